@@ -1,0 +1,5 @@
+package eg.kovra.companion;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,156 @@
+// Drives the storage modules in a real page for Playwright and the OPFS benchmark; everything is
+// reached through `window.harness`.
+import { browserLifecycle } from '../../src/platform/lifecycle.ts';
+import { type Box, BoxStore } from '../../src/storage/box.ts';
+import { chooseCrc32 } from '../../src/storage/crc32.ts';
+import { FileLockedError, FileNotFoundError } from '../../src/storage/files.ts';
+import { OpfsFiles } from '../../src/storage/files-opfs.ts';
+import { encodeFrame } from '../../src/storage/frame.ts';
+import { type BoxValue, StringList } from '../../src/storage/values.ts';
+import { boxCases } from '../../test/box-cases.ts';
+
+let files = new OpfsFiles();
+/** Adapters with workers of their own: as far as sync access handles go, other tabs. */
+const others: OpfsFiles[] = [];
+
+let box: Box | undefined;
+
+/** Empties the origin's private root; the workers go first so no handle keeps a file. */
+async function clear(): Promise<void> {
+  box = undefined;
+  for (const f of [files, ...others.splice(0)]) f.terminate();
+  files = new OpfsFiles();
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of root.keys()) names.push(name);
+  for (const name of names) await root.removeEntry(name, { recursive: true });
+}
+
+const harness = {
+  get files(): OpfsFiles {
+    return files;
+  },
+  clear,
+  another(): OpfsFiles {
+    const f = new OpfsFiles();
+    others.push(f);
+    return f;
+  },
+  /** How `work` failed, as plain data Playwright can carry: the name and the port class it is. */
+  async failure(work: Promise<unknown>): Promise<{ name: string; port: string | null } | null> {
+    try {
+      await work;
+      return null;
+    } catch (e) {
+      const port =
+        e instanceof FileLockedError ? 'locked' : e instanceof FileNotFoundError ? 'not found' : null;
+      return { name: (e as Error).name, port };
+    }
+  },
+  /** Runs one of the shared box cases over the page's adapter, in its documents directory. */
+  async runBoxCase(name: string): Promise<void> {
+    const run = boxCases[name];
+    if (!run) throw new Error(`No box case named ${name}`);
+    await run(files, await files.home());
+  },
+  /** Opens a box the way the app does: a store over the page's adapter, flushed when the page is left. */
+  async openBox(name: string): Promise<void> {
+    const store = new BoxStore({ files, lifecycle: browserLifecycle, log: (line) => console.debug(line) });
+    await store.init();
+    box = await store.openBox(name);
+  },
+  get box(): Box {
+    if (!box) throw new Error('No box is open');
+    return box;
+  },
+  async closeBox(): Promise<void> {
+    await box?.close();
+    box = undefined;
+  },
+  text(bytes: Uint8Array): string {
+    return new TextDecoder().decode(bytes);
+  },
+  bytes(text: string): Uint8Array {
+    return new TextEncoder().encode(text);
+  },
+};
+
+/** The visits log after `n` visits, keeping the latest 20: what the app writes most. */
+function visitsAfter(n: number): BoxValue {
+  const items: string[] = [];
+  for (let i = Math.max(0, n - 20); i < n; i++) {
+    const day = new Date(Date.UTC(2024, 0, 1 + i * 9, 9 + (i % 10), (i * 7) % 60));
+    items.push(day.toISOString().slice(0, 23));
+  }
+  return items;
+}
+
+/** The other keys of the app's box, so compaction sees the real number of live keys. */
+const otherKeys: Array<[string, BoxValue]> = [
+  ['welcomed', true],
+  ['favs', new StringList(['fade', 'buzz'])],
+  ['lastCut', '2024-06-01T10:00:00.000'],
+  ['weeks', 3],
+  ['rewardsUsed', 0],
+  ['remOn', true],
+  ['remTime', '10:00'],
+];
+
+const bench = {
+  /** Milliseconds of each awaited put of the visits log through a box over the adapter. */
+  async opfsPuts(n: number): Promise<number[]> {
+    await clear();
+    await harness.openBox('bench');
+    const b = harness.box;
+    for (const [k, v] of otherKeys) await b.put(k, v);
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const value = visitsAfter(20 + i);
+      const t0 = performance.now();
+      await b.put('visits', value);
+      times.push(performance.now() - t0);
+    }
+    await harness.closeBox();
+    return times;
+  },
+  /** The same frames, each stored by its own IndexedDB read-write transaction. */
+  async idbPuts(n: number): Promise<number[]> {
+    const crc = chooseCrc32();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(`bench-${Date.now()}`, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const times: number[] = [];
+    try {
+      for (let i = 0; i < n; i++) {
+        const value = visitsAfter(20 + i);
+        const t0 = performance.now();
+        // Encoding is part of a box put too, so it is part of this one.
+        const bytes = encodeFrame('visits', value, crc).bytes.slice();
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(bytes, 'visits');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error);
+        });
+        times.push(performance.now() - t0);
+      }
+    } finally {
+      db.close();
+    }
+    return times;
+  },
+};
+
+export type Harness = typeof harness & { bench: typeof bench };
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+window.harness = Object.assign(harness, { bench });

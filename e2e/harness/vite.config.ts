@@ -1,0 +1,9 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// Serves the harness pages that drive the real modules in Chromium; never part of the app build.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  server: { fs: { allow: [fileURLToPath(new URL('../..', import.meta.url))] } },
+  worker: { format: 'es' },
+});

@@ -1,0 +1,266 @@
+// The Origin Private File System adapter and the box over it, in Chromium. Every test gets its own
+// browser context (so its own origin storage) and starts from an empty private root.
+import { expect, type Page, test } from '@playwright/test';
+import { boxCases } from '../test/box-cases.ts';
+
+const harnessUrl = 'http://127.0.0.1:5199/storage.html';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(harnessUrl);
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.clear());
+});
+
+test.describe('files adapter', () => {
+  test('writes at offsets, reads back, sizes, truncates and keeps the bytes across opens', async ({
+    page,
+  }) => {
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const f = await h.files.open('/a.bin', { create: true });
+      const out: Record<string, unknown> = { empty: await f.size() };
+      await f.write(0, h.bytes('hello'));
+      // A view into a larger buffer: only its own bytes are written, and the caller's buffer stays usable.
+      const big = h.bytes('xxworldxx');
+      const view = big.subarray(2, 7);
+      await f.write(5, view);
+      out.viewKept = h.text(view);
+      // Past the end: the gap reads as zeros.
+      await f.write(12, h.bytes('!'));
+      out.size = await f.size();
+      const all = await f.read(0, 100);
+      out.readLength = all.length;
+      out.gap = [...all.subarray(10, 12)];
+      out.middle = h.text(await f.read(3, 4));
+      await f.truncate(5);
+      out.truncated = h.text(await f.read(0, 100));
+      await f.flush();
+      await f.close();
+      const again = await h.files.open('/a.bin');
+      out.reopened = h.text(await again.read(0, 100));
+      await again.close();
+      const emptied = await h.files.open('/a.bin', { truncate: true });
+      out.afterTruncatingOpen = await emptied.size();
+      await emptied.close();
+      return out;
+    });
+    expect(r).toEqual({
+      empty: 0,
+      viewKept: 'world',
+      size: 13,
+      readLength: 13,
+      gap: [0, 0],
+      middle: 'lowo',
+      truncated: 'hello',
+      reopened: 'hello',
+      afterTruncatingOpen: 0,
+    });
+  });
+
+  test('directories, existence, missing files and removal', async ({ page }) => {
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const files = h.files;
+      await files.mkdirs('/docs/inner/');
+      await files.mkdirs('docs//inner'); // again, spelled differently: nothing happens
+      const f = await files.open('/docs/inner/x', { create: true });
+      await f.close();
+      return {
+        home: await files.home(),
+        homeExists: await files.exists(await files.home()),
+        file: await files.exists('/docs/inner/x'),
+        dir: await files.exists('/docs/inner'),
+        missing: await files.exists('/docs/nope'),
+        missingParent: await files.exists('/nope/x'),
+        underAFile: await files.exists('/docs/inner/x/y'),
+        openMissing: await h.failure(files.open('/docs/nope')),
+        openInMissingDir: await h.failure(files.open('/nope/x', { create: true })),
+        removeMissing: await h.failure(files.remove('/docs/nope')),
+        removeInMissingDir: await h.failure(files.remove('/nope/x')),
+        removeUnderAFile: await h.failure(files.remove('/docs/inner/x/y')),
+        removed: await files.remove('/docs/inner/x').then(() => files.exists('/docs/inner/x')),
+      };
+    });
+    expect(r).toEqual({
+      home: '/',
+      homeExists: true,
+      file: true,
+      dir: true,
+      missing: false,
+      missingParent: false,
+      underAFile: false,
+      openMissing: { name: 'FileNotFoundError', port: 'not found' },
+      openInMissingDir: { name: 'FileNotFoundError', port: 'not found' },
+      removeMissing: null,
+      removeInMissingDir: null,
+      removeUnderAFile: null,
+      removed: false,
+    });
+  });
+
+  test('rename moves the bytes and replaces an existing target; an open file is not renamed', async ({
+    page,
+  }) => {
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const files = h.files;
+      const write = async (path: string, text: string) => {
+        const f = await files.open(path, { create: true, truncate: true });
+        await f.write(0, h.bytes(text));
+        await f.close();
+      };
+      const read = async (path: string) => {
+        const f = await files.open(path);
+        const t = h.text(await f.read(0, 1000));
+        await f.close();
+        return t;
+      };
+      await write('/box.c', 'compacted');
+      await write('/box', 'old and longer');
+      await files.rename('/box.c', '/box');
+      const out: Record<string, unknown> = {
+        target: await read('/box'),
+        sourceGone: !(await files.exists('/box.c')),
+      };
+      await write('/fresh.c', 'new');
+      await files.rename('/fresh.c', '/fresh');
+      out.toMissingTarget = await read('/fresh');
+      const open = await files.open('/box');
+      out.renameOpen = await h.failure(files.rename('/box', '/elsewhere'));
+      out.removeOpen = await h.failure(files.remove('/box'));
+      await open.close();
+      out.stillThere = await read('/box');
+      out.renameMissing = await h.failure(files.rename('/nope', '/box'));
+      return out;
+    });
+    expect(r).toEqual({
+      target: 'compacted',
+      sourceGone: true,
+      toMissingTarget: 'new',
+      renameOpen: { name: 'FileLockedError', port: 'locked' },
+      removeOpen: { name: 'FileLockedError', port: 'locked' },
+      stillThere: 'compacted',
+      renameMissing: { name: 'FileNotFoundError', port: 'not found' },
+    });
+  });
+
+  test('the lock is exclusive without waiting, within the page and against another worker', async ({
+    page,
+  }) => {
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const files = h.files;
+      const other = h.another();
+      const first = await files.open('/box.lock', { create: true, truncate: true });
+      await first.write(0, h.bytes('{"isolated":false}'));
+      await first.flush();
+      await first.lock();
+      const out: Record<string, unknown> = { relock: await h.failure(first.lock()) };
+      const second = await files.open('/box.lock', { create: true, truncate: true });
+      out.secondInPage = await h.failure(second.lock());
+      out.otherWorker = await h.failure(other.open('/box.lock', { create: true }));
+      // Another worker still sees the directory.
+      out.otherExists = await other.exists('/box.lock');
+      await first.close();
+      out.secondAfterClose = await h.failure(second.lock());
+      out.otherWhileSecondOpen = await h.failure(other.open('/box.lock'));
+      await second.close();
+      const theirs = await other.open('/box.lock');
+      await theirs.lock();
+      out.otherReads = h.text(await theirs.read(0, 100));
+      out.oursNow = await h.failure(files.open('/box.lock'));
+      // A worker that goes away (a closed tab) lets go of its handles.
+      other.terminate();
+      out.afterTerminate = await h.failure(files.open('/box.lock').then((f) => f.close()));
+      out.staleHandle = await h.failure(theirs.size());
+      return out;
+    });
+    expect(r).toEqual({
+      relock: null,
+      secondInPage: { name: 'FileLockedError', port: 'locked' },
+      otherWorker: { name: 'FileLockedError', port: 'locked' },
+      otherExists: true,
+      secondAfterClose: null,
+      otherWhileSecondOpen: { name: 'FileLockedError', port: 'locked' },
+      otherReads: '',
+      oursNow: { name: 'FileLockedError', port: 'locked' },
+      afterTerminate: null,
+      staleHandle: { name: 'Error', port: null },
+    });
+  });
+});
+
+test.describe('box over the adapter', () => {
+  for (const name of Object.keys(boxCases)) {
+    test(`core case: ${name}`, async ({ page }) => {
+      await page.evaluate((name) => window.harness.runBoxCase(name), name);
+    });
+  }
+
+  const visits = ['2025-01-04T10:15:00.000', '2025-02-01T18:40:00.000'];
+
+  test('what was put survives a reload of the page without closing the box', async ({ page }) => {
+    await page.evaluate(async (visits) => {
+      const h = window.harness;
+      await h.openBox('kovra_v1');
+      await h.box.put('welcomed', true);
+      await h.box.put('visits', visits);
+      await h.box.put('weeks', 3);
+      await h.box.put('weeks', 4);
+    }, visits);
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      await h.openBox('kovra_v1');
+      return { entries: h.box.entries(), superseded: h.box.superseded };
+    });
+    expect(r).toEqual({
+      entries: [
+        ['welcomed', true],
+        ['visits', visits],
+        ['weeks', 4],
+      ],
+      superseded: 1,
+    });
+  });
+
+  test('a second tab cannot open the box while the first holds it, and can once it is closed', async ({
+    page,
+    context,
+  }) => {
+    await page.evaluate(async () => {
+      await window.harness.openBox('kovra_v1');
+      await window.harness.box.put('remOn', true);
+    });
+    const second = await context.newPage();
+    await openHarness(second);
+    const refused = await second.evaluate(() => window.harness.failure(window.harness.openBox('kovra_v1')));
+    expect(refused).toEqual({ name: 'FileLockedError', port: 'locked' });
+
+    await page.evaluate(() => window.harness.closeBox());
+    const r = await second.evaluate(async () => {
+      await window.harness.openBox('kovra_v1');
+      return window.harness.box.get('remOn');
+    });
+    expect(r).toBe(true);
+    // And now the first tab is the one refused.
+    expect(await page.evaluate(() => window.harness.failure(window.harness.openBox('kovra_v1')))).toEqual({
+      name: 'FileLockedError',
+      port: 'locked',
+    });
+  });
+
+  test('closing the first tab lets go of the box for the second', async ({ page, context }) => {
+    await page.evaluate(() => window.harness.openBox('kovra_v1'));
+    const second = await context.newPage();
+    await openHarness(second);
+    await page.close();
+    const r = await second.evaluate(() => window.harness.failure(window.harness.openBox('kovra_v1')));
+    expect(r).toBeNull();
+  });
+});

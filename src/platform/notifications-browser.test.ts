@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PastInstantError } from './notifications.ts';
+import {
+  type BrowserNotificationEnv,
+  createBrowserNotifications,
+  MAX_TIMER_MS,
+} from './notifications-browser.ts';
+
+const DAY = 86_400_000;
+const START = Date.UTC(2025, 2, 1, 10);
+
+type Shown = { via: 'worker' | 'page'; title: string; options: unknown };
+
+function env(opts: { permission?: string; registration?: boolean; notification?: boolean } = {}) {
+  const shown: Shown[] = [];
+  const requests: string[] = [];
+  const registration = {
+    showNotification: async (title: string, options: unknown) => {
+      shown.push({ via: 'worker', title, options });
+    },
+  };
+  const N = class {
+    static permission = opts.permission ?? 'granted';
+    static requestPermission() {
+      requests.push('asked');
+      return Promise.resolve('granted');
+    }
+    constructor(title: string, options: unknown) {
+      shown.push({ via: 'page', title, options });
+    }
+  };
+  const e: BrowserNotificationEnv = {
+    ...(opts.notification === false ? {} : { Notification: N }),
+    navigator: {
+      serviceWorker: {
+        getRegistration: async () => (opts.registration === false ? undefined : registration),
+      },
+    },
+  };
+  return { env: e, shown, requests };
+}
+
+const reminder = (id: number, at: number) => ({ id, title: `t${id}`, body: `b${id}`, at, accent: true });
+
+describe('browser notifications: timers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['under a day', DAY / 3],
+    ['just past the longest timer', MAX_TIMER_MS + 1],
+    ['two months', 60 * DAY],
+  ])('fires a reminder %s ahead at its instant, never before', async (_, ahead) => {
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications(e);
+    await n.schedule(reminder(200, START + ahead));
+    await vi.advanceTimersByTimeAsync(ahead - 1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown.map((s) => s.title)).toEqual(['t200']);
+    await vi.advanceTimersByTimeAsync(90 * DAY);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('replaces an earlier reminder with the same id', async () => {
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications(e);
+    await n.schedule(reminder(200, START + DAY));
+    await n.schedule(reminder(201, START + DAY));
+    await n.schedule({ ...reminder(200, START + 40 * DAY), title: 'later' });
+    await vi.advanceTimersByTimeAsync(41 * DAY);
+    expect(shown.map((s) => s.title)).toEqual(['t201', 'later']);
+  });
+
+  it('cancels every pending reminder, also while a long one is being re-armed', async () => {
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications(e);
+    await n.schedule(reminder(200, START + DAY));
+    await n.schedule(reminder(201, START + 60 * DAY));
+    await vi.advanceTimersByTimeAsync(30 * DAY);
+    shown.length = 0;
+    await n.cancelAll();
+    await vi.advanceTimersByTimeAsync(60 * DAY);
+    expect(shown).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([0, -1])('refuses an instant %i ms from now', async (ahead) => {
+    const n = createBrowserNotifications(env().env);
+    await expect(n.schedule(reminder(200, START + ahead))).rejects.toBeInstanceOf(PastInstantError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows nothing at the instant when permission was not granted', async () => {
+    const { env: e, shown } = env({ permission: 'denied' });
+    const n = createBrowserNotifications(e);
+    await n.schedule(reminder(200, START + 1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('browser notifications: showing and permission', () => {
+  const test = { id: 9, title: 'تجربة', body: 'نص' };
+  const options = {
+    body: 'نص',
+    icon: '/assets/brand/emblem.png',
+    badge: '/assets/brand/emblem.png',
+    tag: '9',
+  };
+
+  it.each([
+    ['through the service worker', true, 'worker'],
+    ['from the page without a registration', false, 'page'],
+  ] as const)('shows %s', async (_, registration, via) => {
+    const { env: e, shown } = env({ registration });
+    await createBrowserNotifications(e).showNow(test);
+    expect(shown).toEqual([{ via, title: 'تجربة', options }]);
+  });
+
+  it.each(['default', 'denied'])('shows nothing with permission %s', async (permission) => {
+    const { env: e, shown } = env({ permission });
+    await createBrowserNotifications(e).showNow(test);
+    expect(shown).toEqual([]);
+  });
+
+  it('asks for permission synchronously, inside the caller’s gesture', () => {
+    const { env: e, requests } = env();
+    const n = createBrowserNotifications(e);
+    expect(n.hasPermissionRequest()).toBe(true);
+    void n.requestPermission();
+    expect(requests).toEqual(['asked']);
+  });
+
+  it('does nothing where the browser has no notifications', async () => {
+    const { env: e, shown } = env({ notification: false });
+    const n = createBrowserNotifications(e);
+    expect(n.hasPermissionRequest()).toBe(false);
+    await expect(n.requestPermission()).resolves.toBeUndefined();
+    await n.showNow(test);
+    expect(shown).toEqual([]);
+  });
+});

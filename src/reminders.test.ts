@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from './platform/log.ts';
+import { PastInstantError } from './platform/notifications.ts';
+import { FakeNotifications } from './platform/notifications-fake.ts';
+import { type DeviceZone, fixedZone } from './platform/zone.ts';
+import { type ReminderSource, Reminders } from './reminders.ts';
+
+// Runs with TZ=Africa/Cairo: `new Date(y, m, d, h, min)` is a Cairo wall-clock time.
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+
+const FIRST_TITLE = 'ميعاد حلاقتك جه \u2702\uFE0F';
+const SECOND_TITLE = 'لسه ما حلقتش؟ 💈';
+const firstBody = (n: number) => `عدّى ${n} أسابيع من آخر حلاقة \u2014 احجز معادك في KOVRA على واتساب`;
+const SECOND_BODY = 'شعرك محتاج تظبيط \u2014 كلّمنا على واتساب ونحجزلك';
+
+// Last cut 1 March 2025, 3 weeks.
+const march = { remindOn: true, nextCut: at(2025, 3, 22), remindTime: '18:00' };
+
+let logs: string[];
+let restoreSink: (line: string) => void;
+beforeEach(() => {
+  logs = [];
+  restoreSink = setDebugLogSink((line) => logs.push(line));
+});
+afterEach(() => {
+  setDebugLogSink(restoreSink);
+});
+
+function make(opts: { state?: ReminderSource; now?: Date; zone?: DeviceZone } = {}) {
+  const clock = { now: opts.now ?? at(2025, 3, 10, 9) };
+  const source = { current: opts.state ?? { ...march, everyWeeks: 3 } };
+  const fake = new FakeNotifications(() => clock.now.getTime());
+  const reminders = new Reminders({
+    notifications: fake,
+    zone: opts.zone ?? fixedZone('Africa/Cairo'),
+    now: () => clock.now,
+    state: () => source.current,
+  });
+  return { reminders, fake, clock, source };
+}
+
+async function ready(opts: Parameters<typeof make>[0] = {}) {
+  const m = make(opts);
+  await m.reminders.init();
+  m.fake.calls.length = 0;
+  return m;
+}
+
+const scheduled = (fake: FakeNotifications) =>
+  fake.calls.flatMap((c) => (c.op === 'schedule' ? [c.notification] : []));
+
+describe('plannedTimes', () => {
+  it.each([
+    ['well ahead', at(2025, 3, 10, 9), [at(2025, 3, 22, 18), at(2025, 3, 26, 18)]],
+    ['just before the due time', at(2025, 3, 22, 17, 59, 59), [at(2025, 3, 22, 18), at(2025, 3, 26, 18)]],
+    ['exactly at the due time', at(2025, 3, 22, 18), [at(2025, 3, 26, 18)]],
+    ['exactly at the second time', at(2025, 3, 26, 18), [at(2025, 3, 27, 18)]],
+    ['both past, today still ahead', at(2025, 3, 27, 10), [at(2025, 3, 27, 18)]],
+    ['both past, exactly at today’s time', at(2025, 3, 27, 18), [at(2025, 3, 28, 18)]],
+    ['both past, today’s time gone', at(2025, 3, 27, 18, 30), [at(2025, 3, 28, 18)]],
+    ['overdue across a month end', at(2025, 4, 30, 19), [at(2025, 5, 1, 18)]],
+  ])('%s', (_, now, expected) => {
+    expect(Reminders.plannedTimes(march, now)).toEqual(expected);
+  });
+
+  it('reads hour and minute from the remind time', () => {
+    expect(Reminders.plannedTimes({ ...march, remindTime: '07:05' }, at(2025, 3, 10))).toEqual([
+      at(2025, 3, 22, 7, 5),
+      at(2025, 3, 26, 7, 5),
+    ]);
+  });
+
+  it.each([
+    ['switched off', { ...march, remindOn: false }],
+    ['no last cut', { ...march, nextCut: null }],
+  ])('plans nothing when %s', (_, state) => {
+    expect(Reminders.plannedTimes(state, at(2025, 3, 10))).toEqual([]);
+  });
+
+  it.each(['', '18', '18:', 'ab:00', '18:3o', '6 pm'])('fails on the remind time %j', (remindTime) => {
+    expect(() => Reminders.plannedTimes({ ...march, remindTime }, at(2025, 3, 10))).toThrow();
+  });
+});
+
+// Egypt: the last Friday of April skips 00:00-01:00; the last Thursday of October repeats
+// 23:00-24:00. The table is checked against the zone database first.
+const offsetOf = (t: Date) =>
+  new Intl.DateTimeFormat('en', { timeZone: 'Africa/Cairo', timeZoneName: 'shortOffset' })
+    .formatToParts(t)
+    .find((p) => p.type === 'timeZoneName')?.value;
+
+describe.each([
+  { year: 2025, spring: 25, autumn: 30 },
+  { year: 2026, spring: 24, autumn: 29 },
+])('plannedTimes across Cairo’s daylight-saving changes of $year', ({ year, spring, autumn }) => {
+  it('has the changes on the days this table assumes', () => {
+    expect(new Date(year, 3, spring).getHours()).toBe(1); // local midnight does not exist
+    expect(offsetOf(new Date(Date.UTC(year, 3, spring - 1, 21, 59)))).toBe('GMT+2');
+    expect(offsetOf(new Date(Date.UTC(year, 3, spring - 1, 22)))).toBe('GMT+3');
+    expect(offsetOf(new Date(Date.UTC(year, 9, autumn, 20, 59)))).toBe('GMT+3');
+    expect(offsetOf(new Date(Date.UTC(year, 9, autumn, 21)))).toBe('GMT+2');
+  });
+
+  it('puts the second reminder four calendar days after the first when an hour is repeated', () => {
+    const nextCut = at(year, 10, autumn - 2);
+    const planned = Reminders.plannedTimes({ ...march, nextCut }, at(year, 10, 1));
+    expect(planned).toEqual([at(year, 10, autumn - 2, 18), at(year, 10, autumn + 2, 18)]);
+    // 96 hours of elapsed time would have landed on the evening before.
+    expect(new Date(nextCut.getTime() + 345_600_000).getDate()).not.toBe(planned[1]?.getDate());
+  });
+
+  it('keeps the clock time of the second reminder when an hour is skipped', () => {
+    const state = { ...march, nextCut: at(year, 4, spring - 3) };
+    const [first, second] = Reminders.plannedTimes(state, at(year, 4, 1));
+    expect(second).toEqual(at(year, 4, spring + 1, 18));
+    expect((second?.getTime() ?? 0) - (first?.getTime() ?? 0)).toBe(4 * 86_400_000 - 3_600_000);
+  });
+
+  it.each([
+    ['skipped', 4, spring - 1],
+    ['repeated', 10, autumn],
+  ])('plans an overdue “tomorrow” at the remind time when an hour is %s', (_, month, day) => {
+    const state = { ...march, nextCut: at(year, 1, 1) };
+    expect(Reminders.plannedTimes(state, at(year, month, day, 20))).toEqual([at(year, month, day + 1, 18)]);
+  });
+
+  it('moves a remind time inside the skipped hour forward, as the local clock does', () => {
+    const state = { ...march, nextCut: at(year, 4, spring - 4), remindTime: '00:30' };
+    const [, second] = Reminders.plannedTimes(state, at(year, 4, 1));
+    expect(second?.getDate()).toBe(spring);
+    expect(second?.getHours()).toBe(1);
+    expect(second?.getMinutes()).toBe(30);
+  });
+});
+
+describe('reschedule', () => {
+  it('cancels everything, then schedules both reminders with their texts', async () => {
+    const { reminders, fake } = await ready();
+    await reminders.reschedule();
+    expect(fake.ops).toEqual(['cancelAll', 'schedule', 'schedule']);
+    expect(scheduled(fake)).toEqual([
+      { id: 200, title: FIRST_TITLE, body: firstBody(3), at: Date.UTC(2025, 2, 22, 16), accent: true },
+      { id: 201, title: SECOND_TITLE, body: SECOND_BODY, at: Date.UTC(2025, 2, 26, 16), accent: true },
+    ]);
+    expect(logs).toEqual([]);
+  });
+
+  it('writes the interval into the first body', async () => {
+    const { reminders, fake } = await ready({ state: { ...march, nextCut: at(2025, 3, 15), everyWeeks: 2 } });
+    await reminders.reschedule();
+    expect(scheduled(fake)[0]?.body).toBe('عدّى 2 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب');
+  });
+
+  it('gives a lone reminder the first id, title and body', async () => {
+    const { reminders, fake } = await ready({ now: at(2025, 3, 22, 18) });
+    await reminders.reschedule();
+    expect(scheduled(fake)).toEqual([
+      { id: 200, title: FIRST_TITLE, body: firstBody(3), at: Date.UTC(2025, 2, 26, 16), accent: true },
+    ]);
+  });
+
+  it.each([
+    ['switched off', { ...march, remindOn: false, everyWeeks: 3 }],
+    ['no last cut', { ...march, nextCut: null, everyWeeks: 3 }],
+  ])('only cancels when %s', async (_, state) => {
+    const { reminders, fake, source } = await ready();
+    await reminders.reschedule();
+    source.current = state;
+    await reminders.reschedule();
+    expect(fake.ops.slice(3)).toEqual(['cancelAll']);
+    expect(fake.pending.size).toBe(0);
+  });
+
+  it('turns a planned time in the skipped hour into the instant the clock shows', async () => {
+    const { reminders, fake } = await ready({
+      state: { ...march, nextCut: at(2025, 4, 21), remindTime: '00:30', everyWeeks: 3 },
+      now: at(2025, 4, 1),
+    });
+    await reminders.reschedule();
+    expect(scheduled(fake)[1]?.at).toBe(Date.UTC(2025, 3, 24, 22, 30)); // 01:30 at +03:00
+  });
+
+  class FooError extends Error {}
+  it.each([
+    ['TypeError', new TypeError('x')],
+    ['FooError', new FooError('x')],
+    ['AbortError', Object.assign(new Error('x'), { name: 'AbortError' })],
+    ['DOMException', new DOMException('x', 'NotAllowedError')],
+    ['String', 'boom'],
+  ])('logs one line with the type name %s and keeps what was scheduled', async (name, error) => {
+    const { reminders, fake } = await ready();
+    fake.fail('schedule', error, 1);
+    await reminders.reschedule();
+    expect(logs).toEqual([`reschedule failed: ${name}`]);
+    expect([...fake.pending.keys()]).toEqual([200]);
+  });
+
+  it('leaves earlier reminders in place when cancelling is refused', async () => {
+    const { reminders, fake } = await ready();
+    await reminders.reschedule();
+    fake.fail('cancelAll', new TypeError());
+    await reminders.reschedule();
+    expect(logs).toEqual(['reschedule failed: TypeError']);
+    expect([...fake.pending.keys()]).toEqual([200, 201]);
+    expect(fake.ops.slice(3)).toEqual(['cancelAll']);
+  });
+
+  it('logs a malformed remind time after cancelling', async () => {
+    const { reminders, fake } = await ready({ state: { ...march, remindTime: '6pm', everyWeeks: 3 } });
+    await reminders.reschedule();
+    expect(fake.ops).toEqual(['cancelAll']);
+    expect(logs).toEqual(['reschedule failed: RangeError']);
+  });
+
+  it('logs an instant the service refuses as past', async () => {
+    // Planned 18:00 on the device, read as Cairo's wall clock while Cairo is already later.
+    const { reminders, fake, clock } = await ready();
+    clock.now = at(2025, 3, 22, 17);
+    fake.fail('schedule', new PastInstantError('past'));
+    await reminders.reschedule();
+    expect(logs).toEqual(['reschedule failed: PastInstantError']);
+  });
+
+  it('does nothing at all before init, or after a failed one', async () => {
+    const fresh = make();
+    await fresh.reminders.reschedule();
+    expect(fresh.fake.calls).toEqual([]);
+
+    const failed = make();
+    failed.fake.fail('initialise', new TypeError());
+    await failed.reminders.init();
+    await failed.reminders.reschedule();
+    expect(failed.fake.ops).toEqual(['initialise']);
+  });
+
+  it('runs one at a time, and what stays scheduled is the plan of the latest state', async () => {
+    const { reminders, fake, source } = await ready();
+    fake.hold('cancelAll');
+    const first = reminders.reschedule();
+    await Promise.resolve();
+    source.current = { ...march, everyWeeks: 4, nextCut: at(2025, 3, 29) };
+    const second = reminders.reschedule();
+    source.current = { ...march, everyWeeks: 2, nextCut: at(2025, 3, 15) };
+    const third = reminders.reschedule();
+    fake.release('cancelAll');
+    await Promise.all([first, second, third]);
+
+    // The runs queued behind the first share one run, which reads the state when it starts.
+    expect(fake.ops).toEqual(['cancelAll', 'schedule', 'schedule', 'cancelAll', 'schedule', 'schedule']);
+    expect([...fake.pending.values()].map((n) => [n.id, n.at, n.body])).toEqual([
+      [200, Date.UTC(2025, 2, 15, 16), firstBody(2)],
+      [201, Date.UTC(2025, 2, 19, 16), SECOND_BODY],
+    ]);
+  });
+
+  it('starts a fresh run for a call made after the previous one finished', async () => {
+    const { reminders, fake } = await ready();
+    await reminders.reschedule();
+    await reminders.reschedule();
+    expect(fake.ops.filter((op) => op === 'cancelAll')).toHaveLength(2);
+  });
+});
+
+describe('init', () => {
+  it('initialises the service with the small icon', async () => {
+    const { reminders, fake } = make();
+    await reminders.init();
+    expect(fake.calls).toEqual([{ op: 'initialise', defaultIcon: 'ic_stat_kovra' }]);
+    expect(logs).toEqual([]);
+  });
+
+  it('logs one line when the service fails to initialise', async () => {
+    const { reminders, fake } = make();
+    fake.fail('initialise', new SyntaxError('x'));
+    await expect(reminders.init()).resolves.toBeUndefined();
+    expect(logs).toEqual(['notifications init failed: SyntaxError']);
+  });
+
+  const throwing: DeviceZone = {
+    name() {
+      throw new Error('no zone');
+    },
+  };
+  const cairo1800 = Date.UTC(2025, 2, 22, 16);
+  it.each([
+    ['the device zone', fixedZone('Asia/Tokyo'), Date.UTC(2025, 2, 22, 9)],
+    ['Cairo for an unknown zone', fixedZone('Mars/Olympus_Mons'), cairo1800],
+    ['Cairo for an empty name', fixedZone(''), cairo1800],
+    ['Cairo when the device cannot tell', throwing, cairo1800],
+  ])('reads planned times on the clock of %s, without a log line', async (_, zone, expected) => {
+    const { reminders, fake } = await ready({ zone });
+    await reminders.reschedule();
+    expect(scheduled(fake)[0]?.at).toBe(expected);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('askPermission and test', () => {
+  it('asks within the same tick it is called, before and without init', () => {
+    const { reminders, fake } = make();
+    void reminders.askPermission();
+    expect(fake.ops).toEqual(['requestPermission']);
+  });
+
+  it('does not ask where the platform has no permission request', async () => {
+    const { reminders, fake } = make();
+    fake.permissionRequestAvailable = false;
+    await reminders.askPermission();
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('swallows a failed request without a log line', async () => {
+    const { reminders, fake } = make();
+    fake.fail('requestPermission', new TypeError());
+    await expect(reminders.askPermission()).resolves.toBeUndefined();
+    expect(logs).toEqual([]);
+  });
+
+  it('posts the test notification, id 9, without accent, after asking', async () => {
+    const { reminders, fake } = make();
+    fake.fail('requestPermission', new TypeError());
+    await reminders.test();
+    expect(fake.calls).toEqual([
+      { op: 'requestPermission' },
+      {
+        op: 'showNow',
+        notification: { id: 9, title: 'تجربة تذكير ✅', body: 'التذكيرات شغالة — KOVRA Barbershop' },
+      },
+    ]);
+  });
+
+  it('leaves a failure to post the test notification to the caller', async () => {
+    const { reminders, fake } = make();
+    fake.fail('showNow', new TypeError('refused'));
+    await expect(reminders.test()).rejects.toThrow('refused');
+  });
+});

@@ -1,0 +1,290 @@
+// Everything the app remembers, over the one box "kovra_v1". Values the screens show are
+// computed from the stored ones on every read; every mutation writes, waits for the file, and
+// then notifies once.
+import type { Lifecycle } from './platform/lifecycle.ts';
+import { type Box, BoxStore } from './storage/box.ts';
+import type { Files } from './storage/files.ts';
+import { type BoxValue, StringList } from './storage/values.ts';
+
+const BOX_NAME = 'kovra_v1';
+
+/** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
+export interface StoreDeps {
+  files: Files;
+  lifecycle?: Lifecycle;
+}
+
+// --- dates --------------------------------------------------------------------------------
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local date-time with the calendar day of `t` and the time 00:00:00.000. */
+export function dateOnly(t: Date): Date {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+}
+
+/** Year-month-day of the local calendar, the one way calendar days are compared. */
+export function dayKey(t: Date): string {
+  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+}
+
+/** `days` calendar days after the day of `t`, at local midnight. */
+export function addDays(t: Date, days: number): Date {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days);
+}
+
+/** Whole calendar days from the day of `from` to the day of `to` (negative when earlier). */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}
+
+/** The stored text of a local date-time: no zone designator, milliseconds always. */
+export function toIsoLocal(t: Date): string {
+  return (
+    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
+    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_RE =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?$/i;
+
+/**
+ * Reads a stored date-time. Earlier releases wrote microseconds, which a Date cannot hold: they
+ * are dropped here, while the stored text itself is kept wherever it is written back.
+ */
+export function parseIsoLocal(text: string): Date {
+  const m = ISO_RE.exec(text);
+  if (!m) throw new TypeError(`Not a date-time: ${JSON.stringify(text)}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let t: Date;
+  if (zone === undefined) {
+    t = new Date(...fields);
+    // Years 0..99 would be taken as 1900s.
+    t.setFullYear(fields[0], fields[1], fields[2]);
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(fields[0], fields[1], fields[2]);
+    utc.setUTCHours(fields[3], fields[4] - offsetMin, fields[5], fields[6]);
+    t = utc;
+  }
+  if (Number.isNaN(t.getTime())) throw new TypeError(`Not a date-time: ${JSON.stringify(text)}`);
+  return t;
+}
+
+// --- the store ----------------------------------------------------------------------------
+
+function formError(key: string, expected: string): TypeError {
+  return new TypeError(`Stored "${key}" is not ${expected}`);
+}
+
+export class AppState {
+  static #instance: AppState | undefined;
+  static get I(): AppState {
+    AppState.#instance ??= new AppState();
+    return AppState.#instance;
+  }
+
+  #box: Box | undefined;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+
+  /** Opens the box in the app's documents directory. Failures pass to the caller. */
+  async init(deps: StoreDeps): Promise<void> {
+    const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle });
+    await store.init();
+    this.#box = await store.openBox(BOX_NAME);
+  }
+
+  private get _b(): Box {
+    if (!this.#box) throw new Error('AppState used before init() completed');
+    return this.#box;
+  }
+
+  // --- change notifier ---
+
+  /** Listeners run synchronously, in the order they were added. Returns the unsubscriber. */
+  subscribe(listener: () => void): () => void {
+    // A wrapper per subscription, so the same function subscribed twice is called twice.
+    const entry = () => listener();
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
+  }
+
+  /** Grows by one on every notification (for `useSyncExternalStore`). */
+  get version(): number {
+    return this.#version;
+  }
+
+  private notify(): void {
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  // --- typed access; a value of another form fails with a type error ---
+
+  private _raw(key: string): BoxValue | undefined {
+    return this._b.get(key);
+  }
+
+  private _bool(key: string, fallback: boolean): boolean {
+    const v = this._raw(key);
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'boolean') throw formError(key, 'a bool');
+    return v;
+  }
+
+  private _int(key: string, fallback: number): number {
+    const v = this._raw(key);
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'number' || this._b.typeOf(key) !== 1) throw formError(key, 'an integer');
+    return v;
+  }
+
+  private _text(key: string): string | undefined {
+    const v = this._raw(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') throw formError(key, 'a text');
+    return v;
+  }
+
+  /** Either list form (string list or general list of strings) reads alike. */
+  private _texts(key: string): string[] {
+    const raw = this._raw(key);
+    if (raw === undefined || raw === null) return [];
+    // A value put in this session is held as it was given; one read from the file, as a plain list.
+    const v = raw instanceof StringList ? raw.items : raw;
+    const type = this._b.typeOf(key);
+    if (!Array.isArray(v) || (type !== 9 && type !== 10) || !v.every((x) => typeof x === 'string')) {
+      throw formError(key, 'a list of texts');
+    }
+    return [...(v as string[])];
+  }
+
+  private async _put(key: string, value: BoxValue): Promise<void> {
+    await this._b.put(key, value);
+    this.notify();
+  }
+
+  // --- getters ---
+
+  get welcomed(): boolean {
+    return this._bool('welcomed', false);
+  }
+
+  /** Style ids in the order they were added; a repeated id keeps its first place. */
+  get favs(): ReadonlySet<string> {
+    return new Set(this._texts('favs'));
+  }
+
+  /** Every recorded visit, ascending by instant; a new list on every call. */
+  get visits(): Date[] {
+    return this._texts('visits')
+      .map(parseIsoLocal)
+      .sort((a, b) => a.getTime() - b.getTime());
+  }
+
+  get lastCut(): Date | null {
+    const text = this._text('lastCut');
+    return text === undefined ? null : parseIsoLocal(text);
+  }
+
+  get everyWeeks(): number {
+    return this._int('weeks', 3);
+  }
+
+  /** Local midnight `everyWeeks` × 7 calendar days after the day of the last cut. */
+  get nextCut(): Date | null {
+    const last = this.lastCut;
+    return last === null ? null : addDays(last, this.everyWeeks * 7);
+  }
+
+  /** Calendar days from today to the next cut; negative when overdue. */
+  get daysLeft(): number | null {
+    const next = this.nextCut;
+    return next === null ? null : calendarDaysBetween(new Date(), next);
+  }
+
+  get rewardsUsed(): number {
+    return this._int('rewardsUsed', 0);
+  }
+
+  get stamps(): number {
+    return Math.min(6, Math.max(0, this._texts('visits').length - 6 * this.rewardsUsed));
+  }
+
+  get rewardReady(): boolean {
+    return this.stamps >= 6;
+  }
+
+  get visitedToday(): boolean {
+    const visits = this.visits;
+    const last = visits[visits.length - 1];
+    return last !== undefined && dayKey(last) === dayKey(new Date());
+  }
+
+  get remindOn(): boolean {
+    return this._bool('remOn', true);
+  }
+
+  get remindTime(): string {
+    return this._text('remTime') ?? '18:00';
+  }
+
+  // --- mutations ---
+
+  async toggleFav(id: string): Promise<void> {
+    const favs = new Set(this.favs);
+    if (favs.has(id)) favs.delete(id);
+    else favs.add(id);
+    await this._put('favs', new StringList([...favs]));
+  }
+
+  async addVisit(): Promise<void> {
+    const now = toIsoLocal(new Date());
+    await this._b.put('visits', [...this._texts('visits'), now]);
+    await this._put('lastCut', now);
+  }
+
+  async undoLastVisit(): Promise<void> {
+    const visits = this._texts('visits');
+    if (visits.length === 0) return;
+    visits.pop();
+    await this._b.put('visits', visits);
+    await this._put('lastCut', visits[visits.length - 1] ?? null);
+  }
+
+  async redeemReward(): Promise<void> {
+    if (this.stamps < 6) return;
+    await this._put('rewardsUsed', this.rewardsUsed + 1);
+  }
+
+  async setRemindTime(text: string): Promise<void> {
+    await this._put('remTime', text);
+  }
+
+  async setRemindOn(on: boolean): Promise<void> {
+    await this._put('remOn', on);
+  }
+
+  async setEveryWeeks(weeks: number): Promise<void> {
+    await this._put('weeks', weeks);
+  }
+
+  async setLastCut(date: Date): Promise<void> {
+    await this._put('lastCut', toIsoLocal(date));
+  }
+
+  async setWelcomed(): Promise<void> {
+    await this._put('welcomed', true);
+  }
+}

@@ -1,0 +1,60 @@
+// The files port: everything the box store needs from a file system. Adapters: in-memory (tests,
+// with fault injection), Node `fs` (tools, tests on real files) and the Origin Private File
+// System (browser and Android WebView). Paths are "/"-joined; the home path comes from `home()`.
+
+/** An open file. Offsets and sizes are byte counts. */
+export interface FileHandle {
+  size(): Promise<number>;
+  /** Reads up to `length` bytes at `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset`, growing the file as needed. */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Makes every write so far durable on the storage device. */
+  flush(): Promise<void>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting; rejects with `FileLockedError`
+   * when another holder has it. Closing the handle releases it.
+   */
+  lock(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Create the file when it is missing (otherwise a missing file rejects). */
+  create?: boolean;
+  /** Empty the file on opening. */
+  truncate?: boolean;
+}
+
+export interface Files {
+  /** The app's private documents directory. */
+  home(): Promise<string>;
+  /** Creates the directory and any missing parents; nothing when it exists. */
+  mkdirs(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  open(path: string, options?: OpenOptions): Promise<FileHandle>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Nothing when the file is missing. */
+  remove(path: string): Promise<void>;
+}
+
+export class FileLockedError extends Error {
+  override name = 'FileLockedError';
+  constructor(path: string) {
+    super(`File is locked by another holder: ${path}`);
+  }
+}
+
+export class FileNotFoundError extends Error {
+  override name = 'FileNotFoundError';
+  constructor(path: string) {
+    super(`No such file: ${path}`);
+  }
+}
+
+/** Joins a directory and a name the way the box store does: one "/" between them. */
+export function joinPath(dir: string, name: string): string {
+  return `${dir.endsWith('/') ? dir.slice(0, -1) : dir}/${name}`;
+}

@@ -1,0 +1,360 @@
+import Box from '@mui/material/Box';
+import { createTheme, type Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { type SchemeRole, scheme } from './scheme';
+
+/** `0xAARRGGBB` as a CSS colour: `#RRGGBB` when opaque, `rgba(...)` otherwise. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase()}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** A `#RRGGBB` colour at the given opacity (0..1). */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${opacity})`;
+}
+
+export const brandBlue = argbToCss(0xff1d4ed8);
+export const navy = argbToCss(0xff0b1f4b);
+export const gold = argbToCss(0xffe0a526);
+export const surfaceWhite = argbToCss(0xffffffff);
+export const pageBackground = argbToCss(0xfff3f5fa);
+export const ink = argbToCss(0xff0b0f19);
+export const cardOutline = argbToCss(0xffe1e6f0);
+export const whatsAppGreen = argbToCss(0xff25d366);
+export const whatsAppDark = argbToCss(0xff128c4a);
+export const deepOrange = argbToCss(0xffff5722);
+export const lightBlue = argbToCss(0xffeaf0fc);
+export const redAccent = argbToCss(0xffff5252);
+// Text greys: black at 87, 54 and 45 % opacity.
+export const grey87 = 'rgba(0, 0, 0, 0.87)';
+export const grey54 = 'rgba(0, 0, 0, 0.54)';
+export const grey45 = 'rgba(0, 0, 0, 0.45)';
+
+/** The colours with a meaning across the screens. */
+export const palette = {
+  brandBlue,
+  navy,
+  gold,
+  surface: surfaceWhite,
+  pageBackground,
+  ink,
+  cardOutline,
+  whatsAppGreen,
+  whatsAppDark,
+  deepOrange,
+  lightBlue,
+  redAccent,
+  grey87,
+  grey54,
+  grey45,
+} as const;
+
+/** The full Material 3 light scheme (brand roles plus the roles derived from the seed). */
+export const colorScheme = scheme;
+
+const FONT = '"Tajawal", sans-serif';
+// Letter spacing pulls Arabic letters apart, so every text style keeps 0.
+const type = (fontSize: number, fontWeight: number, lineHeight: number) => ({
+  fontSize,
+  fontWeight,
+  lineHeight: `${lineHeight}px`,
+  letterSpacing: 0,
+});
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: Palette['primary'];
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions['primary'];
+  }
+  interface Theme {
+    scheme: Record<SchemeRole, string>;
+  }
+  interface ThemeOptions {
+    scheme?: Record<SchemeRole, string>;
+  }
+}
+
+/** A fresh theme object on every call, always with the same settings. */
+export function buildTheme(): Theme {
+  const s = scheme;
+  return createTheme({
+    direction: 'rtl',
+    scheme: { ...s },
+    palette: {
+      mode: 'light',
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      tertiary: { main: s.tertiary, contrastText: s.onTertiary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: pageBackground, paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant, disabled: withOpacity(s.onSurface, 0.38) },
+      divider: s.outlineVariant,
+      action: {
+        disabled: withOpacity(s.onSurface, 0.38),
+        disabledBackground: withOpacity(s.onSurface, 0.12),
+      },
+    },
+    shape: { borderRadius: 4 },
+    typography: {
+      fontFamily: FONT,
+      // The Material 3 type scale on MUI's variant names.
+      h1: type(57, 400, 64),
+      h2: type(45, 400, 52),
+      h3: type(36, 400, 44),
+      h4: type(28, 400, 36),
+      h5: type(24, 400, 32),
+      h6: type(22, 400, 28),
+      subtitle1: type(16, 500, 24),
+      subtitle2: type(14, 500, 20),
+      body1: type(16, 400, 24),
+      body2: type(14, 400, 20),
+      caption: type(12, 400, 16),
+      overline: { ...type(11, 500, 16), textTransform: 'none' },
+      button: { ...type(14, 500, 20), textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: pageBackground, fontFamily: FONT } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: pageBackground,
+            backgroundImage: 'none',
+            color: ink,
+            boxShadow: 'none',
+            // App-bar titles are `Typography variant="h6"` inside the toolbar.
+            '& .MuiToolbar-root > .MuiTypography-h6': {
+              flex: 1,
+              textAlign: 'start',
+              color: ink,
+              fontFamily: FONT,
+              fontSize: 20,
+              fontWeight: 800,
+              lineHeight: '28px',
+            },
+          },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { minHeight: 64, '@media (min-width:0px)': { minHeight: 64 } } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          // A border keeps the outline inside the shape (border-box) and never under the card's content.
+          root: {
+            backgroundColor: surfaceWhite,
+            margin: 0,
+            borderRadius: 20,
+            border: `1px solid ${cardOutline}`,
+            boxSizing: 'border-box',
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            fontFamily: FONT,
+            letterSpacing: 0,
+            minHeight: 40,
+            borderRadius: 20,
+            padding: '10px 24px',
+            boxShadow: 'none',
+            '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+          },
+          contained: { fontSize: 15, fontWeight: 700, lineHeight: '20px', borderRadius: 14 },
+          outlined: {
+            fontWeight: 700,
+            borderRadius: 14,
+            padding: '9px 23px',
+            borderColor: s.outline,
+          },
+          text: { padding: '10px 12px', fontWeight: 500 },
+          sizeSmall: { minHeight: 32, padding: '6px 12px' },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { height: 80, backgroundColor: surfaceWhite, alignItems: 'stretch' } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            minWidth: 0,
+            maxWidth: 'none',
+            flex: 1,
+            padding: '12px 0 16px',
+            justifyContent: 'flex-start',
+            gap: 4,
+            color: s.onSurfaceVariant,
+            // The pill indicator is the icon's own padded box, so it centres on the icon for free.
+            '& .MuiSvgIcon-root': {
+              boxSizing: 'content-box',
+              padding: '4px 20px',
+              borderRadius: 16,
+              flexShrink: 0,
+              transition: 'background-color 200ms',
+            },
+            '&.Mui-selected': { color: s.onSecondaryContainer },
+            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: withOpacity(brandBlue, 0.13) },
+          },
+          label: {
+            fontFamily: FONT,
+            fontSize: 12,
+            fontWeight: 700,
+            lineHeight: '16px',
+            letterSpacing: 0,
+            color: s.onSurfaceVariant,
+            transition: 'none',
+            '&.Mui-selected': { fontSize: 12, color: s.onSurface },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { borderRadius: 28, backgroundColor: s.surfaceContainerHigh, backgroundImage: 'none' },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: {
+          root: { fontSize: 24, fontWeight: 400, lineHeight: '32px', padding: '24px 24px 16px' },
+        },
+      },
+      MuiDialogContent: {
+        styleOverrides: { root: { color: s.onSurfaceVariant, fontSize: 14, lineHeight: '20px' } },
+      },
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '0 24px 24px', gap: 8 } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: {
+            '& > .MuiDrawer-paper': {
+              borderTopLeftRadius: 28,
+              borderTopRightRadius: 28,
+              backgroundColor: s.surfaceContainerLow,
+            },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: s.inverseSurface,
+            color: s.inverseOnSurface,
+            borderRadius: 4,
+            fontSize: 14,
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14, letterSpacing: 0 },
+          outlined: { borderColor: s.outlineVariant },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            fontWeight: 500,
+            letterSpacing: 0,
+            color: s.onSurface,
+            borderColor: s.outline,
+            minHeight: 40,
+            '&.Mui-selected': {
+              backgroundColor: s.secondaryContainer,
+              color: s.onSecondaryContainer,
+              '&:hover': { backgroundColor: s.secondaryContainer },
+            },
+          },
+        },
+      },
+      MuiToggleButtonGroup: {
+        styleOverrides: {
+          root: { borderRadius: 20 },
+          firstButton: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+          lastButton: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+        },
+      },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { height: 4, borderRadius: 2 },
+          colorPrimary: { backgroundColor: s.secondaryContainer },
+          bar: { borderRadius: 2 },
+        },
+      },
+      MuiSwitch: {
+        // The Material 3 switch: a 52x32 track with an outline when off, a thumb that grows when on.
+        styleOverrides: {
+          root: { width: 52, height: 32, padding: 0, overflow: 'visible', margin: 8 },
+          switchBase: {
+            padding: 4,
+            '&.Mui-checked': {
+              transform: 'translateX(20px)',
+              color: s.onPrimary,
+              '& + .MuiSwitch-track': { backgroundColor: s.primary, borderColor: s.primary, opacity: 1 },
+              '& .MuiSwitch-thumb': { width: 24, height: 24, margin: 0, color: s.onPrimary },
+            },
+            '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+          },
+          thumb: {
+            width: 16,
+            height: 16,
+            margin: 4,
+            boxShadow: 'none',
+            color: s.outline,
+            transition: 'width 150ms, height 150ms, margin 150ms',
+          },
+          track: {
+            borderRadius: 16,
+            opacity: 1,
+            boxSizing: 'border-box',
+            border: `2px solid ${s.outline}`,
+            backgroundColor: s.surfaceContainerHighest,
+          },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: { tooltip: { fontFamily: FONT, fontSize: 12, backgroundColor: s.inverseSurface } },
+      },
+    },
+  });
+}
+
+export interface SectionTitleProps {
+  title: string;
+  /** A text button shown at the row's end. */
+  action?: ReactNode;
+}
+
+export function SectionTitle({ title, action }: SectionTitleProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <Typography
+        component="h2"
+        sx={{ flex: 1, minWidth: 0, color: ink, fontSize: 18, fontWeight: 800, lineHeight: 1.4 }}
+      >
+        {title}
+      </Typography>
+      {action}
+    </Box>
+  );
+}

@@ -1,0 +1,59 @@
+// The Egyptian Arabic wording of dates, times and counts. Fixed tables, Western digits: the
+// platform's locale formatting would give Eastern Arabic digits and formal names.
+
+const WEEKDAYS = ['الحد', 'الاتنين', 'التلات', 'الأربع', 'الخميس', 'الجمعة', 'السبت'] as const;
+const MONTHS = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'أبريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'أغسطس',
+  'سبتمبر',
+  'أكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+] as const;
+
+/** "22 مارس": day of the month without a leading zero, then the month; no year. */
+export function fmtDate(d: Date): string {
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+/** "السبت 22 مارس". */
+export function fmtDay(d: Date): string {
+  return `${WEEKDAYS[d.getDay()]} ${fmtDate(d)}`;
+}
+
+function dayPhrase(m: number): string {
+  if (m === 1) return 'يوم';
+  if (m === 2) return 'يومين';
+  return m <= 10 ? `${m} أيام` : `${m} يوم`;
+}
+
+/** Days until the next cut: "النهارده", "فاضل 5 أيام", "متأخر يومين". */
+export function fmtDaysLeft(n: number): string {
+  if (n === 0) return 'النهارده';
+  return n > 0 ? `فاضل ${dayPhrase(n)}` : `متأخر ${dayPhrase(-n)}`;
+}
+
+/** "18:00" → "6:00 م". The minute text is kept as stored. */
+export function fmtTime(t: string): string {
+  const pieces = t.split(':');
+  const hourText = pieces[0] ?? '';
+  const minute = pieces[1];
+  if (minute === undefined || !/^[+-]?\d+$/.test(hourText.trim())) {
+    throw new RangeError(`Not a time of day: ${JSON.stringify(t)}`);
+  }
+  const h = Number.parseInt(hourText, 10);
+  const shown = ((h % 12) + 12) % 12 || 12;
+  return `${shown}:${minute} ${h >= 12 ? 'م' : 'ص'}`;
+}
+
+export function visitsText(n: number): string {
+  if (n === 1) return 'زيارة واحدة';
+  if (n === 2) return 'زيارتين';
+  return n >= 11 ? `${n} زيارة` : `${n} زيارات`;
+}

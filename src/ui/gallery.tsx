@@ -1,0 +1,5 @@
+import { PageFrame } from './common/page.tsx';
+
+export function GalleryScreen() {
+  return <PageFrame title="معرض القصات" />;
+}

@@ -1,0 +1,5 @@
+import { PageFrame } from './common/page.tsx';
+
+export function HomeScreen() {
+  return <PageFrame title="KOVRA Barbershop" />;
+}

@@ -1,0 +1,79 @@
+import Alarm from '@mui/icons-material/Alarm';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import ContentCut from '@mui/icons-material/ContentCut';
+import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Reminders } from '../reminders.ts';
+import { AppState } from '../state.ts';
+import { palette } from '../theme.tsx';
+
+function _Point({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <div className="welcome-point">
+      <span className="welcome-badge" aria-hidden>
+        {icon}
+      </span>
+      <Typography sx={{ fontSize: 16, fontWeight: 500, flex: 1 }}>{text}</Typography>
+    </div>
+  );
+}
+
+const points = [
+  { icon: <ChatOutlined />, text: 'احجز معادك على واتساب برسالة جاهزة' },
+  { icon: <Alarm />, text: 'نفكّرك بميعاد حلاقتك الجاية' },
+  { icon: <LoyaltyOutlined />, text: 'كارت أختام لزياراتك' },
+  { icon: <ContentCut />, text: 'اختار قصتك من المعرض ووريها للحلاق' },
+] as const;
+
+/**
+ * Asks for the permission, stores the end of the first run (the root then shows the shell) and
+ * plans the reminders. The permission request is started before anything is awaited: browsers
+ * only ask inside the tap.
+ */
+async function start(): Promise<void> {
+  await Reminders.I.askPermission();
+  try {
+    await AppState.I.setWelcomed();
+  } catch {
+    return; // The welcome screen stays; nothing is planned.
+  }
+  await Reminders.I.reschedule();
+}
+
+export function WelcomeScreen() {
+  return (
+    <div className="welcome">
+      <div className="welcome-space" />
+      <img className="welcome-emblem" src="/assets/brand/emblem.png" alt="" height={150} />
+      <Typography
+        component="h1"
+        sx={{ textAlign: 'center', color: palette.navy, fontSize: 24, fontWeight: 800, mt: 2 }}
+      >
+        أهلاً بيك في KOVRA 💈
+      </Typography>
+      <Typography sx={{ textAlign: 'center', color: palette.grey54, fontSize: 16, lineHeight: 1.6, mt: 1 }}>
+        قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
+      </Typography>
+      <div className="welcome-points">
+        {points.map((p) => (
+          <_Point key={p.text} icon={p.icon} text={p.text} />
+        ))}
+      </div>
+      <div className="welcome-space" />
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        onClick={() => void start()}
+        sx={{ height: 54, bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}
+      >
+        يلا نبدأ
+      </Button>
+      <Typography sx={{ textAlign: 'center', color: palette.grey45, fontSize: 12, mt: 1.5 }}>
+        مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.
+      </Typography>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// Storage figures: opening a 1 MiB data file against the floor of reading it and one CRC pass, and
+// the CRC-32 throughput of the table routine and of node:zlib.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BoxStore } from '../src/storage/box.ts';
+import { chooseCrc32, crc32Slicing, zlibCrc32 } from '../src/storage/crc32.ts';
+import { NodeFiles } from '../src/storage/files-node.ts';
+import { encodeFrame } from '../src/storage/frame.ts';
+import { type BoxValue, StringList } from '../src/storage/values.ts';
+import type { BenchRow } from './bench-table.ts';
+
+const group = 'storage';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1] as number;
+}
+
+async function timeMs(reps: number, f: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const t = performance.now();
+    await f();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/** About 1 MiB of the frames the app writes: its eight keys rewritten over years of use. */
+function appLikeFile(size: number): Uint8Array {
+  const crc = chooseCrc32();
+  const styles = ['fade', 'taper', 'buzz', 'pompadour', 'undercut', 'crew', 'beard-box', 'goatee'];
+  const frames: Uint8Array[] = [];
+  const visits: string[] = [];
+  let total = 0;
+  for (let n = 0; total < size; n++) {
+    const day = new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString().replace('Z', '123');
+    visits.push(day);
+    if (visits.length > 60) visits.shift();
+    const puts: Array<[string, BoxValue]> = [
+      ['visits', [...visits]],
+      ['lastCut', day],
+      ['favs', new StringList(styles.slice(0, 1 + (n % styles.length)))],
+      ['weeks', 2 + (n % 3)],
+      ['remOn', n % 2 === 0],
+      ['remTime', `${String(n % 24).padStart(2, '0')}:30`],
+      ['rewardsUsed', n >> 3],
+      ['welcomed', true],
+    ];
+    for (const [k, v] of puts) {
+      const f = encodeFrame(k, v, crc).bytes.slice();
+      frames.push(f);
+      total += f.length;
+    }
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+async function openRatio(): Promise<BenchRow[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-box-'));
+  try {
+    const data = appLikeFile(1 << 20);
+    await writeFile(join(dir, 'kovra_v1.box'), data);
+    const files = new NodeFiles(dir);
+    const crc = chooseCrc32();
+    const store = new BoxStore({ files, log: () => {}, crc });
+    await store.init();
+    const openOnce = async () => {
+      const box = await store.openBox('kovra_v1');
+      const t = performance.now();
+      await box.close();
+      return performance.now() - t;
+    };
+    const floorOnce = async () => {
+      const h = await files.open(join(dir, 'kovra_v1.box'));
+      crc(await h.read(0, await h.size()));
+      await h.close();
+    };
+    for (let i = 0; i < 5; i++) {
+      await openOnce();
+      await floorOnce();
+    }
+    // Alternate the two so drift in the machine's speed hits both alike.
+    const open: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      let t = performance.now();
+      const closing = await openOnce();
+      open.push(performance.now() - t - closing);
+      t = performance.now();
+      await floorOnce();
+      floor.push(performance.now() - t);
+    }
+    // The fixed part of every open (directory, lock file rewritten and synced), on an empty box.
+    const emptyStore = new BoxStore({ files, log: () => {}, crc });
+    await emptyStore.init();
+    const empty = await timeMs(31, async () => {
+      const box = await emptyStore.openBox('empty');
+      await box.close();
+    });
+    const ratio = median(open) / median(floor);
+    const variable = (median(open) - empty) / median(floor);
+    return [
+      {
+        group,
+        measure: `open of a 1 MiB data file (${(data.length / 1024).toFixed(0)} KiB)`,
+        value: `${ratio.toFixed(2)}× floor (${median(open).toFixed(2)} ms vs ${median(floor).toFixed(2)} ms)`,
+        goal: '≤ 1.5× floor (read + one CRC pass)',
+        met: ratio <= 1.5,
+      },
+      {
+        group,
+        measure: 'same, less the open of an empty box (fixed cost)',
+        value: `${variable.toFixed(2)}× floor (fixed cost ${empty.toFixed(2)} ms, incl. close)`,
+        goal: 'for reading only',
+        met: true,
+      },
+    ];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function crcThroughput(): Promise<BenchRow[]> {
+  const buf = new Uint8Array(16 << 20);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < buf.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    buf[i] = x;
+  }
+  const gbps = async (f: (d: Uint8Array) => number) => {
+    await timeMs(5, () => f(buf));
+    return buf.length / (await timeMs(15, () => f(buf))) / 1e6;
+  };
+  const slicing = await gbps((d) => crc32Slicing(d));
+  const zlib = zlibCrc32();
+  const rows: BenchRow[] = [
+    {
+      group,
+      measure: 'CRC-32 slicing-by-16 (16 MiB)',
+      value: `${slicing.toFixed(2)} GB/s`,
+      goal: '≥ 1 GB/s',
+      met: slicing >= 1,
+    },
+  ];
+  if (zlib) {
+    const z = await gbps(zlib);
+    rows.push({
+      group,
+      measure: 'CRC-32 node:zlib (16 MiB), reference',
+      value: `${z.toFixed(2)} GB/s (slicing at ${((slicing / z) * 100).toFixed(0)} %)`,
+      goal: '-',
+      met: true,
+    });
+  }
+  return rows;
+}
+
+export default async function benchStorage(): Promise<BenchRow[]> {
+  return [...(await openRatio()), ...(await crcThroughput())];
+}

@@ -1,0 +1,27 @@
+// `npm run bench`: every figure of the project, each measured against a reference in the same run.
+// Pass group names to run only those: `npm run bench -- storage`.
+import { type BenchRow, printTable } from './bench-table.ts';
+
+const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> }>> = {
+  storage: () => import('./bench-storage.ts'),
+  opfs: () => import('./bench-opfs.ts'),
+  startup: () => import('./bench-startup.ts'),
+};
+
+const wanted = process.argv.slice(2).filter((a) => a in groups);
+const rows: BenchRow[] = [];
+for (const [name, load] of Object.entries(groups)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  try {
+    rows.push(...(await (await load()).default()));
+  } catch (e) {
+    rows.push({
+      group: name,
+      measure: 'run',
+      value: `failed: ${(e as Error).message}`,
+      goal: '-',
+      met: false,
+    });
+  }
+}
+printTable(rows);

@@ -1,3 +1,4 @@
+import { boxOpened } from './boot.ts';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
@@ -12,7 +13,6 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prefixer } from 'stylis';
-import { platformStorage } from './platform/storage.ts';
 import { Reminders } from './reminders.ts';
 import { AppState } from './state.ts';
 import { buildTheme } from './theme.tsx';
@@ -56,6 +56,7 @@ function subscribeStore(listener: () => void) {
 
 /** The root: rebuilt on every store notification, so every screen reads the current state. */
 export function KovraApp() {
+  useEffect(() => void performance.mark('kovra:committed'), []);
   useSyncExternalStore(subscribeStore, () => AppState.I.version);
   // Equal settings on every rebuild; one object spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
@@ -74,8 +75,12 @@ export function KovraApp() {
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  await AppState.I.init(platformStorage());
+  performance.mark('kovra:main');
+  await boxOpened;
+  performance.mark('kovra:box-open');
   await Reminders.I.init();
+  performance.mark('kovra:reminders-ready');
+  performance.mark('kovra:render');
   createRoot(root).render(
     <StrictMode>
       <KovraApp />

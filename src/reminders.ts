@@ -43,16 +43,21 @@ const TEST_TITLE = 'تجربة تذكير ✅';
 const TEST_BODY = 'التذكيرات شغالة — KOVRA Barbershop';
 
 // Native where the engine has it; otherwise the polyfill, loaded on demand so the start-up bundle
-// only carries it where it is needed.
-async function loadTemporal(): Promise<TemporalApi> {
+// only carries it where it is needed, and only once the first frame is out.
+let temporal: Promise<TemporalApi> | undefined;
+function loadTemporal(): Promise<TemporalApi> {
   const native = (globalThis as { Temporal?: TemporalApi }).Temporal;
-  return native ?? (await import('temporal-polyfill')).Temporal;
+  temporal ??= native ? Promise.resolve(native) : import('temporal-polyfill').then((m) => m.Temporal);
+  return temporal;
 }
 
-/** The zone's canonical id; fails for a name the zone database does not have. */
-function lookUpZone(T: TemporalApi, name: unknown): string {
+/**
+ * The zone's canonical id from the engine's zone database (the one Temporal reads too); fails for
+ * a name the database does not have.
+ */
+function lookUpZone(name: unknown): string {
   if (typeof name !== 'string' || name === '') throw new RangeError(`No zone name: ${String(name)}`);
-  return new T.ZonedDateTime(0n, name).timeZoneId;
+  return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
 }
 
 /** The name of a failure's type, for the one-line debug log. */
@@ -112,7 +117,6 @@ export class Reminders {
   /** Never fails: without it `reschedule` does nothing for the rest of the process. */
   async init(): Promise<void> {
     try {
-      const T = await loadTemporal();
       let name: unknown;
       try {
         name = this._deviceZone.name();
@@ -121,11 +125,10 @@ export class Reminders {
       }
       let zone: string;
       try {
-        zone = lookUpZone(T, name);
+        zone = lookUpZone(name);
       } catch {
-        zone = lookUpZone(T, FALLBACK_ZONE);
+        zone = lookUpZone(FALLBACK_ZONE);
       }
-      this._temporal = T;
       this._zone = zone;
       await this._notifications.initialise(SMALL_ICON);
       this._ready = true;
@@ -171,6 +174,7 @@ export class Reminders {
   private async _run(): Promise<void> {
     try {
       await this._notifications.cancelAll();
+      this._temporal ??= await loadTemporal();
       const state = this._state();
       const planned = Reminders.plannedTimes(state, this._now());
       for (const [i, t] of planned.entries()) {

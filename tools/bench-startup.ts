@@ -66,6 +66,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
     await first.close();
 
     const times: number[] = [];
+    const phases: Record<string, number>[] = [];
     let jsGzip = 0;
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
@@ -98,10 +99,29 @@ export default async function startupBench(): Promise<BenchRow[]> {
         () => (window as unknown as { __shellFrame?: number }).__shellFrame !== undefined,
       );
       times.push(await page.evaluate(() => (window as unknown as { __shellFrame: number }).__shellFrame));
+      phases.push(
+        await page.evaluate(() =>
+          Object.fromEntries(performance.getEntriesByType('mark').map((e) => [e.name, e.startTime])),
+        ),
+      );
       if (i === 0) jsGzip = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
       await page.close();
     }
     const ms = median(times);
+    // Where the time goes: the app's own marks, as medians from the navigation start.
+    const phase = (name: string) => median(phases.map((p) => p[name] ?? Number.NaN));
+    const breakdown = [
+      ['modules evaluated', 'kovra:main'],
+      ['box open', 'kovra:box-open'],
+      ['reminders ready', 'kovra:reminders-ready'],
+      ['root committed', 'kovra:committed'],
+    ].map(([label, mark]) => ({
+      group: 'startup',
+      measure: `  of which: ${label} at`,
+      value: `${(phase(mark as string) / 1000).toFixed(3)} s`,
+      goal: '-',
+      met: true,
+    }));
     const kb = jsGzip / 1000;
     return [
       {
@@ -111,6 +131,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
         goal: '≤ 0.6 s',
         met: ms <= 600,
       },
+      ...breakdown,
       {
         group: 'startup',
         measure: 'JavaScript loaded at start-up (gzip -9)',

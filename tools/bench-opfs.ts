@@ -1,6 +1,5 @@
 // Box puts over the Origin Private File System against the same frames put into IndexedDB, one
 // awaited put at a time, both in one Chromium page of the storage harness.
-import { execSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,15 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type { BenchRow } from './bench-table.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const puts = 500;
 /** Left out of the figures: the first puts warm up the worker, the JIT and IndexedDB. */
 const warmUp = 50;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
@@ -49,14 +44,7 @@ export default async function benchOpfs(): Promise<BenchRow[]> {
   const browser = await chromium
     .launchPersistentContext(profile, {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     })
     .catch(async (e: unknown) => {
       await server.close();

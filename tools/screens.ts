@@ -1,9 +1,9 @@
 // `npx tsx tools/screens.ts [OUT]`: screenshots of every screen at 412 × 915, right-to-left, for
 // looking at what a user sees. Serves the production build (run `npm run build` first).
-import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const out = process.argv[2] ?? 'screens';
 mkdirSync(out, { recursive: true });
@@ -13,9 +13,8 @@ const server = await preview({
 });
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
 const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH ??
-    execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim(),
+  executablePath: chromiumPath(),
+  args: chromiumArgs,
 });
 try {
   const context = await browser.newContext({

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BoxStore } from '../src/storage/box.ts';
 import { chooseCrc32, crc32Slicing, zlibCrc32 } from '../src/storage/crc32.ts';
 import { NodeFiles } from '../src/storage/files-node.ts';
-import { encodeFrame } from '../src/storage/frame.ts';
+import { encodeFrame, readFrames } from '../src/storage/frame.ts';
 import { type BoxValue, StringList } from '../src/storage/values.ts';
 import type { BenchRow } from './bench-table.ts';
 
@@ -105,6 +105,8 @@ async function openRatio(): Promise<BenchRow[]> {
       const box = await emptyStore.openBox('empty');
       await box.close();
     });
+    // Checking every frame of the file in memory: the part of the open that grows with the file.
+    const parse = await timeMs(31, () => readFrames(data, crc, () => {}));
     const ratio = median(open) / median(floor);
     const variable = (median(open) - empty) / median(floor);
     return [
@@ -118,7 +120,7 @@ async function openRatio(): Promise<BenchRow[]> {
       {
         group,
         measure: 'same, less the open of an empty box (fixed cost)',
-        value: `${variable.toFixed(2)}× floor (fixed cost ${empty.toFixed(2)} ms, incl. close)`,
+        value: `${variable.toFixed(2)}× floor (fixed cost ${empty.toFixed(2)} ms incl. close; frames checked in memory in ${parse.toFixed(2)} ms)`,
         goal: 'for reading only',
         met: true,
       },
@@ -137,19 +139,28 @@ async function crcThroughput(): Promise<BenchRow[]> {
     x ^= x << 5;
     buf[i] = x;
   }
+  // Short inputs first, as opening a box feeds the routine frame by frame; then the median of many
+  // runs over the whole buffer, each timed alone.
   const gbps = async (f: (d: Uint8Array) => number) => {
-    await timeMs(5, () => f(buf));
-    return buf.length / (await timeMs(15, () => f(buf))) / 1e6;
+    for (let at = 0; at + 4096 <= buf.length; at += 4096) f(buf.subarray(at, at + 7 + (at % 200)));
+    await timeMs(10, () => f(buf));
+    const times: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const t = performance.now();
+      f(buf);
+      times.push(performance.now() - t);
+    }
+    return { median: buf.length / median(times) / 1e6, best: buf.length / Math.min(...times) / 1e6 };
   };
   const slicing = await gbps((d) => crc32Slicing(d));
   const zlib = zlibCrc32();
   const rows: BenchRow[] = [
     {
       group,
-      measure: 'CRC-32 slicing-by-16 (16 MiB)',
-      value: `${slicing.toFixed(2)} GB/s`,
+      measure: 'CRC-32 slicing-by-16 (16 MiB), median of 31',
+      value: `${slicing.median.toFixed(2)} GB/s (best ${slicing.best.toFixed(2)})`,
       goal: '≥ 1 GB/s',
-      met: slicing >= 1,
+      met: slicing.median >= 1,
     },
   ];
   if (zlib) {
@@ -157,7 +168,7 @@ async function crcThroughput(): Promise<BenchRow[]> {
     rows.push({
       group,
       measure: 'CRC-32 node:zlib (16 MiB), reference',
-      value: `${z.toFixed(2)} GB/s (slicing at ${((slicing / z) * 100).toFixed(0)} %)`,
+      value: `${z.median.toFixed(2)} GB/s (slicing at ${((slicing.median / z.median) * 100).toFixed(0)} %)`,
       goal: '-',
       met: true,
     });

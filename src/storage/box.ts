@@ -156,20 +156,31 @@ export class Box {
   /** Steps 2 to 7 of opening; a failure after the data file is open closes what was opened. */
   static async _open(c: BoxContext): Promise<Box> {
     const { files } = c;
-    await files.mkdirs(c.home);
-    if (await files.exists(c.dataPath)) {
-      if (await files.exists(c.compactPath)) await files.remove(c.compactPath);
-    } else if (await files.exists(c.compactPath)) {
+    // Both lookups answer the same whether or not the directory is being made meanwhile: a file
+    // cannot lie in a directory that does not exist yet.
+    const [hasData, hasCompacted] = await allOf(
+      files.mkdirs(c.home),
+      files.exists(c.dataPath),
+      files.exists(c.compactPath),
+    ).then(([, d, k]) => [d, k]);
+    if (hasData) {
+      if (hasCompacted) await files.remove(c.compactPath);
+    } else if (hasCompacted) {
       c.log('Restoring compacted file.');
       await files.rename(c.compactPath, c.dataPath);
     }
     const data = await files.open(c.dataPath, { create: true });
     let lock: FileHandle | undefined;
     try {
-      const size = await data.size();
       lock = await takeLock(c);
-      const box = new Box(c, data, lock, size);
-      await box._load();
+      // Sized only once the lock is held: until then another holder may still be appending.
+      const box = new Box(c, data, lock, await data.size());
+      // With the lock held nobody else writes the data file: it is read and checked while the lock
+      // file's new content is synced. The repair waits for that sync, as a failed one fails the open.
+      const [flushed, read] = await Promise.allSettled([lock.flush(), box._read()]);
+      if (flushed.status === 'rejected') throw flushed.reason;
+      if (read.status === 'rejected') throw read.reason;
+      await box._repair(read.value);
       return box;
     } catch (e) {
       await lock?.close().catch(noop);
@@ -178,35 +189,39 @@ export class Box {
     }
   }
 
-  private async _load(): Promise<void> {
+  /**
+   * Reads the data file into the in-memory index. Returns where reading stopped early (the file is
+   * then to be cut there), or undefined when the whole file was read.
+   */
+  private async _read(): Promise<number | undefined> {
     const bytes = this._writeOffset > 0 ? await this._data.read(0, this._writeOffset) : new Uint8Array(0);
+    // The latest frame of each live key, in file order of first appearance.
     const last = new Map<BoxKey, ReadFrame>();
-    const stop = readFrames(bytes, this._c.crc, (f) => this._applyRead(f, last));
+    let superseded = 0;
+    const stop = readFrames(bytes, this._c.crc, (f) => {
+      if (last.has(f.key)) superseded++;
+      if (f.valueAt < 0) last.delete(f.key);
+      else last.set(f.key, f);
+    });
+    this._superseded = superseded;
     // Only the frames still live are built; every frame has been checked to decode.
-    for (const [key, f] of last)
+    for (const [key, f] of last) {
       this._index.set(key, { value: frameValue(bytes, f) as BoxValue, typeId: f.typeId });
-    if (stop === undefined) {
-      this._writeOffset = bytes.length;
-      return;
+      this._frames.set(key, { offset: f.offset, length: f.length });
     }
+    this._writeOffset = bytes.length;
     if (stop === 0 && bytes.length >= 4) {
       const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
       if (first <= bytes.length) throw new Error(firstFrameUnreadable);
     }
+    return stop;
+  }
+
+  private async _repair(stop: number | undefined): Promise<void> {
+    if (stop === undefined) return;
     await this._data.truncate(stop);
     this._writeOffset = stop;
     this._c.log('Recovering corrupted box.');
-  }
-
-  private _applyRead(f: ReadFrame, last: Map<BoxKey, ReadFrame>): void {
-    if (this._frames.has(f.key)) this._superseded++;
-    if (f.valueAt < 0) {
-      last.delete(f.key);
-      this._frames.delete(f.key);
-    } else {
-      last.set(f.key, f);
-      this._frames.set(f.key, { offset: f.offset, length: f.length });
-    }
   }
 
   /** The key's value; undefined when the key is absent or holds null. */
@@ -377,31 +392,42 @@ export class Box {
   }
 }
 
-/** Rewrites the lock file and locks it; a handle that fails to lock is closed again. */
+const lockContent = new TextEncoder().encode('{"isolated":false}');
+
+/**
+ * Rewrites the lock file and locks it; a handle that fails to lock is closed again. The caller
+ * syncs it: that may run alongside the first read of the data file, once the lock is held.
+ */
 async function takeLock(c: BoxContext): Promise<FileHandle> {
-  if (await c.files.exists(c.lockPath)) {
+  // One handle both reads the old content and writes the new; a missing file reads as empty,
+  // which, like any content that does not parse, does not mark the box isolated.
+  const lock = await c.files.open(c.lockPath, { create: true });
+  try {
     let isolated = false;
+    // Unknown until asked: then the file is emptied before the new content goes in.
+    let size = Number.POSITIVE_INFINITY;
     try {
-      const h = await c.files.open(c.lockPath);
-      try {
-        const text = new TextDecoder().decode(await h.read(0, await h.size()));
-        isolated = (JSON.parse(text) as { isolated?: unknown } | null)?.isolated === true;
-      } finally {
-        await h.close();
-      }
+      size = await lock.size();
+      const text = new TextDecoder().decode(await lock.read(0, size));
+      isolated = (JSON.parse(text) as { isolated?: unknown } | null)?.isolated === true;
     } catch {
       isolated = false;
     }
     if (isolated) c.log(`Box "${c.name}": its lock file marks it isolated; opening it as usual.`);
-  }
-  const lock = await c.files.open(c.lockPath, { create: true, truncate: true });
-  try {
-    await lock.write(0, new TextEncoder().encode('{"isolated":false}'));
-    await lock.flush();
+    // Content no longer than the new one is overwritten in full by it.
+    if (size > lockContent.length) await lock.truncate(0);
+    await lock.write(0, lockContent);
     await lock.lock();
     return lock;
   } catch (e) {
     await lock.close().catch(noop);
     throw e;
   }
+}
+
+/** Waits for every one of `ops`; then rejects with the first failure in their order, if any. */
+async function allOf<T extends unknown[]>(...ops: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const done = await Promise.allSettled(ops);
+  for (const r of done) if (r.status === 'rejected') throw r.reason;
+  return done.map((r) => (r as PromiseFulfilledResult<unknown>).value) as T;
 }

@@ -21,6 +21,9 @@ import {
 
 const locks = new Map<string, NodeHandle>();
 
+/** Reads up to this many bytes allocate their buffer without asking for the file's size first. */
+const readUnchecked = 16 << 20;
+
 function isNotFound(e: unknown): boolean {
   return (e as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
@@ -38,8 +41,9 @@ class NodeHandle implements FileHandle {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    // Never allocate more than the file holds, whatever length was asked for.
-    const n = Math.max(0, Math.min(length, (await this.size()) - offset));
+    // A large request is cut to what the file holds before anything is allocated; a modest one
+    // is taken as asked, which spares a round trip to the file system.
+    const n = Math.max(0, length <= readUnchecked ? length : Math.min(length, (await this.size()) - offset));
     const buf = new Uint8Array(n);
     let got = 0;
     while (got < n) {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { exampleFrame, hex } from '../../test/box-cases.ts';
 import { BoxCorruptError, BoxStore } from './box.ts';
-import { crc32Slicing } from './crc32.ts';
+import { chooseCrc32, crc32Slicing } from './crc32.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { encodeFrame, frameValue, type ReadFrame, readFrames } from './frame.ts';
 import { type BoxValue, isWellFormedUtf8, StringList } from './values.ts';
@@ -200,6 +200,28 @@ describe('frames', () => {
       ),
       { numRuns: 20_000 },
     );
+  });
+
+  it('finds one bad byte anywhere in a long ASCII value, at any alignment and with either CRC routine', () => {
+    const text = 'x'.repeat(70);
+    const good = encodeFrame('visits', [text, text], crc).bytes;
+    const at = good.length - 4 - 2 * (4 + 70);
+    for (const routine of [crc, chooseCrc32()]) {
+      for (let shift = 0; shift < 4; shift++) {
+        const data = new Uint8Array(new ArrayBuffer(shift + 16 + good.length), shift + 16, good.length);
+        data.set(good);
+        const frames: ReadFrame[] = [];
+        expect(readFrames(data, routine, (f) => frames.push(f))).toBeUndefined();
+        expect(frameValue(data, frames[0] as ReadFrame)).toEqual([text, text]);
+        for (let i = at; i < good.length - 4; i++) {
+          data.set(good);
+          data[i] = 0xff;
+          // Re-sealed, so that only the UTF-8 check can refuse the frame (or a length, at a length).
+          data.set(u32(crc(data.subarray(0, good.length - 4))), good.length - 4);
+          expect(() => readFrames(data, routine, () => {})).toThrow(BoxCorruptError);
+        }
+      }
+    }
   });
 
   it('throws nothing but BoxCorruptError for any CRC-valid frame body, and builds every frame it accepts', () => {

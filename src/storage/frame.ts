@@ -2,11 +2,13 @@
 // the first L - 4 bytes. All integers little-endian.
 import type { Crc32 } from './crc32.ts';
 import {
+  asciiWords,
   type BoxKey,
   type BoxValue,
   ByteReader,
   ByteWriter,
   decodeUtf8,
+  isAscii,
   readValue,
   skipValue,
   typeIdOf,
@@ -92,38 +94,87 @@ export interface ReadFrame {
 export function readFrames(data: Uint8Array, crc: Crc32, apply: (f: ReadFrame) => void): number | undefined {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const n = data.length;
-  // One reader for the whole file, pointed at each frame in turn.
-  const r = new ByteReader(data, 0, 0);
+  const keys = new Array<string>(keySlots).fill('');
+  const words = asciiWords(data);
+  // Most frames are short: a routine that takes a range spares a view of each.
+  const range = crc.range;
   let off = 0;
   while (off < n) {
     if (n - off < 4) return off;
     const length = view.getUint32(off, true);
     if (length < 8 || n - off - 4 < length - 4) return off;
     const body = off + length - 4;
-    if (crc(data.subarray(off, body)) !== view.getUint32(body, true)) return off;
-    apply(checkFrame(r, off, body, length));
+    const sum = range
+      ? range(data, off, body)
+      : crc(new Uint8Array(data.buffer, data.byteOffset + off, length - 4));
+    if (sum !== view.getUint32(body, true)) return off;
+    apply(checkFrame(data, view, words, keys, off, body, length));
     off += length;
   }
   return undefined;
 }
 
-function checkFrame(r: ByteReader, off: number, body: number, length: number): ReadFrame {
-  r.pos = off + 4;
-  r.end = body;
+/** Slots of the cache of decoded text keys (a power of two): a box has few distinct keys. */
+const keySlots = 64;
+const runsPast = 'a count or length runs past the frame';
+
+function checkFrame(
+  data: Uint8Array,
+  view: DataView,
+  words: Int32Array,
+  keys: string[],
+  off: number,
+  body: number,
+  length: number,
+): ReadFrame {
   try {
-    const kind = r.u8();
+    let p = off + 4;
+    if (p >= body) throw new ValueDecodeError(runsPast);
+    const kind = data[p++] as number;
     let key: BoxKey;
-    if (kind === keyKindInt) key = r.u32();
-    else if (kind === keyKindText) key = decodeUtf8(r.bytes(r.u8()));
-    else throw new ValueDecodeError(`unknown key kind ${kind}`);
-    if (r.pos === body) return { key, typeId: -1, offset: off, length, valueAt: -1 };
-    const valueAt = r.pos;
-    skipValue(r);
-    return { key, typeId: r.buf[valueAt] as number, offset: off, length, valueAt };
+    if (kind === keyKindInt) {
+      if (body - p < 4) throw new ValueDecodeError(runsPast);
+      key = view.getUint32(p, true);
+      p += 4;
+    } else if (kind === keyKindText) {
+      if (p >= body) throw new ValueDecodeError(runsPast);
+      const k = data[p++] as number;
+      if (k > body - p) throw new ValueDecodeError(runsPast);
+      key = textKey(data, p, k, keys);
+      p += k;
+    } else throw new ValueDecodeError(`unknown key kind ${kind}`);
+    if (p === body) return { key, typeId: -1, offset: off, length, valueAt: -1 };
+    skipValue(data, p, body, isAscii(data, words, p, body));
+    return { key, typeId: data[p] as number, offset: off, length, valueAt: p };
   } catch (e) {
     if (e instanceof ValueDecodeError) throw new BoxCorruptError(off, e.message);
     throw e;
   }
+}
+
+/**
+ * The text key in `data[p, p + n)`. The same few keys recur in every frame, so an ASCII key is
+ * looked up by a hash of its bytes and built only when its slot holds another text.
+ */
+function textKey(data: Uint8Array, p: number, n: number, keys: string[]): string {
+  let h = n;
+  let high = 0;
+  for (let i = p; i < p + n; i++) {
+    const c = data[i] as number;
+    h = (Math.imul(h, 31) + c) | 0;
+    high |= c;
+  }
+  if (high > 0x7f) return decodeUtf8(data.subarray(p, p + n));
+  const slot = h & (keySlots - 1);
+  const known = keys[slot] as string;
+  if (known.length === n) {
+    let i = 0;
+    while (i < n && known.charCodeAt(i) === data[p + i]) i++;
+    if (i === n) return known;
+  }
+  const s = String.fromCharCode.apply(null, data.subarray(p, p + n) as unknown as number[]);
+  keys[slot] = s;
+  return s;
 }
 
 /** Builds the value of a frame that `readFrames` has checked (undefined for a deletion). */

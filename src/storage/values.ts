@@ -227,24 +227,40 @@ export class ByteReader {
     return this.utf8(this.u32());
   }
 
-  skip(n: number): void {
-    this.need(n);
-    this.pos += n;
-  }
-
-  /** Checks `n` bytes of UTF-8 without decoding them. */
-  skipUtf8(n: number): void {
-    this.need(n);
-    if (!isWellFormedUtf8(this.buf, this.pos, this.pos + n)) throw new ValueDecodeError('malformed UTF-8');
-    this.pos += n;
-  }
-
   /** A count of items that need at least `itemSize` bytes each; checked before any loop runs. */
   count(itemSize: number): number {
     const n = this.u32();
     this.need(n * itemSize);
     return n;
   }
+}
+
+/**
+ * Whether every byte of `buf[start, end)` is below 0x80. `words` views the same memory as `buf`
+ * from its first 4-byte aligned address on, so the middle is tested four bytes at a time.
+ */
+export function isAscii(buf: Uint8Array, words: Int32Array, start: number, end: number): boolean {
+  const shift = words.byteOffset - buf.byteOffset;
+  let high = 0;
+  let i = start;
+  const first = Math.min(end, i <= shift ? shift : shift + ((i - shift + 3) & ~3));
+  for (; i < first; i++) high |= buf[i] as number;
+  const last = end < shift ? i : shift + ((end - shift) & ~3);
+  let w = (i - shift) >> 2;
+  const wl = (last - shift) >> 2;
+  for (; w + 4 <= wl; w += 4) {
+    high |=
+      (words[w] as number) | (words[w + 1] as number) | (words[w + 2] as number) | (words[w + 3] as number);
+  }
+  for (; w < wl; w++) high |= words[w] as number;
+  for (i = Math.max(i, last); i < end; i++) high |= buf[i] as number;
+  return (high & 0x80808080) === 0;
+}
+
+/** The `words` view that `isAscii` takes for `buf`. */
+export function asciiWords(buf: Uint8Array): Int32Array {
+  const shift = (4 - (buf.byteOffset & 3)) & 3;
+  return new Int32Array(buf.buffer, buf.byteOffset + shift, Math.max(0, (buf.byteLength - shift) >> 2));
 }
 
 /** Whether `buf[start, end)` is well-formed UTF-8, by the same rules as a fatal `TextDecoder`. */
@@ -310,54 +326,104 @@ function readValues(r: ByteReader, depth: number): BoxValue[] {
   return out;
 }
 
+const runsPast = 'a count or length runs past the frame';
+
+/** The unsigned 32-bit integer at `buf[p]`, which must end by `end`. */
+function u32At(buf: Uint8Array, p: number, end: number): number {
+  if (end - p < 4) throw new ValueDecodeError(runsPast);
+  return (
+    ((buf[p] as number) |
+      ((buf[p + 1] as number) << 8) |
+      ((buf[p + 2] as number) << 16) |
+      ((buf[p + 3] as number) << 24)) >>>
+    0
+  );
+}
+
 /**
- * Checks one complete value as `readValue` would read it, building nothing: opening checks every
- * frame this way and decodes only each key's last one.
+ * Checks a string payload (byte count, UTF-8) at `p`; returns where it ends. `ascii` tells that the
+ * caller has found every byte up to `end` below 0x80, which is well-formed UTF-8 as it stands.
  */
-export function skipValue(r: ByteReader, depth = 0): void {
+function skipString(buf: Uint8Array, p: number, end: number, ascii: boolean): number {
+  const n = u32At(buf, p, end);
+  const at = p + 4;
+  if (n > end - at) throw new ValueDecodeError(runsPast);
+  const e = at + n;
+  if (ascii) return e;
+  for (let i = at; i < e; i++) {
+    if ((buf[i] as number) > 0x7f) {
+      if (!isWellFormedUtf8(buf, i, e)) throw new ValueDecodeError('malformed UTF-8');
+      break;
+    }
+  }
+  return e;
+}
+
+/** Checks a count of items that take at least `itemSize` bytes each; returns the count. */
+function countAt(buf: Uint8Array, p: number, end: number, itemSize: number): number {
+  const n = u32At(buf, p, end);
+  if (n * itemSize > end - p - 4) throw new ValueDecodeError(runsPast);
+  return n;
+}
+
+/**
+ * Checks the complete value at `buf[pos]` as `readValue` would read it from `buf[pos, end)`,
+ * building nothing, and returns where it ends: opening checks every frame this way and builds
+ * only each key's last one. `ascii`: every byte of `buf[pos, end)` is below 0x80.
+ */
+export function skipValue(buf: Uint8Array, pos: number, end: number, ascii: boolean, depth = 0): number {
   if (depth > maxNesting) throw new ValueDecodeError('values nested too deeply');
-  const id = r.u8();
+  if (pos >= end) throw new ValueDecodeError(runsPast);
+  const id = buf[pos] as number;
+  const p = pos + 1;
   switch (id) {
     case TypeId.null:
-      return;
+      return p;
     case TypeId.int:
     case TypeId.double:
-      r.skip(8);
-      return;
+      if (end - p < 8) throw new ValueDecodeError(runsPast);
+      return p + 8;
     case TypeId.bool:
-      r.skip(1);
-      return;
+      if (end - p < 1) throw new ValueDecodeError(runsPast);
+      return p + 1;
     case TypeId.string:
-      r.skipUtf8(r.u32());
-      return;
-    case TypeId.bytes:
-      r.skip(r.u32());
-      return;
+      return skipString(buf, p, end, ascii);
+    case TypeId.bytes: {
+      const n = u32At(buf, p, end);
+      if (n > end - p - 4) throw new ValueDecodeError(runsPast);
+      return p + 4 + n;
+    }
     case TypeId.intList:
     case TypeId.doubleList:
     case TypeId.intSet:
     case TypeId.doubleSet:
-      r.skip(r.count(8) * 8);
-      return;
+      return p + 4 + countAt(buf, p, end, 8) * 8;
     case TypeId.boolList:
-      r.skip(r.count(1));
-      return;
+      return p + 4 + countAt(buf, p, end, 1);
     case TypeId.stringList:
     case TypeId.stringSet: {
-      const n = r.count(4);
-      for (let i = 0; i < n; i++) r.skipUtf8(r.u32());
-      return;
+      const n = countAt(buf, p, end, 4);
+      let q = p + 4;
+      for (let i = 0; i < n; i++) q = skipString(buf, q, end, ascii);
+      return q;
     }
     case TypeId.list:
     case TypeId.set: {
-      const n = r.count(1);
-      for (let i = 0; i < n; i++) skipValue(r, depth + 1);
-      return;
+      const n = countAt(buf, p, end, 1);
+      let q = p + 4;
+      // Strings, the usual items, are checked here rather than one call deeper.
+      const inline = depth < maxNesting;
+      for (let i = 0; i < n; i++) {
+        if (inline && q < end && buf[q] === TypeId.string) q = skipString(buf, q + 1, end, ascii);
+        else q = skipValue(buf, q, end, ascii, depth + 1);
+      }
+      return q;
     }
     case TypeId.map: {
-      const n = r.count(2);
-      for (let i = 0; i < 2 * n; i++) skipValue(r, depth + 1);
-      return;
+      const n = countAt(buf, p, end, 2);
+      let q = p + 4;
+      for (let i = 0; i < 2 * n; i++) q = skipValue(buf, q, end, ascii, depth + 1);
+      return q;
     }
     default:
       throw new ValueDecodeError(`no decoder for type id ${id}`);

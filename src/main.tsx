@@ -1,4 +1,3 @@
-import { boxOpened } from './boot.ts';
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
@@ -13,6 +12,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prefixer } from 'stylis';
+import { platformStorage } from './platform/storage.ts';
 import { Reminders } from './reminders.ts';
 import { AppState } from './state.ts';
 import { buildTheme } from './theme.tsx';
@@ -75,12 +75,10 @@ export function KovraApp() {
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  performance.mark('kovra:main');
-  await boxOpened;
+  await AppState.I.init(platformStorage());
   performance.mark('kovra:box-open');
   await Reminders.I.init();
   performance.mark('kovra:reminders-ready');
-  performance.mark('kovra:render');
   createRoot(root).render(
     <StrictMode>
       <KovraApp />

@@ -15,7 +15,12 @@ const median = (xs: number[]) => {
 };
 
 export default async function startupBench(): Promise<BenchRow[]> {
-  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+  // A dev server started earlier in this process (another bench) sets NODE_ENV to development,
+  // which would build React's development bundle.
+  execSync('npx vite build --logLevel error', {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   const server = await preview({
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
     logLevel: 'error',
@@ -98,7 +103,6 @@ export default async function startupBench(): Promise<BenchRow[]> {
     // Where the time goes: the app's own marks, as medians from the navigation start.
     const phase = (name: string) => median(phases.map((p) => p[name] ?? Number.NaN));
     const breakdown = [
-      ['modules evaluated', 'kovra:main'],
       ['box open', 'kovra:box-open'],
       ['reminders ready', 'kovra:reminders-ready'],
       ['root committed', 'kovra:committed'],

@@ -1,4 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { chooseCrc32 } from '../src/storage/crc32.ts';
+import { encodeFrame } from '../src/storage/frame.ts';
+import type { BoxValue } from '../src/storage/values.ts';
 
 const START = 'يلا نبدأ';
 const WELCOME_TITLE = 'أهلاً بيك في KOVRA 💈';
@@ -34,6 +37,12 @@ async function seedFile(page: Page, name: string, bytes: number[]) {
   );
 }
 
+/** The bytes of a box data file holding `values`, one frame per key, as the app writes them. */
+function boxFile(values: Record<string, BoxValue>): number[] {
+  const crc = chooseCrc32();
+  return Object.entries(values).flatMap(([k, v]) => [...encodeFrame(k, v, crc).bytes]);
+}
+
 test('a first start shows the welcome screen; the start button leads to the shell for good', async ({
   page,
 }) => {
@@ -58,11 +67,60 @@ test('a denied notification permission still reaches the shell', async ({ page, 
   await context.clearPermissions();
   await page.goto('/');
   await page.evaluate(() => {
+    const w = window as unknown as { asked?: boolean[] };
+    w.asked = [];
     // Whatever the browser would answer, this user says no.
-    Notification.requestPermission = () => Promise.resolve('denied');
+    Notification.requestPermission = () => {
+      // Browsers only ask within a tap: the request must come before anything is awaited.
+      w.asked?.push(navigator.userActivation.isActive);
+      return Promise.resolve('denied');
+    };
   });
   await page.getByRole('button', { name: START }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { asked: boolean[] }).asked)).toEqual([true]);
+});
+
+test('a start with the first run over shows the shell at once, on the home tab', async ({ page }) => {
+  await seedFile(page, 'kovra_v1.box', boxFile({ welcomed: true }));
+  await page.goto('/');
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
+  await expect(page.getByText(WELCOME_TITLE)).toHaveCount(0);
+});
+
+test('the reminder planned from the stored last cut is shown at its time', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const w = window as unknown as { shown: string[] };
+    w.shown = [];
+    const record = (title: string, options?: NotificationOptions) =>
+      w.shown.push(`${title}|${options?.body}`);
+    ServiceWorkerRegistration.prototype.showNotification = async (title, options) =>
+      void record(title, options);
+    const Page = window.Notification;
+    window.Notification = Object.assign(
+      (title: string, options?: NotificationOptions) => {
+        record(title, options);
+      },
+      { permission: Page.permission, requestPermission: () => Page.requestPermission() },
+    ) as unknown as typeof Notification;
+  });
+  // Three weeks after 17 February: due on 10 March, the test's day, at 09:30.
+  await seedFile(
+    page,
+    'kovra_v1.box',
+    boxFile({ welcomed: true, lastCut: '2025-02-17T10:00:00.000', remTime: '09:30' }),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('navigation')).toBeVisible();
+  const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+  await page.clock.runFor('29:00');
+  expect(await shown()).toEqual([]);
+  await page.clock.runFor('01:01');
+  await expect
+    .poll(shown)
+    .toEqual(['ميعاد حلاقتك جه ✂️|عدّى 3 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب']);
 });
 
 test('a data file whose first frame is damaged shows no screen', async ({ page }) => {

@@ -11,10 +11,13 @@ const START = Date.UTC(2025, 2, 1, 10);
 
 type Shown = { via: 'worker' | 'page'; title: string; options: unknown };
 
-function env(opts: { permission?: string; registration?: boolean; notification?: boolean } = {}) {
+function env(
+  opts: { permission?: string; registration?: boolean | 'installing'; notification?: boolean } = {},
+) {
   const shown: Shown[] = [];
   const requests: string[] = [];
   const registration = {
+    active: opts.registration === 'installing' ? null : {},
     showNotification: async (title: string, options: unknown) => {
       shown.push({ via: 'worker', title, options });
     },
@@ -116,6 +119,7 @@ describe('browser notifications: showing and permission', () => {
   it.each([
     ['through the service worker', true, 'worker'],
     ['from the page without a registration', false, 'page'],
+    ['from the page while the worker is still installing', 'installing', 'page'],
   ] as const)('shows %s', async (_, registration, via) => {
     const { env: e, shown } = env({ registration });
     await createBrowserNotifications(e).showNow(test);

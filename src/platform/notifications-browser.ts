@@ -29,7 +29,8 @@ export interface BrowserNotificationEnv {
   navigator?: {
     serviceWorker?: {
       getRegistration(): Promise<
-        { showNotification(title: string, options: NotificationOptionsLike): Promise<void> } | undefined
+        | { active: unknown; showNotification(title: string, options: NotificationOptionsLike): Promise<void> }
+        | undefined
       >;
     };
   };
@@ -44,9 +45,10 @@ export function createBrowserNotifications(
     const N = env.Notification;
     if (N === undefined || N.permission !== 'granted') return;
     const options = { body: n.body, icon: ICON, badge: ICON, tag: String(n.id) };
-    // No registration yet (first visit, or a private window without workers): post from the page.
+    // No active worker yet (first visit, or a private window without workers): post from the page.
+    // A registration still installing refuses showNotification.
     const registration = await env.navigator?.serviceWorker?.getRegistration();
-    if (registration) await registration.showNotification(n.title, options);
+    if (registration?.active) await registration.showNotification(n.title, options);
     else new N(n.title, options);
   }
 

@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/brand/*.png'],
       manifest: {
         name: 'KOVRA Barbershop',
         short_name: 'KOVRA',

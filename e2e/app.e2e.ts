@@ -183,3 +183,17 @@ test('the screen reads right-to-left', async ({ page }) => {
   const title = await page.getByRole('heading', { name: 'كارتي' }).boundingBox();
   expect((title?.x ?? 0) + (title?.width ?? 0)).toBeGreaterThan(412 - 40);
 });
+
+test('after the first visit the app starts without a network', async ({ page, context }) => {
+  await passWelcome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  // The fonts come from the app itself, not from the network.
+  const faces = await page.evaluate(async () =>
+    (await document.fonts.load('700 16px Tajawal', 'قصّتك')).map((f) => f.status),
+  );
+  expect(faces.length).toBeGreaterThan(0);
+  expect(faces.every((s) => s === 'loaded')).toBe(true);
+});

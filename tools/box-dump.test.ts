@@ -54,6 +54,29 @@ describe('box:dump', () => {
     expect(await readFile(join(dir, 'kovra_v1.lock'), 'utf8')).toBe('{"isolated":false}');
   }, 30_000);
 
+  it('prints a key named like an object property as any other', async () => {
+    const file = join(dir, 'proto.box');
+    await writeFile(file, concat(frame('__proto__', 5), frame('constructor', true)));
+    const { stdout, code } = await dump(file);
+    expect([code, stdout]).toEqual([0, '{"__proto__":5,"constructor":true}\n']);
+  }, 30_000);
+
+  it.each([
+    ['whose name is not lower-case', 'Backup.box', true, 'lower-case', 'backup.box'],
+    ['that does not exist', 'typo.box', false, 'No such file', 'typo.box'],
+  ])(
+    'refuses a file %s rather than open another one',
+    async (_, name, present, message, created) => {
+      const file = join(dir, name);
+      if (present) await writeFile(file, frame('weeks', 3));
+      const { stdout, stderr, code } = await dump(file);
+      expect([code, stdout]).toEqual([1, '']);
+      expect(stderr).toContain(message);
+      await expect(stat(join(dir, created))).rejects.toThrow();
+    },
+    30_000,
+  );
+
   it('reports a failed open on stderr and exits 1', async () => {
     const file = join(dir, 'broken.box');
     const bad = frame('weeks', 3);

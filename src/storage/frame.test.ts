@@ -224,6 +224,17 @@ describe('frames', () => {
     }
   });
 
+  it('reads a view lying in the last bytes of its buffer, at any alignment', () => {
+    const good = encodeFrame('k', 'é', crc).bytes;
+    for (let size = 0; size <= 8; size++) {
+      for (let at = 0; at <= size; at++) {
+        const data = new Uint8Array(new ArrayBuffer(size), at);
+        data.set(good.subarray(0, data.length));
+        expect(readFrames(data, crc, () => {})).toBe(data.length === 0 ? undefined : 0);
+      }
+    }
+  });
+
   it('throws nothing but BoxCorruptError for any CRC-valid frame body, and builds every frame it accepts', () => {
     // Short lengths and small type ids, so that many bodies get deep into the value reader.
     const small = fc.oneof(fc.integer({ min: 0, max: 21 }), fc.integer({ min: 0, max: 255 }));

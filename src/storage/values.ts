@@ -260,7 +260,10 @@ export function isAscii(buf: Uint8Array, words: Int32Array, start: number, end: 
 /** The `words` view that `isAscii` takes for `buf`. */
 export function asciiWords(buf: Uint8Array): Int32Array {
   const shift = (4 - (buf.byteOffset & 3)) & 3;
-  return new Int32Array(buf.buffer, buf.byteOffset + shift, Math.max(0, (buf.byteLength - shift) >> 2));
+  // Too short to reach the next aligned address, which may then lie past the buffer's end: an empty
+  // view at the aligned address below makes `isAscii` test every byte singly.
+  if (buf.byteLength < shift) return new Int32Array(buf.buffer, buf.byteOffset - (buf.byteOffset & 3), 0);
+  return new Int32Array(buf.buffer, buf.byteOffset + shift, (buf.byteLength - shift) >> 2);
 }
 
 /** Whether `buf[start, end)` is well-formed UTF-8, by the same rules as a fatal `TextDecoder`. */

@@ -58,6 +58,8 @@ const jobs: Job[] = [
     scale: 0.78,
     background: NAVY,
   },
+  // The notification badge: Android shows only its alpha, as with the status-bar icon.
+  { out: 'public/icons/badge-96.png', width: 96, height: 96, art: 'badge.svg' },
   // iOS fills transparency with black, so the touch icon brings its own background.
   {
     out: 'public/icons/apple-touch-icon-180.png',
@@ -116,9 +118,13 @@ async function render(page: Page, job: Job): Promise<void> {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const job of jobs) await render(page, job);
+  // `npx tsx tools/gen-brand.ts badge` renders only the outputs whose path holds "badge".
+  const only = process.argv[2];
+  for (const job of jobs) if (!only || job.out.includes(only)) await render(page, job);
 } finally {
   await browser.close();
 }
-copyFileSync(src('icon.svg'), join(root, 'public/icons/favicon.svg'));
-console.log('public/icons/favicon.svg (copy of icon.svg)');
+if (!process.argv[2]) {
+  copyFileSync(src('icon.svg'), join(root, 'public/icons/favicon.svg'));
+  console.log('public/icons/favicon.svg (copy of icon.svg)');
+}

@@ -112,7 +112,7 @@ describe('browser notifications: showing and permission', () => {
   const options = {
     body: 'نص',
     icon: '/assets/brand/emblem.png',
-    badge: '/assets/brand/emblem.png',
+    badge: '/icons/badge-96.png',
     tag: '9',
   };
 

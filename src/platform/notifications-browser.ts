@@ -8,6 +8,8 @@ import {
 } from './notifications.ts';
 
 const ICON = '/assets/brand/emblem.png';
+// Android shows a badge as a silhouette: the white pole, like the status-bar icon.
+const BADGE = '/icons/badge-96.png';
 
 /** setTimeout holds a signed 32-bit delay; a longer one would fire at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -29,7 +31,10 @@ export interface BrowserNotificationEnv {
   navigator?: {
     serviceWorker?: {
       getRegistration(): Promise<
-        | { active: unknown; showNotification(title: string, options: NotificationOptionsLike): Promise<void> }
+        | {
+            active: unknown;
+            showNotification(title: string, options: NotificationOptionsLike): Promise<void>;
+          }
         | undefined
       >;
     };
@@ -44,7 +49,7 @@ export function createBrowserNotifications(
   async function show(n: NotificationContent): Promise<void> {
     const N = env.Notification;
     if (N === undefined || N.permission !== 'granted') return;
-    const options = { body: n.body, icon: ICON, badge: ICON, tag: String(n.id) };
+    const options = { body: n.body, icon: ICON, badge: BADGE, tag: String(n.id) };
     // No active worker yet (first visit, or a private window without workers): post from the page.
     // A registration still installing refuses showNotification.
     const registration = await env.navigator?.serviceWorker?.getRegistration();

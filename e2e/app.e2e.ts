@@ -99,12 +99,14 @@ test('the reminder planned from the stored last cut is shown at its time', async
     ServiceWorkerRegistration.prototype.showNotification = async (title, options) =>
       void record(title, options);
     const Page = window.Notification;
-    window.Notification = Object.assign(
-      (title: string, options?: NotificationOptions) => {
+    // Posted from the page while the service worker is still installing.
+    window.Notification = class {
+      static readonly permission = Page.permission;
+      static requestPermission = () => Page.requestPermission();
+      constructor(title: string, options?: NotificationOptions) {
         record(title, options);
-      },
-      { permission: Page.permission, requestPermission: () => Page.requestPermission() },
-    ) as unknown as typeof Notification;
+      }
+    } as unknown as typeof Notification;
   });
   // Three weeks after 17 February: due on 10 March, the test's day, at 09:30.
   await seedFile(

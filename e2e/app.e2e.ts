@@ -1,10 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { chooseCrc32 } from '../src/storage/crc32.ts';
-import { encodeFrame } from '../src/storage/frame.ts';
-import type { BoxValue } from '../src/storage/values.ts';
-
-const START = 'يلا نبدأ';
-const WELCOME_TITLE = 'أهلاً بيك في KOVRA 💈';
+import { expect, test } from '@playwright/test';
+import { passWelcome, START, seedFile, startWith, WELCOME_TITLE } from './fixtures.ts';
 
 // A weekday morning in Cairo; the app reads the clock through Date.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -12,36 +7,6 @@ const NOW = new Date('2025-03-10T09:00:00+02:00');
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW });
 });
-
-async function passWelcome(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: START }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
-}
-
-/** Writes a file into the origin's private file system before the app has run there. */
-async function seedFile(page: Page, name: string, bytes: number[]) {
-  await page.route('**/__seed', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
-  await page.goto('/__seed');
-  await page.evaluate(
-    async ([fileName, data]) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(fileName, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    [name, bytes] as const,
-  );
-}
-
-/** The bytes of a box data file holding `values`, one frame per key, as the app writes them. */
-function boxFile(values: Record<string, BoxValue>): number[] {
-  const crc = chooseCrc32();
-  return Object.entries(values).flatMap(([k, v]) => [...encodeFrame(k, v, crc).bytes]);
-}
 
 test('a first start shows the welcome screen; the start button leads to the shell for good', async ({
   page,
@@ -82,8 +47,7 @@ test('a denied notification permission still reaches the shell', async ({ page, 
 });
 
 test('a start with the first run over shows the shell at once, on the home tab', async ({ page }) => {
-  await seedFile(page, 'kovra_v1.box', boxFile({ welcomed: true }));
-  await page.goto('/');
+  await startWith(page, { welcomed: true });
   const nav = page.getByRole('navigation');
   await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
   await expect(page.getByText(WELCOME_TITLE)).toHaveCount(0);
@@ -109,12 +73,7 @@ test('the reminder planned from the stored last cut is shown at its time', async
     } as unknown as typeof Notification;
   });
   // Three weeks after 17 February: due on 10 March, the test's day, at 09:30.
-  await seedFile(
-    page,
-    'kovra_v1.box',
-    boxFile({ welcomed: true, lastCut: '2025-02-17T10:00:00.000', remTime: '09:30' }),
-  );
-  await page.goto('/');
+  await startWith(page, { welcomed: true, lastCut: '2025-02-17T10:00:00.000', remTime: '09:30' });
   await expect(page.getByRole('navigation')).toBeVisible();
   const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
   await page.clock.runFor('29:00');

@@ -1,0 +1,45 @@
+// Shared by the browser tests: starting the app in a known state.
+import { expect, type Page } from '@playwright/test';
+import { chooseCrc32 } from '../src/storage/crc32.ts';
+import { encodeFrame } from '../src/storage/frame.ts';
+import type { BoxValue } from '../src/storage/values.ts';
+
+export const START = 'يلا نبدأ';
+export const WELCOME_TITLE = 'أهلاً بيك في KOVRA 💈';
+
+/** First start: through the welcome screen to the shell. */
+export async function passWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: START }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+/** Writes a file into the origin's private file system before the app has run there. */
+export async function seedFile(page: Page, name: string, bytes: number[]): Promise<void> {
+  await page.route('**/__seed', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
+  await page.goto('/__seed');
+  await page.evaluate(
+    async ([fileName, data]) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(fileName, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    },
+    [name, bytes] as const,
+  );
+}
+
+/** The bytes of a box data file holding `values`, one frame per key, as the app writes them. */
+export function boxFile(values: Record<string, BoxValue>): number[] {
+  const crc = chooseCrc32();
+  return Object.entries(values).flatMap(([k, v]) => [...encodeFrame(k, v, crc).bytes]);
+}
+
+/** Starts the app on a box holding `values` (e.g. `{ welcomed: true }` to skip the first run). */
+export async function startWith(page: Page, values: Record<string, BoxValue>): Promise<void> {
+  await seedFile(page, 'kovra_v1.box', boxFile(values));
+  await page.goto('/');
+}

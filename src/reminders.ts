@@ -8,7 +8,7 @@ import type { Notifications } from './platform/notifications.ts';
 import { androidNotifications } from './platform/notifications-android.ts';
 import { browserNotifications } from './platform/notifications-browser.ts';
 import { type DeviceZone, deviceZone } from './platform/zone.ts';
-import { AppState } from './state.ts';
+import { AppState, addDays } from './state.ts';
 
 /** What `plannedTimes` reads; `AppState` is one. */
 export interface ReminderState {
@@ -77,11 +77,6 @@ function parseInteger(text: string | undefined): number {
   return Number.parseInt(text, 10);
 }
 
-/** The local date-time `days` calendar days after the day of `t`, at `hour`:`minute`. */
-function dayAt(t: Date, days: number, hour: number, minute: number): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, hour, minute);
-}
-
 export class Reminders {
   private static _instance: Reminders | undefined;
 
@@ -100,7 +95,6 @@ export class Reminders {
   private readonly _now: () => Date;
   private readonly _state: () => ReminderSource;
   private _ready = false;
-  private _temporal: TemporalApi | undefined;
   private _zone: string | undefined;
   // Runs go one after another; callers arriving while one is queued share it, since it reads the
   // state only when it starts and so plans from the latest state anyway.
@@ -150,12 +144,12 @@ export class Reminders {
     const minute = parseInteger(m);
     // Calendar days, not spans of 24 hours: across a daylight-saving change the reminder keeps
     // its day and its clock time.
-    const taken = [dayAt(next, 0, hour, minute), dayAt(next, 4, hour, minute)].filter(
+    const taken = [addDays(next, 0, hour, minute), addDays(next, 4, hour, minute)].filter(
       (t) => t.getTime() > now.getTime(),
     );
     if (taken.length > 0) return taken;
-    const today = dayAt(now, 0, hour, minute);
-    return [today.getTime() > now.getTime() ? today : dayAt(now, 1, hour, minute)];
+    const today = addDays(now, 0, hour, minute);
+    return [today.getTime() > now.getTime() ? today : addDays(now, 1, hour, minute)];
   }
 
   /** Never fails. Replaces every scheduled reminder with the plan of the current state. */
@@ -174,7 +168,7 @@ export class Reminders {
   private async _run(): Promise<void> {
     try {
       await this._notifications.cancelAll();
-      this._temporal ??= await loadTemporal();
+      const T = await loadTemporal();
       const state = this._state();
       const planned = Reminders.plannedTimes(state, this._now());
       for (const [i, t] of planned.entries()) {
@@ -182,7 +176,7 @@ export class Reminders {
           id: FIRST_ID + i,
           title: i === 0 ? FIRST_TITLE : SECOND_TITLE,
           body: i === 0 ? firstBody(state.everyWeeks) : SECOND_BODY,
-          at: this._instant(t),
+          at: this._instant(T, t),
           accent: true,
         });
       }
@@ -192,10 +186,9 @@ export class Reminders {
   }
 
   /** The clock fields of `t` read as a wall-clock time in the local zone, as epoch ms. */
-  private _instant(t: Date): number {
-    const T = this._temporal;
+  private _instant(T: TemporalApi, t: Date): number {
     const zone = this._zone;
-    if (T === undefined || zone === undefined) throw new Error('Reminders used before init()');
+    if (zone === undefined) throw new Error('Reminders used before init()');
     return T.PlainDateTime.from({
       year: t.getFullYear(),
       month: t.getMonth() + 1,

@@ -28,9 +28,9 @@ export function dayKey(t: Date): string {
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
 }
 
-/** `days` calendar days after the day of `t`, at local midnight. */
-export function addDays(t: Date, days: number): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days);
+/** `days` calendar days after the day of `t`, at `hour`:`minute` local time (midnight unless given). */
+export function addDays(t: Date, days: number, hour = 0, minute = 0): Date {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, hour, minute);
 }
 
 /** Whole calendar days from the day of `from` to the day of `to` (negative when earlier). */

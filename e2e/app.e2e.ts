@@ -130,7 +130,7 @@ test('switching tabs keeps each page and its scroll position; hidden pages are o
 test('the screen reads right-to-left', async ({ page }) => {
   await passWelcome(page);
   expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
-    'ar',
+    'ar-EG',
     'rtl',
   ]);
   const nav = page.getByRole('navigation');

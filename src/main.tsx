@@ -6,66 +6,36 @@ import './app.css';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { StrictMode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prefixer } from 'stylis';
-import { platformStorage } from './platform/storage.ts';
+import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { AppState } from './state.ts';
 import { buildTheme } from './theme.tsx';
-import { PageGuard, Shell } from './ui/shell.tsx';
+import { useAppState } from './ui/common/app-state.ts';
+import { Host } from './ui/common/host.tsx';
+import { PageGuard } from './ui/common/page-guard.tsx';
+import { Shell } from './ui/shell.tsx';
 import { WelcomeScreen } from './ui/welcome.tsx';
 
 const rtlCache = createCache({ key: 'rtl', stylisPlugins: [prefixer, rtlPlugin] });
 
-interface Snack {
-  key: number;
-  text: string;
-  durationMs: number;
-}
-
-/** The one app-wide snack-bar messenger, reached through `Reminders.I.messengerKey`. */
-function AppMessenger() {
-  const [snack, setSnack] = useState<Snack | null>(null);
-  useEffect(() => {
-    const key = Reminders.I.messengerKey;
-    key.current = {
-      showSnackBar: (text, durationMs) => setSnack({ key: Date.now(), text, durationMs }),
-    };
-    return () => {
-      key.current = null;
-    };
-  }, []);
-  return (
-    <Snackbar
-      key={snack?.key}
-      open={snack !== null}
-      message={snack?.text}
-      autoHideDuration={snack?.durationMs ?? null}
-      onClose={(_, reason) => reason !== 'clickaway' && setSnack(null)}
-    />
-  );
-}
-
-function subscribeStore(listener: () => void) {
-  return AppState.I.subscribe(listener);
-}
-
 /** The root: rebuilt on every store notification, so every screen reads the current state. */
-export function KovraApp() {
+export function KovraApp({ platform }: { platform: Pick<Platform, 'launcher' | 'lifecycle'> }) {
   useEffect(() => void performance.mark('kovra:committed'), []);
-  useSyncExternalStore(subscribeStore, () => AppState.I.version);
+  const state = useAppState();
   // Equal settings on every rebuild; one object spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <PageGuard>{AppState.I.welcomed ? <Shell /> : <WelcomeScreen />}</PageGuard>
-        <AppMessenger />
+        <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
+          <PageGuard version={state.version}>{state.welcomed ? <Shell /> : <WelcomeScreen />}</PageGuard>
+        </Host>
       </ThemeProvider>
     </CacheProvider>
   );
@@ -75,13 +45,14 @@ export function KovraApp() {
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  await AppState.I.init(platformStorage());
+  const platform = await choosePlatform();
+  await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
   performance.mark('kovra:box-open');
-  await Reminders.I.init();
+  await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
   performance.mark('kovra:reminders-ready');
   createRoot(root).render(
     <StrictMode>
-      <KovraApp />
+      <KovraApp platform={platform} />
     </StrictMode>,
   );
   void Reminders.I.reschedule();

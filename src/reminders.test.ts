@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from './platform/log.ts';
 import { PastInstantError } from './platform/notifications.ts';
 import { FakeNotifications } from './platform/notifications-fake.ts';
-import { type DeviceZone, fixedZone } from './platform/zone.ts';
-import { type ReminderSource, Reminders } from './reminders.ts';
+import type { DeviceZone } from './platform/zone.ts';
+import { fixedZone } from './platform/zone-fake.ts';
+import { type ReminderSource, Reminders, type RemindersOptions } from './reminders.ts';
 
 // Runs with TZ=Africa/Cairo: `new Date(y, m, d, h, min)` is a Cairo wall-clock time.
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
@@ -26,22 +27,29 @@ afterEach(() => {
   setDebugLogSink(restoreSink);
 });
 
-function make(opts: { state?: ReminderSource; now?: Date; zone?: DeviceZone } = {}) {
+interface MakeOptions {
+  state?: ReminderSource;
+  now?: Date;
+  zone?: DeviceZone;
+  loadTemporal?: RemindersOptions['loadTemporal'];
+}
+
+function make(opts: MakeOptions = {}) {
   const clock = { now: opts.now ?? at(2025, 3, 10, 9) };
   const source = { current: opts.state ?? { ...march, everyWeeks: 3 } };
   const fake = new FakeNotifications(() => clock.now.getTime());
   const reminders = new Reminders({
-    notifications: fake,
-    zone: opts.zone ?? fixedZone('Africa/Cairo'),
     now: () => clock.now,
     state: () => source.current,
+    ...(opts.loadTemporal ? { loadTemporal: opts.loadTemporal } : {}),
   });
-  return { reminders, fake, clock, source };
+  const init = () => reminders.init({ notifications: fake, zone: opts.zone ?? fixedZone('Africa/Cairo') });
+  return { reminders, fake, clock, source, init };
 }
 
-async function ready(opts: Parameters<typeof make>[0] = {}) {
+async function ready(opts: MakeOptions = {}) {
   const m = make(opts);
-  await m.reminders.init();
+  await m.init();
   m.fake.calls.length = 0;
   return m;
 }
@@ -228,7 +236,7 @@ describe('reschedule', () => {
 
     const failed = make();
     failed.fake.fail('initialise', new TypeError());
-    await failed.reminders.init();
+    await failed.init();
     await failed.reminders.reschedule();
     expect(failed.fake.ops).toEqual(['initialise']);
   });
@@ -253,6 +261,20 @@ describe('reschedule', () => {
     ]);
   });
 
+  it('keeps the old reminders when the time-zone code fails to load, and loads it again next time', async () => {
+    const real = (await import('temporal-polyfill')).Temporal;
+    let loads = 0;
+    const { reminders, fake } = await ready({
+      loadTemporal: () => (++loads === 1 ? Promise.reject(new TypeError('offline')) : Promise.resolve(real)),
+    });
+    await reminders.reschedule();
+    expect(fake.ops).toEqual([]);
+    expect(logs).toEqual(['reschedule failed: TypeError']);
+    await reminders.reschedule();
+    expect(fake.ops).toEqual(['cancelAll', 'schedule', 'schedule']);
+    expect(loads).toBe(2);
+  });
+
   it('starts a fresh run for a call made after the previous one finished', async () => {
     const { reminders, fake } = await ready();
     await reminders.reschedule();
@@ -263,16 +285,16 @@ describe('reschedule', () => {
 
 describe('init', () => {
   it('initialises the service with the small icon', async () => {
-    const { reminders, fake } = make();
-    await reminders.init();
+    const { init, fake } = make();
+    await init();
     expect(fake.calls).toEqual([{ op: 'initialise', defaultIcon: 'ic_stat_kovra' }]);
     expect(logs).toEqual([]);
   });
 
   it('logs one line when the service fails to initialise', async () => {
-    const { reminders, fake } = make();
+    const { init, fake } = make();
     fake.fail('initialise', new SyntaxError('x'));
-    await expect(reminders.init()).resolves.toBeUndefined();
+    await expect(init()).resolves.toBeUndefined();
     expect(logs).toEqual(['notifications init failed: SyntaxError']);
   });
 
@@ -296,28 +318,28 @@ describe('init', () => {
 });
 
 describe('askPermission and test', () => {
-  it('asks within the same tick it is called, before and without init', () => {
-    const { reminders, fake } = make();
+  it('asks within the same tick it is called', async () => {
+    const { reminders, fake } = await ready();
     void reminders.askPermission();
     expect(fake.ops).toEqual(['requestPermission']);
   });
 
   it('does not ask where the platform has no permission request', async () => {
-    const { reminders, fake } = make();
+    const { reminders, fake } = await ready();
     fake.permissionRequestAvailable = false;
     await reminders.askPermission();
     expect(fake.calls).toEqual([]);
   });
 
   it('swallows a failed request without a log line', async () => {
-    const { reminders, fake } = make();
+    const { reminders, fake } = await ready();
     fake.fail('requestPermission', new TypeError());
     await expect(reminders.askPermission()).resolves.toBeUndefined();
     expect(logs).toEqual([]);
   });
 
   it('posts the test notification, id 9, without accent, after asking', async () => {
-    const { reminders, fake } = make();
+    const { reminders, fake } = await ready();
     fake.fail('requestPermission', new TypeError());
     await reminders.test();
     expect(fake.calls).toEqual([
@@ -330,7 +352,7 @@ describe('askPermission and test', () => {
   });
 
   it('leaves a failure to post the test notification to the caller', async () => {
-    const { reminders, fake } = make();
+    const { reminders, fake } = await ready();
     fake.fail('showNow', new TypeError('refused'));
     await expect(reminders.test()).rejects.toThrow('refused');
   });

@@ -1,13 +1,10 @@
 // The reminder service: plans the next-haircut notifications from the state store and keeps the
 // notification service holding exactly that plan. Failures end in the debug log, never at the user.
-import { Capacitor } from '@capacitor/core';
 import type { Temporal } from 'temporal-polyfill';
-import { debugLog } from './platform/log.ts';
+import { debugLog, failureName } from './platform/log.ts';
 import { MessengerKey } from './platform/messenger.ts';
 import type { Notifications } from './platform/notifications.ts';
-import { androidNotifications } from './platform/notifications-android.ts';
-import { browserNotifications } from './platform/notifications-browser.ts';
-import { type DeviceZone, deviceZone } from './platform/zone.ts';
+import type { DeviceZone } from './platform/zone.ts';
 import { AppState, addDays } from './state.ts';
 
 /** What `plannedTimes` reads; `AppState` is one. */
@@ -22,11 +19,17 @@ export interface ReminderSource extends ReminderState {
   readonly everyWeeks: number;
 }
 
+/** The platform's services, handed in by the composition root. */
 export interface RemindersDeps {
   notifications: Notifications;
   zone: DeviceZone;
+}
+
+/** What tests replace: the clock, the state read, and the loading of the time-zone code. */
+export interface RemindersOptions {
   now?: () => Date;
   state?: () => ReminderSource;
+  loadTemporal?: () => Promise<TemporalApi>;
 }
 
 type TemporalApi = typeof Temporal;
@@ -44,11 +47,9 @@ const TEST_BODY = 'التذكيرات شغالة — KOVRA Barbershop';
 
 // Native where the engine has it; otherwise the polyfill, loaded on demand so the start-up bundle
 // only carries it where it is needed, and only once the first frame is out.
-let temporal: Promise<TemporalApi> | undefined;
-function loadTemporal(): Promise<TemporalApi> {
+function importTemporal(): Promise<TemporalApi> {
   const native = (globalThis as { Temporal?: TemporalApi }).Temporal;
-  temporal ??= native ? Promise.resolve(native) : import('temporal-polyfill').then((m) => m.Temporal);
-  return temporal;
+  return native ? Promise.resolve(native) : import('temporal-polyfill').then((m) => m.Temporal);
 }
 
 /**
@@ -60,16 +61,6 @@ function lookUpZone(name: unknown): string {
   return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
 }
 
-/** The name of a failure's type, for the one-line debug log. */
-function typeName(e: unknown): string {
-  if (e === null || e === undefined) return 'Null';
-  const ctor = (Object(e) as { constructor?: { name?: unknown } }).constructor;
-  const name = typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
-  // A plain Error renamed by its thrower is better known by that name.
-  if (name === 'Error' && e instanceof Error && e.name && e.name !== 'Error') return e.name;
-  return name;
-}
-
 function parseInteger(text: string | undefined): number {
   if (text === undefined || !/^[+-]?\d+$/.test(text)) {
     throw new RangeError(`Not an integer: ${String(text)}`);
@@ -78,42 +69,41 @@ function parseInteger(text: string | undefined): number {
 }
 
 export class Reminders {
-  private static _instance: Reminders | undefined;
+  static #instance: Reminders | undefined;
 
   static get I(): Reminders {
-    Reminders._instance ??= new Reminders({
-      notifications: Capacitor.isNativePlatform() ? androidNotifications : browserNotifications,
-      zone: deviceZone,
-    });
-    return Reminders._instance;
+    Reminders.#instance ??= new Reminders();
+    return Reminders.#instance;
   }
 
   readonly messengerKey = new MessengerKey();
 
-  private readonly _notifications: Notifications;
-  private readonly _deviceZone: DeviceZone;
-  private readonly _now: () => Date;
-  private readonly _state: () => ReminderSource;
-  private _ready = false;
-  private _zone: string | undefined;
+  #notifications: Notifications | undefined;
+  readonly #now: () => Date;
+  readonly #state: () => ReminderSource;
+  readonly #importTemporal: () => Promise<TemporalApi>;
+  // A failed load is not kept, so the next run tries again.
+  #temporal: Promise<TemporalApi> | undefined;
+  #ready = false;
+  #zone: string | undefined;
   // Runs go one after another; callers arriving while one is queued share it, since it reads the
   // state only when it starts and so plans from the latest state anyway.
-  private _tail: Promise<void> = Promise.resolve();
-  private _queued: Promise<void> | null = null;
+  #tail: Promise<void> = Promise.resolve();
+  #queued: Promise<void> | null = null;
 
-  constructor(deps: RemindersDeps) {
-    this._notifications = deps.notifications;
-    this._deviceZone = deps.zone;
-    this._now = deps.now ?? (() => new Date());
-    this._state = deps.state ?? (() => AppState.I);
+  constructor(options: RemindersOptions = {}) {
+    this.#now = options.now ?? (() => new Date());
+    this.#state = options.state ?? (() => AppState.I);
+    this.#importTemporal = options.loadTemporal ?? importTemporal;
   }
 
   /** Never fails: without it `reschedule` does nothing for the rest of the process. */
-  async init(): Promise<void> {
+  async init(deps: RemindersDeps): Promise<void> {
+    this.#notifications = deps.notifications;
     try {
       let name: unknown;
       try {
-        name = this._deviceZone.name();
+        name = deps.zone.name();
       } catch {
         name = FALLBACK_ZONE;
       }
@@ -123,11 +113,11 @@ export class Reminders {
       } catch {
         zone = lookUpZone(FALLBACK_ZONE);
       }
-      this._zone = zone;
-      await this._notifications.initialise(SMALL_ICON);
-      this._ready = true;
+      this.#zone = zone;
+      await deps.notifications.initialise(SMALL_ICON);
+      this.#ready = true;
     } catch (e) {
-      debugLog(`notifications init failed: ${typeName(e)}`);
+      debugLog(`notifications init failed: ${failureName(e)}`);
     }
   }
 
@@ -154,40 +144,51 @@ export class Reminders {
 
   /** Never fails. Replaces every scheduled reminder with the plan of the current state. */
   reschedule(): Promise<void> {
-    if (!this._ready) return Promise.resolve();
-    if (this._queued) return this._queued;
-    const run = this._tail.then(() => {
-      this._queued = null;
-      return this._run();
+    const service = this.#notifications;
+    if (!this.#ready || !service) return Promise.resolve();
+    if (this.#queued) return this.#queued;
+    const run = this.#tail.then(() => {
+      this.#queued = null;
+      return this.#run(service);
     });
-    this._queued = run;
-    this._tail = run;
+    this.#queued = run;
+    this.#tail = run;
     return run;
   }
 
-  private async _run(): Promise<void> {
+  #loadTemporal(): Promise<TemporalApi> {
+    this.#temporal ??= this.#importTemporal();
+    const loading = this.#temporal;
+    loading.catch(() => {
+      if (this.#temporal === loading) this.#temporal = undefined;
+    });
+    return loading;
+  }
+
+  async #run(service: Notifications): Promise<void> {
     try {
-      await this._notifications.cancelAll();
-      const T = await loadTemporal();
-      const state = this._state();
-      const planned = Reminders.plannedTimes(state, this._now());
+      // Loaded before anything is cancelled: without it nothing could be planned in its place.
+      const T = await this.#loadTemporal();
+      await service.cancelAll();
+      const state = this.#state();
+      const planned = Reminders.plannedTimes(state, this.#now());
       for (const [i, t] of planned.entries()) {
-        await this._notifications.schedule({
+        await service.schedule({
           id: FIRST_ID + i,
           title: i === 0 ? FIRST_TITLE : SECOND_TITLE,
           body: i === 0 ? firstBody(state.everyWeeks) : SECOND_BODY,
-          at: this._instant(T, t),
+          at: this.#instant(T, t),
           accent: true,
         });
       }
     } catch (e) {
-      debugLog(`reschedule failed: ${typeName(e)}`);
+      debugLog(`reschedule failed: ${failureName(e)}`);
     }
   }
 
   /** The clock fields of `t` read as a wall-clock time in the local zone, as epoch ms. */
-  private _instant(T: TemporalApi, t: Date): number {
-    const zone = this._zone;
+  #instant(T: TemporalApi, t: Date): number {
+    const zone = this.#zone;
     if (zone === undefined) throw new Error('Reminders used before init()');
     return T.PlainDateTime.from({
       year: t.getFullYear(),
@@ -199,8 +200,9 @@ export class Reminders {
   }
 
   /** The service's permission request, where this platform has one. */
-  private get _android(): Notifications | null {
-    return this._notifications.hasPermissionRequest() ? this._notifications : null;
+  get #asking(): Notifications | null {
+    const service = this.#notifications;
+    return service?.hasPermissionRequest() ? service : null;
   }
 
   /**
@@ -209,7 +211,7 @@ export class Reminders {
    */
   async askPermission(): Promise<void> {
     try {
-      const service = this._android;
+      const service = this.#asking;
       if (service) await service.requestPermission();
     } catch {
       // Refused or failed: reminders are scheduled anyway, the system just does not show them.
@@ -219,6 +221,8 @@ export class Reminders {
   /** Posts the test notification at once. Failures of the service go to the caller. */
   async test(): Promise<void> {
     await this.askPermission();
-    await this._notifications.showNow({ id: TEST_ID, title: TEST_TITLE, body: TEST_BODY });
+    const service = this.#notifications;
+    if (!service) throw new Error('Reminders used before init()');
+    await service.showNow({ id: TEST_ID, title: TEST_TITLE, body: TEST_BODY });
   }
 }

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { arEG } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -86,257 +87,265 @@ declare module '@mui/material/styles' {
 /** A fresh theme object on every call, always with the same settings. */
 export function buildTheme(): Theme {
   const s = scheme;
-  return createTheme({
-    direction: 'rtl',
-    scheme: { ...s },
-    palette: {
-      mode: 'light',
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      tertiary: { main: s.tertiary, contrastText: s.onTertiary },
-      error: { main: s.error, contrastText: s.onError },
-      background: { default: pageBackground, paper: s.surface },
-      text: { primary: s.onSurface, secondary: s.onSurfaceVariant, disabled: withOpacity(s.onSurface, 0.38) },
-      divider: s.outlineVariant,
-      action: {
-        disabled: withOpacity(s.onSurface, 0.38),
-        disabledBackground: withOpacity(s.onSurface, 0.12),
+  return createTheme(
+    {
+      direction: 'rtl',
+      scheme: { ...s },
+      palette: {
+        mode: 'light',
+        primary: { main: s.primary, contrastText: s.onPrimary },
+        secondary: { main: s.secondary, contrastText: s.onSecondary },
+        tertiary: { main: s.tertiary, contrastText: s.onTertiary },
+        error: { main: s.error, contrastText: s.onError },
+        background: { default: pageBackground, paper: s.surface },
+        text: {
+          primary: s.onSurface,
+          secondary: s.onSurfaceVariant,
+          disabled: withOpacity(s.onSurface, 0.38),
+        },
+        divider: s.outlineVariant,
+        action: {
+          disabled: withOpacity(s.onSurface, 0.38),
+          disabledBackground: withOpacity(s.onSurface, 0.12),
+        },
       },
-    },
-    shape: { borderRadius: 4 },
-    typography: {
-      fontFamily: FONT,
-      // The Material 3 type scale on MUI's variant names.
-      h1: type(57, 400, 64),
-      h2: type(45, 400, 52),
-      h3: type(36, 400, 44),
-      h4: type(28, 400, 36),
-      h5: type(24, 400, 32),
-      h6: type(22, 400, 28),
-      subtitle1: type(16, 500, 24),
-      subtitle2: type(14, 500, 20),
-      body1: type(16, 400, 24),
-      body2: type(14, 400, 20),
-      caption: type(12, 400, 16),
-      overline: { ...type(11, 500, 16), textTransform: 'none' },
-      button: { ...type(14, 500, 20), textTransform: 'none' },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: pageBackground, fontFamily: FONT } },
+      shape: { borderRadius: 4 },
+      typography: {
+        fontFamily: FONT,
+        // The Material 3 type scale on MUI's variant names.
+        h1: type(57, 400, 64),
+        h2: type(45, 400, 52),
+        h3: type(36, 400, 44),
+        h4: type(28, 400, 36),
+        h5: type(24, 400, 32),
+        h6: type(22, 400, 28),
+        subtitle1: type(16, 500, 24),
+        subtitle2: type(14, 500, 20),
+        body1: type(16, 400, 24),
+        body2: type(14, 400, 20),
+        caption: type(12, 400, 16),
+        overline: { ...type(11, 500, 16), textTransform: 'none' },
+        button: { ...type(14, 500, 20), textTransform: 'none' },
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: {
-          root: {
-            backgroundColor: pageBackground,
-            backgroundImage: 'none',
-            color: ink,
-            boxShadow: 'none',
-            // App-bar titles are `Typography variant="h6"` inside the toolbar.
-            '& .MuiToolbar-root > .MuiTypography-h6': {
-              flex: 1,
-              textAlign: 'start',
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: pageBackground, fontFamily: FONT } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: {
+              backgroundColor: pageBackground,
+              backgroundImage: 'none',
               color: ink,
+              boxShadow: 'none',
+              // App-bar titles are `Typography variant="h6"` inside the toolbar.
+              '& .MuiToolbar-root > .MuiTypography-h6': {
+                flex: 1,
+                textAlign: 'start',
+                color: ink,
+                fontFamily: FONT,
+                fontSize: 20,
+                fontWeight: 800,
+                lineHeight: '28px',
+              },
+            },
+          },
+        },
+        MuiToolbar: {
+          styleOverrides: { root: { minHeight: 64, '@media (min-width:0px)': { minHeight: 64 } } },
+        },
+        MuiPaper: {
+          styleOverrides: { root: { backgroundImage: 'none' } },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            // A border keeps the outline inside the shape (border-box) and never under the card's content.
+            root: {
+              backgroundColor: surfaceWhite,
+              margin: 0,
+              borderRadius: 20,
+              border: `1px solid ${cardOutline}`,
+              boxSizing: 'border-box',
+              boxShadow: 'none',
+            },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: {
+              textTransform: 'none',
               fontFamily: FONT,
-              fontSize: 20,
-              fontWeight: 800,
-              lineHeight: '28px',
+              letterSpacing: 0,
+              minHeight: 40,
+              borderRadius: 20,
+              padding: '10px 24px',
+              boxShadow: 'none',
+              '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+            },
+            contained: { fontSize: 15, fontWeight: 700, lineHeight: '20px', borderRadius: 14 },
+            outlined: {
+              fontWeight: 700,
+              borderRadius: 14,
+              padding: '9px 23px',
+              borderColor: s.outline,
+            },
+            text: { padding: '10px 12px', fontWeight: 500 },
+            sizeSmall: { minHeight: 32, padding: '6px 12px' },
+          },
+        },
+        MuiBottomNavigation: {
+          defaultProps: { showLabels: true },
+          styleOverrides: { root: { height: 80, backgroundColor: surfaceWhite, alignItems: 'stretch' } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              minWidth: 0,
+              maxWidth: 'none',
+              flex: 1,
+              padding: '12px 0 16px',
+              justifyContent: 'flex-start',
+              gap: 4,
+              color: s.onSurfaceVariant,
+              // The pill indicator is the icon's own padded box, so it centres on the icon for free.
+              '& .MuiSvgIcon-root': {
+                boxSizing: 'content-box',
+                padding: '4px 20px',
+                borderRadius: 16,
+                flexShrink: 0,
+                transition: 'background-color 200ms',
+              },
+              '&.Mui-selected': { color: s.onSecondaryContainer },
+              '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: withOpacity(brandBlue, 0.13) },
+            },
+            label: {
+              fontFamily: FONT,
+              fontSize: 12,
+              fontWeight: 700,
+              lineHeight: '16px',
+              letterSpacing: 0,
+              color: s.onSurfaceVariant,
+              transition: 'none',
+              '&.Mui-selected': { fontSize: 12, color: s.onSurface },
             },
           },
         },
-      },
-      MuiToolbar: {
-        styleOverrides: { root: { minHeight: 64, '@media (min-width:0px)': { minHeight: 64 } } },
-      },
-      MuiPaper: {
-        styleOverrides: { root: { backgroundImage: 'none' } },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          // A border keeps the outline inside the shape (border-box) and never under the card's content.
-          root: {
-            backgroundColor: surfaceWhite,
-            margin: 0,
-            borderRadius: 20,
-            border: `1px solid ${cardOutline}`,
-            boxSizing: 'border-box',
-            boxShadow: 'none',
+        MuiDialog: {
+          styleOverrides: {
+            paper: { borderRadius: 28, backgroundColor: s.surfaceContainerHigh, backgroundImage: 'none' },
           },
         },
-      },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: {
-            textTransform: 'none',
-            fontFamily: FONT,
-            letterSpacing: 0,
-            minHeight: 40,
-            borderRadius: 20,
-            padding: '10px 24px',
-            boxShadow: 'none',
-            '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+        MuiDialogTitle: {
+          styleOverrides: {
+            root: { fontSize: 24, fontWeight: 400, lineHeight: '32px', padding: '24px 24px 16px' },
           },
-          contained: { fontSize: 15, fontWeight: 700, lineHeight: '20px', borderRadius: 14 },
-          outlined: {
-            fontWeight: 700,
-            borderRadius: 14,
-            padding: '9px 23px',
-            borderColor: s.outline,
-          },
-          text: { padding: '10px 12px', fontWeight: 500 },
-          sizeSmall: { minHeight: 32, padding: '6px 12px' },
         },
-      },
-      MuiBottomNavigation: {
-        defaultProps: { showLabels: true },
-        styleOverrides: { root: { height: 80, backgroundColor: surfaceWhite, alignItems: 'stretch' } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            minWidth: 0,
-            maxWidth: 'none',
-            flex: 1,
-            padding: '12px 0 16px',
-            justifyContent: 'flex-start',
-            gap: 4,
-            color: s.onSurfaceVariant,
-            // The pill indicator is the icon's own padded box, so it centres on the icon for free.
-            '& .MuiSvgIcon-root': {
-              boxSizing: 'content-box',
-              padding: '4px 20px',
+        MuiDialogContent: {
+          styleOverrides: { root: { color: s.onSurfaceVariant, fontSize: 14, lineHeight: '20px' } },
+        },
+        MuiDialogActions: {
+          styleOverrides: { root: { padding: '0 24px 24px', gap: 8 } },
+        },
+        MuiDrawer: {
+          styleOverrides: {
+            anchorBottom: {
+              '& > .MuiDrawer-paper': {
+                borderTopLeftRadius: 28,
+                borderTopRightRadius: 28,
+                backgroundColor: s.surfaceContainerLow,
+              },
+            },
+          },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              backgroundColor: s.inverseSurface,
+              color: s.inverseOnSurface,
+              borderRadius: 4,
+              fontSize: 14,
+            },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14, letterSpacing: 0 },
+            outlined: { borderColor: s.outlineVariant },
+          },
+        },
+        MuiToggleButton: {
+          styleOverrides: {
+            root: {
+              textTransform: 'none',
+              fontWeight: 500,
+              letterSpacing: 0,
+              color: s.onSurface,
+              borderColor: s.outline,
+              minHeight: 40,
+              '&.Mui-selected': {
+                backgroundColor: s.secondaryContainer,
+                color: s.onSecondaryContainer,
+                '&:hover': { backgroundColor: s.secondaryContainer },
+              },
+            },
+          },
+        },
+        MuiToggleButtonGroup: {
+          styleOverrides: {
+            root: { borderRadius: 20 },
+            firstButton: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+            lastButton: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+          },
+        },
+        MuiLinearProgress: {
+          styleOverrides: {
+            root: { height: 4, borderRadius: 2 },
+            colorPrimary: { backgroundColor: s.secondaryContainer },
+            bar: { borderRadius: 2 },
+          },
+        },
+        MuiSwitch: {
+          // The Material 3 switch: a 52x32 track with an outline when off, a thumb that grows when on.
+          styleOverrides: {
+            root: { width: 52, height: 32, padding: 0, overflow: 'visible', margin: 8 },
+            switchBase: {
+              padding: 4,
+              '&.Mui-checked': {
+                transform: 'translateX(20px)',
+                color: s.onPrimary,
+                '& + .MuiSwitch-track': { backgroundColor: s.primary, borderColor: s.primary, opacity: 1 },
+                '& .MuiSwitch-thumb': { width: 24, height: 24, margin: 0, color: s.onPrimary },
+              },
+              '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+            },
+            thumb: {
+              width: 16,
+              height: 16,
+              margin: 4,
+              boxShadow: 'none',
+              color: s.outline,
+              transition: 'width 150ms, height 150ms, margin 150ms',
+            },
+            track: {
               borderRadius: 16,
-              flexShrink: 0,
-              transition: 'background-color 200ms',
-            },
-            '&.Mui-selected': { color: s.onSecondaryContainer },
-            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: withOpacity(brandBlue, 0.13) },
-          },
-          label: {
-            fontFamily: FONT,
-            fontSize: 12,
-            fontWeight: 700,
-            lineHeight: '16px',
-            letterSpacing: 0,
-            color: s.onSurfaceVariant,
-            transition: 'none',
-            '&.Mui-selected': { fontSize: 12, color: s.onSurface },
-          },
-        },
-      },
-      MuiDialog: {
-        styleOverrides: {
-          paper: { borderRadius: 28, backgroundColor: s.surfaceContainerHigh, backgroundImage: 'none' },
-        },
-      },
-      MuiDialogTitle: {
-        styleOverrides: {
-          root: { fontSize: 24, fontWeight: 400, lineHeight: '32px', padding: '24px 24px 16px' },
-        },
-      },
-      MuiDialogContent: {
-        styleOverrides: { root: { color: s.onSurfaceVariant, fontSize: 14, lineHeight: '20px' } },
-      },
-      MuiDialogActions: {
-        styleOverrides: { root: { padding: '0 24px 24px', gap: 8 } },
-      },
-      MuiDrawer: {
-        styleOverrides: {
-          anchorBottom: {
-            '& > .MuiDrawer-paper': {
-              borderTopLeftRadius: 28,
-              borderTopRightRadius: 28,
-              backgroundColor: s.surfaceContainerLow,
+              opacity: 1,
+              boxSizing: 'border-box',
+              border: `2px solid ${s.outline}`,
+              backgroundColor: s.surfaceContainerHighest,
             },
           },
         },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: {
-            backgroundColor: s.inverseSurface,
-            color: s.inverseOnSurface,
-            borderRadius: 4,
-            fontSize: 14,
-          },
+        MuiTooltip: {
+          styleOverrides: { tooltip: { fontFamily: FONT, fontSize: 12, backgroundColor: s.inverseSurface } },
         },
-      },
-      MuiChip: {
-        styleOverrides: {
-          root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14, letterSpacing: 0 },
-          outlined: { borderColor: s.outlineVariant },
-        },
-      },
-      MuiToggleButton: {
-        styleOverrides: {
-          root: {
-            textTransform: 'none',
-            fontWeight: 500,
-            letterSpacing: 0,
-            color: s.onSurface,
-            borderColor: s.outline,
-            minHeight: 40,
-            '&.Mui-selected': {
-              backgroundColor: s.secondaryContainer,
-              color: s.onSecondaryContainer,
-              '&:hover': { backgroundColor: s.secondaryContainer },
-            },
-          },
-        },
-      },
-      MuiToggleButtonGroup: {
-        styleOverrides: {
-          root: { borderRadius: 20 },
-          firstButton: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-          lastButton: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
-        },
-      },
-      MuiLinearProgress: {
-        styleOverrides: {
-          root: { height: 4, borderRadius: 2 },
-          colorPrimary: { backgroundColor: s.secondaryContainer },
-          bar: { borderRadius: 2 },
-        },
-      },
-      MuiSwitch: {
-        // The Material 3 switch: a 52x32 track with an outline when off, a thumb that grows when on.
-        styleOverrides: {
-          root: { width: 52, height: 32, padding: 0, overflow: 'visible', margin: 8 },
-          switchBase: {
-            padding: 4,
-            '&.Mui-checked': {
-              transform: 'translateX(20px)',
-              color: s.onPrimary,
-              '& + .MuiSwitch-track': { backgroundColor: s.primary, borderColor: s.primary, opacity: 1 },
-              '& .MuiSwitch-thumb': { width: 24, height: 24, margin: 0, color: s.onPrimary },
-            },
-            '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
-          },
-          thumb: {
-            width: 16,
-            height: 16,
-            margin: 4,
-            boxShadow: 'none',
-            color: s.outline,
-            transition: 'width 150ms, height 150ms, margin 150ms',
-          },
-          track: {
-            borderRadius: 16,
-            opacity: 1,
-            boxSizing: 'border-box',
-            border: `2px solid ${s.outline}`,
-            backgroundColor: s.surfaceContainerHighest,
-          },
-        },
-      },
-      MuiTooltip: {
-        styleOverrides: { tooltip: { fontFamily: FONT, fontSize: 12, backgroundColor: s.inverseSurface } },
       },
     },
-  });
+    // MUI's own component texts (pagination, close, and the like) in Egyptian Arabic.
+    arEG,
+  );
 }
 
 export interface SectionTitleProps {

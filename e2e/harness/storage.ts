@@ -1,6 +1,6 @@
 // Drives the storage modules in a real page for Playwright and the OPFS benchmark; everything is
 // reached through `window.harness`.
-import { browserLifecycle } from '../../src/platform/lifecycle.ts';
+import { browserLifecycle } from '../../src/platform/lifecycle-browser.ts';
 import { type Box, BoxStore } from '../../src/storage/box.ts';
 import { chooseCrc32 } from '../../src/storage/crc32.ts';
 import { FileLockedError, FileNotFoundError } from '../../src/storage/files.ts';

@@ -1,10 +1,29 @@
 import { App } from '@capacitor/app';
 import type { Lifecycle } from './lifecycle.ts';
+import { browserLifecycle } from './lifecycle-browser.ts';
+
+function listen(off: Promise<{ remove(): Promise<void> }>): () => void {
+  return () => void off.then((h) => h.remove());
+}
 
 /** Android: the activity's pause, which the WebView's own page events do not always see. */
 export const androidLifecycle = {
   onPaused(listener: () => void): () => void {
-    const handle = App.addListener('pause', listener);
-    return () => void handle.then((h) => h.remove());
+    // Page events still fire too; a second flush of a flushed file costs nothing.
+    const offPage = browserLifecycle.onPaused(listener);
+    const offApp = listen(App.addListener('pause', listener));
+    return () => {
+      offPage();
+      offApp();
+    };
+  },
+  onBack(handler: () => boolean): () => void {
+    // With a listener installed the WebView no longer handles the gesture; nothing open to close
+    // means the app goes to the background, as Android's own apps do at their root.
+    return listen(
+      App.addListener('backButton', () => {
+        if (!handler()) void App.minimizeApp();
+      }),
+    );
   },
 } satisfies Lifecycle;

@@ -28,27 +28,30 @@ export class FakeNotifications implements Notifications {
   permissionRequestAvailable = true;
   permissionAnswer: unknown = 'granted';
 
-  private readonly failures = new Map<FakeOp, Failure>();
-  private readonly holds = new Map<FakeOp, Array<() => void>>();
-  private readonly held = new Set<FakeOp>();
+  readonly #failures = new Map<FakeOp, Failure>();
+  readonly #holds = new Map<FakeOp, Array<() => void>>();
+  readonly #held = new Set<FakeOp>();
 
   /** `now` decides which instants count as past. */
-  constructor(private readonly now: () => number = Date.now) {}
+  readonly #now: () => number;
+  constructor(now: () => number = Date.now) {
+    this.#now = now;
+  }
 
   /** The next call of `op` after `skip` successful ones fails with `error`, once. */
   fail(op: FakeOp, error: unknown = new Error('fake failure'), skip = 0): void {
-    this.failures.set(op, { skip, error });
+    this.#failures.set(op, { skip, error });
   }
 
   /** Calls of `op` wait from now on until `release(op)`. */
   hold(op: FakeOp): void {
-    this.held.add(op);
+    this.#held.add(op);
   }
 
   release(op: FakeOp): void {
-    this.held.delete(op);
-    const waiting = this.holds.get(op) ?? [];
-    this.holds.delete(op);
+    this.#held.delete(op);
+    const waiting = this.#holds.get(op) ?? [];
+    this.#holds.delete(op);
     for (const go of waiting) go();
   }
 
@@ -58,7 +61,7 @@ export class FakeNotifications implements Notifications {
   }
 
   async initialise(defaultIcon: string): Promise<void> {
-    await this.enter({ op: 'initialise', defaultIcon });
+    await this.#enter({ op: 'initialise', defaultIcon });
   }
 
   hasPermissionRequest(): boolean {
@@ -67,38 +70,38 @@ export class FakeNotifications implements Notifications {
 
   requestPermission(): Promise<unknown> {
     // Recorded before the first await, like the browser's gesture-bound request.
-    return this.enter({ op: 'requestPermission' }).then(() => this.permissionAnswer);
+    return this.#enter({ op: 'requestPermission' }).then(() => this.permissionAnswer);
   }
 
   async cancelAll(): Promise<void> {
-    await this.enter({ op: 'cancelAll' });
+    await this.#enter({ op: 'cancelAll' });
     this.pending.clear();
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
-    await this.enter({ op: 'schedule', notification });
-    refusePast(notification.at, this.now());
+    await this.#enter({ op: 'schedule', notification });
+    refusePast(notification.at, this.#now());
     this.pending.set(notification.id, notification);
   }
 
   async showNow(notification: NotificationContent): Promise<void> {
-    await this.enter({ op: 'showNow', notification });
+    await this.#enter({ op: 'showNow', notification });
     this.shown.push(notification);
   }
 
-  private async enter(call: FakeCall): Promise<void> {
+  async #enter(call: FakeCall): Promise<void> {
     this.calls.push(call);
-    if (this.held.has(call.op)) {
+    if (this.#held.has(call.op)) {
       await new Promise<void>((go) => {
-        const list = this.holds.get(call.op) ?? [];
+        const list = this.#holds.get(call.op) ?? [];
         list.push(go);
-        this.holds.set(call.op, list);
+        this.#holds.set(call.op, list);
       });
     }
-    const failure = this.failures.get(call.op);
+    const failure = this.#failures.get(call.op);
     if (failure) {
       if (failure.skip === 0) {
-        this.failures.delete(call.op);
+        this.#failures.delete(call.op);
         throw failure.error;
       }
       failure.skip -= 1;

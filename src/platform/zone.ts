@@ -4,13 +4,3 @@
 export interface DeviceZone {
   name(): string;
 }
-
-/** Browser and Android WebView alike. */
-export const deviceZone = {
-  name: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-} satisfies DeviceZone;
-
-/** Tests: a given name. */
-export function fixedZone(name: string): DeviceZone {
-  return { name: () => name };
-}

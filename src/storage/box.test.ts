@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
-import { ManualLifecycle } from '../platform/lifecycle.ts';
+import { ManualLifecycle } from '../platform/lifecycle-fake.ts';
 import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable } from './box.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';

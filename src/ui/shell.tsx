@@ -9,8 +9,10 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import { Component, type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { AppState } from '../state.ts';
 import { ValueNotifier } from './common/notifier.ts';
+import { PageGuard } from './common/page-guard.tsx';
 import { ContactScreen } from './contact.tsx';
 import { GalleryScreen } from './gallery.tsx';
 import { HomeScreen } from './home.tsx';
@@ -30,20 +32,6 @@ const destinations: readonly Destination[] = [
   { page: ContactScreen, label: 'المحل', icon: <LocationOnOutlined />, selectedIcon: <LocationOn /> },
 ];
 
-/**
- * A page whose build fails (a stored value of a foreign form) shows empty instead of taking the
- * whole app down; the stored data stays as it is.
- */
-export class PageGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
 /** The four tabs. Every page stays mounted so it keeps its scroll position and its own state. */
 export function Shell() {
   const tab = useSyncExternalStore(Shell.tab.subscribe, () => Shell.tab.value);
@@ -61,7 +49,7 @@ export function Shell() {
               inert={!shown}
               style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
-              <PageGuard>
+              <PageGuard version={AppState.I.version}>
                 <Page />
               </PageGuard>
             </section>

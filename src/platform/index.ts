@@ -1,0 +1,57 @@
+// The composition root: the one place that asks which platform this is and picks every adapter.
+import type { Files } from '../storage/files.ts';
+import { OpfsFiles } from '../storage/files-opfs.ts';
+import type { Launcher } from './launcher.ts';
+import { browserLauncher } from './launcher-browser.ts';
+import type { Lifecycle } from './lifecycle.ts';
+import { browserLifecycle } from './lifecycle-browser.ts';
+import type { Notifications } from './notifications.ts';
+import { browserNotifications } from './notifications-browser.ts';
+import type { DeviceZone } from './zone.ts';
+import { browserZone } from './zone-browser.ts';
+
+export interface Platform {
+  files: Files;
+  lifecycle: Lifecycle;
+  notifications: Notifications;
+  zone: DeviceZone;
+  launcher: Launcher;
+}
+
+/**
+ * Capacitor's native bridge defines this global before the page's scripts run, so the web build
+ * can tell without loading the Capacitor core, which it never needs.
+ */
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+export async function choosePlatform(): Promise<Platform> {
+  // The box lives in the origin's private file system on both platforms (the WebView has it too).
+  const files = new OpfsFiles();
+  if (!isNative()) {
+    return {
+      files,
+      lifecycle: browserLifecycle,
+      notifications: browserNotifications,
+      zone: browserZone,
+      launcher: browserLauncher,
+    };
+  }
+  // Loaded only on Android, so the web's start-up carries no Capacitor code.
+  const [{ androidLifecycle }, { androidNotifications }, { androidZone }, { androidLauncher }] =
+    await Promise.all([
+      import('./lifecycle-android.ts'),
+      import('./notifications-android.ts'),
+      import('./zone-android.ts'),
+      import('./launcher-android.ts'),
+    ]);
+  return {
+    files,
+    lifecycle: androidLifecycle,
+    notifications: androidNotifications,
+    zone: androidZone,
+    launcher: androidLauncher,
+  };
+}

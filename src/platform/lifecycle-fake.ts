@@ -1,0 +1,22 @@
+import type { Lifecycle } from './lifecycle.ts';
+
+/** Tests and tools: pauses and goes back only when told to. */
+export class ManualLifecycle implements Lifecycle {
+  readonly #paused = new Set<() => void>();
+  readonly #back = new Set<() => boolean>();
+  onPaused(listener: () => void): () => void {
+    this.#paused.add(listener);
+    return () => this.#paused.delete(listener);
+  }
+  onBack(handler: () => boolean): () => void {
+    this.#back.add(handler);
+    return () => this.#back.delete(handler);
+  }
+  pause(): void {
+    for (const l of [...this.#paused]) l();
+  }
+  /** Whether a handler took the gesture. */
+  back(): boolean {
+    return [...this.#back].some((h) => h());
+  }
+}

@@ -1,0 +1,254 @@
+// What floats above the screens: bottom sheets and dialogs opened as calls that settle when they
+// close, the app-wide snack-bar messenger, and the handle (`Ctx`) a screen passes to the routines
+// that open links or sheets on its behalf.
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Launcher } from '../../platform/launcher.ts';
+import type { Lifecycle } from '../../platform/lifecycle.ts';
+import { Reminders } from '../../reminders.ts';
+import { ValueNotifier } from './notifier.ts';
+
+/** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
+export interface Ctx {
+  /** False once the screen or sheet that holds it has gone. */
+  readonly mounted: boolean;
+  readonly launcher: Launcher;
+  /** Through the app-wide messenger; shows nothing while none is installed. */
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+interface HostServices {
+  launcher: Launcher;
+}
+
+const refusingLauncher: Launcher = { open: () => Promise.resolve(false) };
+const ServicesContext = createContext<HostServices>({ launcher: refusingLauncher });
+
+function showSnackBar(text: string, durationMs: number): void {
+  Reminders.I.messengerKey.current?.showSnackBar(text, durationMs);
+}
+
+/** This component's handle; the same object for as long as it is mounted. */
+export function useCtx(): Ctx {
+  const { launcher } = useContext(ServicesContext);
+  const ref = useRef<{ mounted: boolean; launcher: Launcher; showSnackBar: Ctx['showSnackBar'] }>(null);
+  ref.current ??= { mounted: false, launcher, showSnackBar };
+  const ctx = ref.current;
+  ctx.launcher = launcher;
+  useLayoutEffect(() => {
+    ctx.mounted = true;
+    return () => {
+      ctx.mounted = false;
+    };
+  }, [ctx]);
+  return ctx;
+}
+
+type Kind = 'sheet' | 'dialog';
+
+interface Surface {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly label: string | undefined;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly open: boolean;
+  readonly close: (result?: unknown) => void;
+}
+
+const surfaces = new ValueNotifier<readonly Surface[]>([]);
+let nextId = 1;
+
+function update(id: number, change: (s: Surface) => Surface | null): void {
+  surfaces.value = surfaces.value.flatMap((s) => {
+    if (s.id !== id) return [s];
+    const next = change(s);
+    return next ? [next] : [];
+  });
+}
+
+function show<T>(kind: Kind, render: (close: (result?: T) => void) => ReactNode, label?: string) {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    // Settles at once; the surface stays mounted until its closing animation ends, so work it
+    // started (a link being opened) can still tell the user something meanwhile.
+    const close = (result?: unknown) => {
+      if (settled) return;
+      settled = true;
+      update(id, (s) => ({ ...s, open: false }));
+      resolve(result as T | undefined);
+    };
+    const surface: Surface = {
+      id,
+      kind,
+      label,
+      render: render as Surface['render'],
+      open: true,
+      close,
+    };
+    surfaces.value = [...surfaces.value, surface];
+  });
+}
+
+/**
+ * A modal bottom sheet over the screens, as tall as its content and at most the screen, its
+ * content scrolling. Settles with the result passed to `close`, or nothing when swiped away.
+ */
+export function showSheet<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  return show('sheet', render, label);
+}
+
+/** A modal dialog; settles with the result passed to `close`, or nothing when dismissed. */
+export function showDialog<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  return show('dialog', render, label);
+}
+
+/** Closes the sheet or dialog on top; false when none is open. For the system back gesture. */
+export function closeTopSurface(): boolean {
+  const top = surfaces.value.findLast((s) => s.open);
+  top?.close();
+  return top !== undefined;
+}
+
+const remove = (id: number) => update(id, () => null);
+const noop = () => {};
+
+function SheetHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={(t) => ({
+        width: 32,
+        height: 4,
+        borderRadius: 2,
+        mx: 'auto',
+        mt: 1.5,
+        mb: 0.5,
+        flex: 'none',
+        backgroundColor: t.scheme.onSurfaceVariant,
+        opacity: 0.4,
+      })}
+    />
+  );
+}
+
+// Not rebuilt with the screens: a sheet that shows stored values follows the store itself.
+const SurfaceView = memo(function SurfaceView({ surface }: { surface: Surface }) {
+  const { id, kind, open, close, label } = surface;
+  const content = surface.render(close);
+  if (kind === 'dialog') {
+    return (
+      <Dialog
+        open={open}
+        onClose={() => close()}
+        aria-label={label}
+        slotProps={{ transition: { onExited: () => remove(id) } }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={noop}
+      onClose={() => close()}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        transition: { onExited: () => remove(id) },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': label,
+          sx: {
+            // Inside the safe area, and above the keyboard: the viewport shrinks with it.
+            maxHeight: 'calc(100dvh - env(safe-area-inset-top) - 24px)',
+            pb: 'env(safe-area-inset-bottom)',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <SheetHandle />
+      <Box sx={{ overflowY: 'auto', overscrollBehavior: 'contain', px: 2.5, pt: 1, pb: 2.5 }}>{content}</Box>
+    </SwipeableDrawer>
+  );
+});
+
+interface Snack {
+  key: number;
+  text: string;
+  durationMs: number;
+}
+
+/** The one app-wide snack-bar messenger, installed under `Reminders.I.messengerKey`. */
+function AppMessenger() {
+  const [snack, setSnack] = useState<Snack | null>(null);
+  useEffect(() => {
+    const key = Reminders.I.messengerKey;
+    let n = 0;
+    key.current = {
+      showSnackBar: (text, durationMs) => setSnack({ key: ++n, text, durationMs }),
+    };
+    return () => {
+      key.current = null;
+    };
+  }, []);
+  return (
+    <Snackbar
+      key={snack?.key}
+      open={snack !== null}
+      message={snack?.text}
+      autoHideDuration={snack?.durationMs ?? null}
+      onClose={(_, reason) => reason !== 'clickaway' && setSnack(null)}
+      // Clear of the navigation bar, which shows on every screen but the first-run one.
+      sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+    />
+  );
+}
+
+export interface HostProps {
+  launcher: Launcher;
+  lifecycle?: Pick<Lifecycle, 'onBack'>;
+  children: ReactNode;
+}
+
+/** Around the screens: provides `useCtx`'s services and shows the sheets, dialogs and snack bars. */
+export function Host({ launcher, lifecycle, children }: HostProps) {
+  const open = useSyncExternalStore(surfaces.subscribe, () => surfaces.value);
+  const services = useRef<HostServices>({ launcher });
+  services.current.launcher = launcher;
+  useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
+  return (
+    <ServicesContext.Provider value={services.current}>
+      {children}
+      {open.map((s) => (
+        <SurfaceView key={s.id} surface={s} />
+      ))}
+      <AppMessenger />
+    </ServicesContext.Provider>
+  );
+}

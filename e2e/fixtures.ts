@@ -43,3 +43,20 @@ export async function startWith(page: Page, values: Record<string, BoxValue>): P
   await seedFile(page, 'kovra_v1.box', boxFile(values));
   await page.goto('/');
 }
+
+/**
+ * Replaces `window.open` before the app runs, so a test sees every link the launcher hands out
+ * and chooses the answer: `true` opens (a stand-in window), `false` is a blocked popup.
+ */
+export async function recordLaunches(page: Page, opens = true): Promise<() => Promise<string[]>> {
+  await page.addInitScript((answer) => {
+    const w = window as unknown as { __launched: string[]; __launchAnswer: boolean };
+    w.__launched = [];
+    w.__launchAnswer = answer;
+    window.open = (url?: string | URL) => {
+      w.__launched.push(String(url));
+      return w.__launchAnswer ? ({ opener: window } as unknown as Window) : null;
+    };
+  }, opens);
+  return () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+}

@@ -33,6 +33,7 @@ export const whatsAppDark = argbToCss(0xff128c4a);
 export const deepOrange = argbToCss(0xffff5722);
 export const lightBlue = argbToCss(0xffeaf0fc);
 export const redAccent = argbToCss(0xffff5252);
+export const previewGreen = argbToCss(0xffe7f8ee);
 // Text greys: black at 87, 54 and 45 % opacity.
 export const grey87 = 'rgba(0, 0, 0, 0.87)';
 export const grey54 = 'rgba(0, 0, 0, 0.54)';
@@ -52,6 +53,7 @@ export const palette = {
   deepOrange,
   lightBlue,
   redAccent,
+  previewGreen,
   grey87,
   grey54,
   grey45,

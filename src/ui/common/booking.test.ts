@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { bookingMessage } from './booking.tsx';
+
+const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
+
+describe('bookingMessage', () => {
+  it.each([
+    [
+      'services and a style',
+      ['النهارده', ['حلاقة شعر', 'تهذيب ذقن'], 'فيد (Fade)', 'الصبح'],
+      [
+        GREETING,
+        'الخدمة: حلاقة شعر + تهذيب ذقن',
+        'القصة: فيد (Fade)',
+        'اليوم: النهارده',
+        'الوقت: الصبح',
+        '(من تطبيق KOVRA)',
+      ],
+    ],
+    [
+      'no service, no style',
+      ['بكرة', [], null, 'أقرب معاد متاح'],
+      [GREETING, 'اليوم: بكرة', 'الوقت: أقرب معاد متاح', '(من تطبيق KOVRA)'],
+    ],
+    [
+      'a style without a service',
+      ['بعد بكرة', [], 'كروب (Crop)', 'بالليل'],
+      [GREETING, 'القصة: كروب (Crop)', 'اليوم: بعد بكرة', 'الوقت: بالليل', '(من تطبيق KOVRA)'],
+    ],
+  ] as const)('%s', (_, [day, chosen, style, time], lines) => {
+    expect(bookingMessage(day, chosen, style, time)).toBe(lines.join('\n'));
+  });
+
+  it('ends the greeting with the scissors and its emoji selector, and the text with no line break', () => {
+    const m = bookingMessage('النهارده', ['حلاقة شعر'], null, 'الصبح');
+    expect(m.split('\n')[0]?.endsWith('\u2702\uFE0F')).toBe(true);
+    expect(m.endsWith(')')).toBe(true);
+    expect(m).not.toMatch(/\n\n/);
+  });
+});

@@ -1,0 +1,238 @@
+// Booking on WhatsApp: the user puts a message together here and sends it from WhatsApp itself.
+
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import Check from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import type { Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { waUri } from '../../config.ts';
+import { services } from '../../services.ts';
+import type { CutStyle } from '../../styles/catalogue.ts';
+import { palette } from '../../theme.tsx';
+import { type Ctx, showSheet, useCtx } from './host.tsx';
+import { openUrl } from './links.ts';
+
+const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
+const CLOSING = '(من تطبيق KOVRA)';
+const days = ['النهارده', 'بكرة', 'بعد بكرة'] as const;
+const times = ['أقرب معاد متاح', 'الصبح', 'بعد الضهر', 'بالليل'] as const;
+
+/** The message as shown in the preview and sent: one line per part, none blank. */
+export function bookingMessage(
+  day: string,
+  chosen: readonly string[],
+  style: string | null,
+  time: string,
+): string {
+  return [
+    GREETING,
+    ...(chosen.length > 0 ? [`الخدمة: ${chosen.join(' + ')}`] : []),
+    ...(style !== null ? [`القصة: ${style}`] : []),
+    `اليوم: ${day}`,
+    `الوقت: ${time}`,
+    CLOSING,
+  ].join('\n');
+}
+
+/** Opens the booking sheet; settles when it closes. Callers do not wait for it. */
+export async function bookOnWhatsApp(ctx: Ctx, serviceId?: string, style?: CutStyle): Promise<void> {
+  // A screen that has gone by the time it asks gets no sheet over another one.
+  if (!ctx.mounted) return;
+  await showSheet<void>(
+    (close) => <_BookSheet serviceId={serviceId} style={style} close={close} />,
+    'احجز على واتساب',
+  );
+}
+
+function _firstChoice(serviceId: string | undefined, style: CutStyle | undefined): string {
+  if (serviceId !== undefined) return serviceId;
+  return style?.isBeard ? 'beard' : 'haircut';
+}
+
+function _Heading({ children }: { children: string }) {
+  return (
+    <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+interface BookSheetProps {
+  serviceId: string | undefined;
+  style: CutStyle | undefined;
+  close: () => void;
+}
+
+const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProps) {
+  const ctx = useCtx();
+  const [_sel, setSel] = useState<ReadonlySet<string>>(() => new Set([_firstChoice(serviceId, style)]));
+  const [_day, setDay] = useState<string>(days[0]);
+  const [_time, setTime] = useState<string>(times[0]);
+
+  const titles = services.filter((s) => _sel.has(s.id)).map((s) => s.title);
+  const styleText = style ? `${style.nameAr} (${style.nameEn})` : null;
+  const message = bookingMessage(_day, titles, styleText, _time);
+
+  const toggle = (id: string) =>
+    setSel((sel) => {
+      const next = new Set(sel);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  const send = () => {
+    close();
+    void openUrl(ctx, waUri(message));
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        احجز على واتساب
+      </Typography>
+      <Typography sx={{ color: palette.grey54, fontSize: 14, mt: 0.5 }}>
+        اختار اللي عايزه وهنجهزلك الرسالة — المحل هيرد عليك يأكد المعاد.
+      </Typography>
+
+      <_Heading>الخدمة</_Heading>
+      <_Chips role="group" label="الخدمة">
+        {services.map((s) => (
+          <_FilterChip key={s.id} label={s.title} selected={_sel.has(s.id)} onClick={() => toggle(s.id)} />
+        ))}
+      </_Chips>
+
+      <_Heading>اليوم</_Heading>
+      <_Choices label="اليوم" options={days} value={_day} onChange={setDay} />
+
+      <_Heading>الوقت</_Heading>
+      <_Choices label="الوقت" options={times} value={_time} onChange={setTime} />
+
+      <Box
+        aria-label="الرسالة"
+        role="note"
+        sx={{
+          mt: 2.5,
+          p: 1.75,
+          borderRadius: '14px',
+          backgroundColor: palette.previewGreen,
+          fontSize: 13.5,
+          lineHeight: 1.6,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+        data-testid="booking-preview"
+      >
+        {message}
+      </Box>
+
+      <Box sx={{ mt: 2 }}>
+        <WhatsAppButton onClick={send}>ابعت على واتساب</WhatsAppButton>
+      </Box>
+    </Box>
+  );
+};
+
+function _Chips({ children, label, role }: { children: ReactNode; label: string; role: string }) {
+  return (
+    <Box role={role} aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {children}
+    </Box>
+  );
+}
+
+// Material 3 chips: the tonal container when selected, the outline otherwise.
+const chipSx = (selected: boolean) => (t: Theme) => ({
+  height: 32,
+  borderRadius: '8px',
+  fontWeight: 500,
+  ...(selected
+    ? {
+        backgroundColor: t.scheme.secondaryContainer,
+        color: t.scheme.onSecondaryContainer,
+        border: `1px solid ${t.scheme.secondaryContainer}`,
+        '&:hover, &:focus-visible': { backgroundColor: t.scheme.secondaryContainer },
+      }
+    : { borderColor: t.scheme.outline, color: t.scheme.onSurfaceVariant }),
+  '& .MuiChip-icon': { color: 'inherit', fontSize: 18, marginInlineStart: '6px', marginInlineEnd: '-4px' },
+});
+
+/** A filter chip: a check when selected, any number selected. */
+function _FilterChip({
+  label,
+  selected,
+  onClick,
+}: {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Chip
+      label={label}
+      onClick={onClick}
+      variant={selected ? 'filled' : 'outlined'}
+      aria-pressed={selected}
+      icon={selected ? <Check /> : undefined}
+      sx={chipSx(selected)}
+    />
+  );
+}
+
+interface ChoicesProps {
+  label: string;
+  options: readonly string[];
+  value: string;
+  onChange: (v: string) => void;
+}
+
+/** Exactly one chosen: tapping the chosen chip keeps it chosen. */
+function _Choices({ label, options, value, onChange }: ChoicesProps) {
+  return (
+    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {options.map((o) => (
+        <Chip
+          key={o}
+          label={o}
+          role="radio"
+          aria-checked={o === value}
+          onClick={() => onChange(o)}
+          variant={o === value ? 'filled' : 'outlined'}
+          sx={chipSx(o === value)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * Every booking button of the app: WhatsApp green with ink text, since white on this green reads
+ * at under 2:1.
+ */
+export function WhatsAppButton({ children, onClick, height = 52 }: WhatsAppButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      fullWidth
+      startIcon={<ChatOutlined />}
+      onClick={onClick}
+      sx={{
+        height,
+        backgroundColor: palette.whatsAppGreen,
+        color: palette.ink,
+        '&:hover': { backgroundColor: palette.whatsAppGreen },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+interface WhatsAppButtonProps {
+  children: ReactNode;
+  onClick: () => void;
+  height?: number;
+}

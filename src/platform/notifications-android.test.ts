@@ -1,7 +1,10 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { Reminders } from '../reminders.ts';
+import { setDebugLogSink } from './log.ts';
 import { PastInstantError } from './notifications.ts';
 import { createAndroidNotifications, type LocalNotificationsApi } from './notifications-android.ts';
+import { fixedZone } from './zone.ts';
 
 const NOW = Date.UTC(2025, 2, 10, 7);
 
@@ -166,5 +169,39 @@ describe('android notifications', () => {
     expect(n.hasPermissionRequest()).toBe(true);
     await expect(n.requestPermission()).resolves.toEqual({ display: 'granted' });
     expect(sinceInit()).toEqual([['requestPermissions', undefined]]);
+  });
+
+  it('on Android 7 the reminder set-up succeeds and a run replaces a shown reminder', async () => {
+    const p = plugin({ pending: [200], channelError: new CapacitorException('', ExceptionCode.Unavailable) });
+    const lines: string[] = [];
+    const prev = setDebugLogSink((l) => lines.push(l));
+    try {
+      const reminders = new Reminders({
+        notifications: createAndroidNotifications(p.api, () => NOW),
+        zone: fixedZone('Africa/Cairo'),
+        now: () => new Date(NOW),
+        state: () => ({
+          remindOn: true,
+          nextCut: new Date(2025, 2, 22),
+          remindTime: '18:00',
+          everyWeeks: 3,
+        }),
+      });
+      await reminders.init();
+      await reminders.reschedule();
+    } finally {
+      setDebugLogSink(prev);
+    }
+    expect(lines).toEqual([]);
+    expect(p.calls.map(([op]) => op)).toEqual([
+      'createChannel',
+      'getPending',
+      'cancel',
+      'removeDeliveredNotificationsById',
+      'checkPermissions',
+      'schedule',
+      'checkPermissions',
+      'schedule',
+    ]);
   });
 });

@@ -25,8 +25,9 @@ export type LocalNotificationsApi = Pick<
 >;
 
 /**
- * The plugin's answer below Android 8, which has no channels: it checks the system's own SDK
- * level, which the WebView's user agent only claims (and may be frozen or overridden).
+ * Below Android 8 there are no channels and the plugin refuses with "unavailable". It decides by
+ * the system's SDK level; the WebView's user agent would only claim one, and may be frozen or
+ * overridden.
  */
 function noChannels(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === ExceptionCode.Unavailable;
@@ -47,7 +48,7 @@ export function createAndroidNotifications(
     smallIcon,
     autoCancel: true,
     ongoing: false,
-    // High priority, which is what rings and pops up below Android 8, where there is no channel.
+    // High priority: below Android 8, with no channel, it is what makes the reminder pop up.
     foreground: true,
     // The plugin's default is exact, and on Android 12+ it opens the alarm settings screen for
     // that, even for a notification shown at once.

@@ -4,7 +4,7 @@ import { Reminders } from '../reminders.ts';
 import { setDebugLogSink } from './log.ts';
 import { PastInstantError } from './notifications.ts';
 import { createAndroidNotifications, type LocalNotificationsApi } from './notifications-android.ts';
-import { fixedZone } from './zone.ts';
+import { fixedZone } from './zone-fake.ts';
 
 const NOW = Date.UTC(2025, 2, 10, 7);
 
@@ -177,8 +177,6 @@ describe('android notifications', () => {
     const prev = setDebugLogSink((l) => lines.push(l));
     try {
       const reminders = new Reminders({
-        notifications: createAndroidNotifications(p.api, () => NOW),
-        zone: fixedZone('Africa/Cairo'),
         now: () => new Date(NOW),
         state: () => ({
           remindOn: true,
@@ -187,7 +185,10 @@ describe('android notifications', () => {
           everyWeeks: 3,
         }),
       });
-      await reminders.init();
+      await reminders.init({
+        notifications: createAndroidNotifications(p.api, () => NOW),
+        zone: fixedZone('Africa/Cairo'),
+      });
       await reminders.reschedule();
     } finally {
       setDebugLogSink(prev);

@@ -1,7 +1,7 @@
 // The stylised head of a style, drawn from paths in a 100 × 100 design square. Nothing is cached:
 // a drawing is a few dozen primitives, cheaper to repeat than to keep as bitmaps per size.
-import { brandBlue, navy, surfaceWhite, withOpacity } from '../theme';
-import { Beard, Hair } from './catalogue';
+import { brandBlue, navy, surfaceWhite, withOpacity } from '../palette.ts';
+import { Beard, Hair } from './catalogue.ts';
 
 /** The part of a 2D canvas context the painter uses; a recording fake can stand in for it. */
 export interface HeadCanvas {

@@ -161,23 +161,39 @@ export const firstFrameFailure: BoxCase = async (files, home) => {
     same((e as Error).message, firstFrameUnreadable, 'error');
   }
   same(hex(await readAll(files, p.data)), hex(bad), 'the file is left unchanged');
-  // A first length beyond the file is a torn first write: the box opens empty.
-  const torn = frame('weeks', 4).subarray(0, 9);
-  await writeAll(files, p.data, torn);
-  const box = await store.openBox('case_first');
-  try {
-    check(box.length === 0, 'opens empty');
-    check((await readAll(files, p.data)).length === 0, 'cut to 0 bytes');
-  } finally {
-    await box.close();
+  // Torn first writes open empty: a first length beyond the file, or a length that fits with
+  // nothing but zeros after it (the file grew before the frame's bytes reached the device).
+  const f = frame('weeks', 4);
+  const zeroed = new Uint8Array(f.length + 40);
+  zeroed.set(f.subarray(0, 4));
+  for (const torn of [f.subarray(0, 9), zeroed]) {
+    await writeAll(files, p.data, torn);
+    const log: string[] = [];
+    const box = await (await openStore(files, log)).openBox('case_first');
+    try {
+      check(box.length === 0, 'opens empty');
+      check((await readAll(files, p.data)).length === 0, 'cut to 0 bytes');
+      same(log, ['Recovering corrupted box.'], 'debug log');
+      await box.put('weeks', 2);
+    } finally {
+      await box.close();
+    }
+    same(hex(await readAll(files, p.data)), hex(frame('weeks', 2)), 'the next frame starts the file');
   }
 };
 
-export const lockRefusal: BoxCase = async (files) => {
+export const lockRefusal: BoxCase = async (files, home) => {
+  const p = paths(home, 'case_lock');
   const first = await (await openStore(files)).openBox('case_lock');
   const other = await openStore(files);
   try {
+    // As if the holder were in the middle of a compaction: its side file is not the second open's
+    // to delete, nor its data file to open.
+    const side = frame('weeks', 1);
+    await writeAll(files, p.compacted, side);
     await rejects(other.openBox('case_lock'), 'a second open while the lock is held');
+    same(hex(await readAll(files, p.compacted)), hex(side), "the holder's compacted file");
+    await files.remove(p.compacted);
     await first.put('weeks', 2);
     check(first.get('weeks') === 2, 'the holder keeps working');
   } finally {

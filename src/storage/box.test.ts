@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
 import { ManualLifecycle } from '../platform/lifecycle.ts';
 import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable } from './box.ts';
+import { FileLockedError } from './files.ts';
 import { type Fault, MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
 import { StringList } from './values.ts';
@@ -32,6 +33,7 @@ describe.each(Object.entries(boxCases))('%s', (_name, run) => {
 const home = '/data/app';
 const dataPath = `${home}/kovra_v1.box`;
 const compactedPath = `${dataPath}c`;
+const lockPath = `${home}/kovra_v1.lock`;
 
 async function open(files: MemoryFiles, log: string[] = [], lifecycle?: ManualLifecycle): Promise<Box> {
   const store = new BoxStore({ files, log: (l) => log.push(l), lifecycle });
@@ -69,6 +71,13 @@ describe('opening a damaged data file', () => {
     ],
     ['a first length beyond the file', base.subarray(0, 12), 0, 0],
     ['a first frame length field cut short', base.subarray(0, 3), 0, 0],
+    [
+      'a first length that fits, only zeros after it',
+      concat(f1.subarray(0, 4), new Uint8Array(f1.length - 4)),
+      0,
+      0,
+    ],
+    ['the same with zeros beyond the frame', concat(f1.subarray(0, 4), new Uint8Array(300)), 0, 0],
   ])('%s', async (_name, content, kept, size) => {
     const files = new MemoryFiles(home);
     files.put(dataPath, content);
@@ -84,6 +93,10 @@ describe('opening a damaged data file', () => {
     ['a bad CRC in the only frame, its length the file size', patched(f1, 6, [0x00])],
     ['a zero-filled file', new Uint8Array(64)],
     ['a first length below 8', patched(base, 0, [4, 0, 0, 0])],
+    [
+      'a first frame of zeros but one byte',
+      concat(f1.subarray(0, 4), new Uint8Array(f1.length - 5), new Uint8Array([1])),
+    ],
   ])('%s fails the open and leaves the file unchanged', async (_name, content) => {
     const files = new MemoryFiles(home);
     files.put(dataPath, content);
@@ -294,6 +307,30 @@ describe('compaction', () => {
     },
   );
 
+  it("refuses a second open in the middle of a compaction before it touches the holder's files", async () => {
+    const files = new MemoryFiles(home);
+    const box = await nearlyDue(files);
+    const rename = files.rename.bind(files);
+    const touched: string[] = [];
+    let refused: unknown;
+    files.rename = async (from, to) => {
+      files.rename = rename;
+      const other = new BoxStore({ files, log: () => {} });
+      await other.init();
+      files.beforeOp = (op, path) => touched.push(`${op} ${path}`);
+      refused = await other.openBox('kovra_v1').catch((e: unknown) => e);
+      files.beforeOp = undefined;
+      await rename(from, to);
+    };
+    await box.put('k1', 'x');
+    expect(refused).toBeInstanceOf(FileLockedError);
+    expect(touched).toEqual([`mkdirs ${home}`, `open ${lockPath}`, `lock ${lockPath}`, `close ${lockPath}`]);
+    expect(box.superseded).toBe(0);
+    await box.put('k2', 'y');
+    await box.close();
+    expect(snapshot(await open(files))).toBe(snapshot(box));
+  });
+
   it('a data file that cannot be reopened fails only the puts made meanwhile', async () => {
     const files = new MemoryFiles(home);
     const box = await nearlyDue(files);
@@ -412,6 +449,70 @@ describe('durability', () => {
   });
 });
 
+describe('a failed open', () => {
+  const unreadable = patched(base, 10, [0x00]);
+  it.each<[string, (files: MemoryFiles) => void, string?]>([
+    ['an unreadable first frame', (f) => f.put(dataPath, unreadable), firstFrameUnreadable],
+    [
+      'a failed read of the data file',
+      (f) => {
+        f.put(dataPath, base);
+        f.inject({ op: 'read', path: dataPath });
+      },
+    ],
+    ['a failed size of the data file', (f) => f.inject({ op: 'size', path: dataPath })],
+    [
+      'a failed repair',
+      (f) => {
+        f.put(dataPath, base.subarray(0, at3 + 2));
+        f.inject({ op: 'truncate', path: dataPath });
+      },
+    ],
+    [
+      'a failed deletion of a leftover compacted file',
+      (f) => {
+        f.put(dataPath, base);
+        f.put(compactedPath, f1);
+        f.inject({ op: 'remove', path: compactedPath });
+      },
+    ],
+    [
+      'a failed restore of the compacted file',
+      (f) => {
+        f.put(compactedPath, base);
+        f.inject({ op: 'rename' });
+      },
+    ],
+    ['a failed open of the data file', (f) => f.inject({ op: 'open', path: dataPath })],
+    ['a failed write of the lock file', (f) => f.inject({ op: 'write', path: lockPath })],
+    ['a failed sync of the lock file', (f) => f.inject({ op: 'flush', path: lockPath })],
+  ])(
+    'after %s lets a retry in the process take the lock, even when the lock file will not close',
+    async (_name, setup, retryError) => {
+      for (const always of [false, true]) {
+        const files = new MemoryFiles(home);
+        setup(files);
+        const closeFault: Fault = { op: 'close', path: lockPath, always };
+        files.inject(closeFault);
+        const first = await open(files).catch((e: unknown) => e);
+        expect(first).toBeInstanceOf(Error);
+        expect(first).not.toBeInstanceOf(FileLockedError);
+        files.clearFaults();
+        if (always) files.inject(closeFault);
+        if (retryError) {
+          // The same failure again, not a lock refusal; with the file mended the box opens.
+          await expect(open(files)).rejects.toThrow(retryError);
+          files.put(dataPath, base);
+        }
+        const box = await open(files);
+        await box.put('remOn', true);
+        expect(box.get('remOn')).toBe(true);
+        await box.close();
+      }
+    },
+  );
+});
+
 describe('BoxStore', () => {
   it('returns the box already open or opening, whatever the case of its name', async () => {
     const store = new BoxStore({ files: new MemoryFiles(home), log: () => {} });
@@ -426,7 +527,6 @@ describe('BoxStore', () => {
 
   it('warns about an isolated lock file and rewrites it', async () => {
     const files = new MemoryFiles(home);
-    const lockPath = `${home}/kovra_v1.lock`;
     const log: string[] = [];
     for (const [content, warned] of [
       ['{"isolated":true}', true],

@@ -5,7 +5,7 @@ import { type Box, BoxStore, firstFrameUnreadable } from '../src/storage/box.ts'
 import { crc32Slicing } from '../src/storage/crc32.ts';
 import { type Files, joinPath } from '../src/storage/files.ts';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { type BoxKey, type BoxValue, StringList, toJsonValue } from '../src/storage/values.ts';
+import { type BoxKey, type BoxValue, StringList, TypeId, toJsonValue } from '../src/storage/values.ts';
 
 export type BoxCase = (files: Files, home: string) => Promise<void>;
 
@@ -107,13 +107,20 @@ export const openPutReopen: BoxCase = async (files, home) => {
   await box.put('visits', ['2025-03-14T17:05:09.123456']);
   await box.put('lastCut', null);
   await box.put(7, 2.5);
-  check(box.get('lastCut') === undefined && box.typeOf('lastCut') === 0, 'a stored null reads none');
+  check(
+    box.get('lastCut') === undefined && box.typeOf('lastCut') === TypeId.null,
+    'a stored null reads none',
+  );
   const before = snapshot(box);
   await box.close();
   const again = await (await openStore(files)).openBox('case_basic');
   try {
     same(snapshot(again), before, 'content after reopening');
-    same([again.typeOf('favs'), again.typeOf('visits'), again.typeOf('weeks')], [9, 10, 1], 'type ids');
+    same(
+      [again.typeOf('favs'), again.typeOf('visits'), again.typeOf('weeks')],
+      [TypeId.stringList, TypeId.list, TypeId.int],
+      'type ids',
+    );
     check(again.length === 6 && again.superseded === 0, 'counters after reopening');
   } finally {
     await again.close();

@@ -1,10 +1,10 @@
-// Storage figures: opening a 1 MiB data file against the floor of reading it and one CRC pass, and
-// the CRC-32 throughput of the table routine and of node:zlib.
+// Storage figures: opening a 1 MiB data file against the floor of reading it and one CRC pass, the
+// CRC-32 throughput of the table routine and of node:zlib, and the input size where zlib starts to win.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore } from '../src/storage/box.ts';
-import { chooseCrc32, crc32Slicing, zlibCrc32 } from '../src/storage/crc32.ts';
+import { chooseCrc32, crc32Slicing, zlibCrc32, zlibMin } from '../src/storage/crc32.ts';
 import { NodeFiles } from '../src/storage/files-node.ts';
 import { encodeFrame, readFrames } from '../src/storage/frame.ts';
 import { type BoxValue, StringList } from '../src/storage/values.ts';
@@ -176,6 +176,46 @@ async function crcThroughput(): Promise<BenchRow[]> {
   return rows;
 }
 
+/**
+ * Nanoseconds per call of the table routine over zlib's at each input size, as the median of rounds
+ * that alternate the two; the crossover is the smallest size from which zlib wins at every size tried.
+ */
+function crcCrossover(zlib: (d: Uint8Array) => number): BenchRow[] {
+  const sizes = [32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 384, 448, 512, 768, 1024];
+  const buf = new Uint8Array(1 << 20).map((_, i) => (i * 2654435761) >>> 24);
+  const nsPerCall = (f: (d: Uint8Array) => number, n: number) => {
+    const views = Array.from({ length: Math.floor(buf.length / n) }, (_, i) =>
+      buf.subarray(i * n, i * n + n),
+    );
+    const t = performance.now();
+    for (let r = 0; r < 3; r++) for (const v of views) f(v);
+    return ((performance.now() - t) / (3 * views.length)) * 1e6;
+  };
+  const table = (d: Uint8Array) => crc32Slicing(d);
+  for (let r = 0; r < 3; r++) for (const n of sizes) nsPerCall(table, n) + nsPerCall(zlib, n);
+  const rounds = 9;
+  const ratio = sizes.map((n) => {
+    const rs: number[] = [];
+    for (let r = 0; r < rounds; r++) rs.push(nsPerCall(table, n) / nsPerCall(zlib, n));
+    return median(rs);
+  });
+  let crossover = sizes[sizes.length - 1] as number;
+  for (let i = sizes.length - 1; i >= 0 && (ratio[i] as number) > 1; i--) crossover = sizes[i] as number;
+  const near = sizes
+    .map((n, i) => `${n}: ${(ratio[i] as number).toFixed(2)}`)
+    .filter((_, i) => Math.abs((sizes[i] as number) - crossover) <= 128);
+  return [
+    {
+      group,
+      measure: 'CRC-32 crossover: table / zlib time per call by input bytes',
+      value: `zlib wins from ${crossover} B; routing at ${zlibMin} B (${near.join(', ')})`,
+      goal: 'routing within one step of the crossover',
+      met: Math.abs(crossover - zlibMin) <= 64,
+    },
+  ];
+}
+
 export default async function benchStorage(): Promise<BenchRow[]> {
-  return [...(await openRatio()), ...(await crcThroughput())];
+  const zlib = zlibCrc32();
+  return [...(await openRatio()), ...(await crcThroughput()), ...(zlib ? crcCrossover(zlib) : [])];
 }

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
 import { ManualLifecycle } from '../platform/lifecycle.ts';
 import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable } from './box.ts';
-import { FileLockedError } from './files.ts';
+import { type FileHandle, FileLockedError } from './files.ts';
 import { type Fault, MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
 import { StringList } from './values.ts';
@@ -175,6 +175,29 @@ describe('put', () => {
     const p = [box.put('weeks', 5), box.put('weeks', 6)];
     await Promise.allSettled(p);
     expect([box.get('weeks'), box.superseded]).toEqual([4, 1]);
+  });
+});
+
+describe('a data file handle that dies', () => {
+  it('costs only the put in flight: the next put reopens the file', async () => {
+    const files = new MemoryFiles(home);
+    const handles: FileHandle[] = [];
+    const openFile = files.open.bind(files);
+    files.open = async (path, options) => {
+      const h = await openFile(path, options);
+      if (path === dataPath) handles.push(h);
+      return h;
+    };
+    const box = await open(files);
+    await box.put('weeks', 3);
+    // Closed behind the box's back, as when the platform lets go of it.
+    await handles[0]?.close();
+    await expect(box.put('weeks', 4)).rejects.toThrow('File is closed');
+    expect(box.get('weeks')).toBe(3);
+    await box.put('weeks', 5);
+    expect(handles).toHaveLength(2);
+    await box.close();
+    expect((await open(files)).entries()).toEqual([['weeks', 5]]);
   });
 });
 

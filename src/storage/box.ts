@@ -361,41 +361,41 @@ export class Box {
 
   /** Writes the batch one frame after another, syncs once, then checks for a compaction. */
   async #commit(batch: QueuedPut[]): Promise<void> {
-    let data: FileHandle;
-    try {
-      data = await this.#ready();
-    } catch (e) {
-      for (const p of batch) this.#fail(p, e);
-      return;
-    }
     const written: Array<{ p: QueuedPut; at: number }> = [];
-    let at = this.#end;
+    // Where the next frame goes; known once the data file is ready.
+    let at: number | undefined;
     for (const p of batch) {
+      let data: FileHandle;
+      try {
+        data = await this.#ready(at);
+      } catch (e) {
+        this.#fail(p, e);
+        continue;
+      }
+      at ??= this.#end;
       try {
         await data.write(at, p.bytes);
       } catch (e) {
-        // The next frame overwrites what part of this one reached the file; any rest is cut below.
-        this.#cut = true;
+        // What part of the frame reached the file goes before the next frame is written.
+        await this.#cutBack(data, at);
         this.#fail(p, e);
         continue;
       }
       written.push({ p, at });
       at += p.bytes.length;
     }
-    if (written.length === 0) return;
+    if (written.length === 0 || at === undefined) return;
     try {
-      if (this.#cut) {
-        await data.truncate(at);
-        this.#cut = false;
+      const data = await this.#ready(at);
+      try {
+        await data.flush();
+      } catch (e) {
+        // Not known to be durable, so not acknowledged: the frames are taken back out of the file.
+        await this.#cutBack(data, this.#end);
+        throw e;
       }
-      await data.flush();
     } catch (e) {
-      // Not known to be durable, so not acknowledged: the frames are taken back out of the file.
-      this.#cut = true;
       for (const { p } of written) this.#fail(p, e);
-      await data.truncate(this.#end).then(() => {
-        this.#cut = false;
-      }, noop);
       return;
     }
     for (const { p, at: offset } of written) {
@@ -430,13 +430,16 @@ export class Box {
     p.reject(e);
   }
 
-  /** The open data file, reopened if a compaction left it closed, with no stray bytes at its end. */
-  async #ready(): Promise<FileHandle> {
+  /**
+   * The open data file, reopened if a compaction or a failure left it closed, with nothing past
+   * `tail` (the end of the durable frames unless given).
+   */
+  async #ready(tail?: number): Promise<FileHandle> {
     let data = this.#data;
     if (!data) {
       data = await this.#c.files.open(this.#c.dataPath);
       try {
-        this.#settle(await data.size());
+        this.#settle(await data.size(), tail);
       } catch (e) {
         await data.close().catch(noop);
         throw e;
@@ -444,17 +447,32 @@ export class Box {
       this.#data = data;
     }
     if (this.#cut) {
-      await data.truncate(this.#end);
+      await data.truncate(tail ?? this.#end);
       this.#cut = false;
     }
     return data;
   }
 
   /**
+   * Cuts the file back to `size` after a failed write or sync. A handle that cannot do even that is
+   * let go of: the next write reopens the file and cuts it then.
+   */
+  async #cutBack(data: FileHandle, size: number): Promise<void> {
+    this.#cut = true;
+    try {
+      await data.truncate(size);
+      this.#cut = false;
+    } catch {
+      if (this.#data === data) this.#data = undefined;
+      await data.close().catch(noop);
+    }
+  }
+
+  /**
    * After a compaction closed the data file: its size tells which file the path now names, the
    * compacted one (shorter by every superseded frame) or the old one, whatever the rename answered.
    */
-  #settle(size: number): void {
+  #settle(size: number, tail: number | undefined): void {
     const u = this.#unsettled;
     this.#unsettled = undefined;
     if (u) {
@@ -469,7 +487,7 @@ export class Box {
         this.#superseded = 0;
       }
     }
-    if (size > this.#end) this.#cut = true;
+    if (size > (tail ?? this.#end)) this.#cut = true;
   }
 
   /** Runs inside the drain, so no other write or read of the data file runs meanwhile. */

@@ -177,8 +177,11 @@ async function crcThroughput(): Promise<BenchRow[]> {
 }
 
 /**
- * Nanoseconds per call of the table routine over zlib's at each input size, as the median of rounds
- * that alternate the two; the crossover is the smallest size from which zlib wins at every size tried.
+ * Time per call of the table routine and of zlib's at each input size, the best of rounds that
+ * visit every size in turn (the best is the figure least disturbed by other work on the machine).
+ * The crossover is the smallest size from which zlib wins at every size tried; `zlibMin` should sit
+ * there. Below it the two stay within a few tens of per cent of each other, so the excess of the
+ * routing over the faster routine at each size is shown too.
  */
 function crcCrossover(zlib: (d: Uint8Array) => number): BenchRow[] {
   const sizes = [32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 384, 448, 512, 768, 1024];
@@ -192,25 +195,41 @@ function crcCrossover(zlib: (d: Uint8Array) => number): BenchRow[] {
     return ((performance.now() - t) / (3 * views.length)) * 1e6;
   };
   const table = (d: Uint8Array) => crc32Slicing(d);
-  for (let r = 0; r < 3; r++) for (const n of sizes) nsPerCall(table, n) + nsPerCall(zlib, n);
-  const rounds = 9;
-  const ratio = sizes.map((n) => {
-    const rs: number[] = [];
-    for (let r = 0; r < rounds; r++) rs.push(nsPerCall(table, n) / nsPerCall(zlib, n));
-    return median(rs);
-  });
+  const best = sizes.map(() => ({ table: Number.POSITIVE_INFINITY, zlib: Number.POSITIVE_INFINITY }));
+  for (let r = 0; r < 15; r++) {
+    for (const [i, n] of sizes.entries()) {
+      const b = best[i] as { table: number; zlib: number };
+      b.table = Math.min(b.table, nsPerCall(table, n));
+      b.zlib = Math.min(b.zlib, nsPerCall(zlib, n));
+    }
+  }
+  const ratio = best.map((b) => b.table / b.zlib);
   let crossover = sizes[sizes.length - 1] as number;
   for (let i = sizes.length - 1; i >= 0 && (ratio[i] as number) > 1; i--) crossover = sizes[i] as number;
+  // What routing at zlibMin costs over the faster routine, at the size where it costs most.
+  const excess = Math.max(
+    ...sizes.map((n, i) => {
+      const b = best[i] as { table: number; zlib: number };
+      return (n < zlibMin ? b.table : b.zlib) / Math.min(b.table, b.zlib);
+    }),
+  );
   const near = sizes
     .map((n, i) => `${n}: ${(ratio[i] as number).toFixed(2)}`)
-    .filter((_, i) => Math.abs((sizes[i] as number) - crossover) <= 128);
+    .filter((_, i) => (sizes[i] as number) <= 384);
   return [
     {
       group,
-      measure: 'CRC-32 crossover: table / zlib time per call by input bytes',
-      value: `zlib wins from ${crossover} B; routing at ${zlibMin} B (${near.join(', ')})`,
-      goal: 'routing within one step of the crossover',
-      met: Math.abs(crossover - zlibMin) <= 64,
+      measure: 'CRC-32 table / zlib time per call by input bytes (best of 15)',
+      value: near.join(', '),
+      goal: 'for reading only',
+      met: true,
+    },
+    {
+      group,
+      measure: `CRC-32 routing at ${zlibMin} B against the faster routine at each size`,
+      value: `zlib wins from ${crossover} B; routing costs at most ${((excess - 1) * 100).toFixed(0)} % over the faster`,
+      goal: 'routing within 32 B of the crossover',
+      met: Math.abs(crossover - zlibMin) <= 32,
     },
   ];
 }

@@ -153,7 +153,7 @@ export function zlibCrc32(): Crc32 | undefined {
 
 /**
  * Below this many bytes the table routine beats a call into zlib: the crossover `npm run bench`
- * measures ("CRC-32 crossover" row), 160 to 288 bytes on the development machine, rounded to 256.
+ * measures ("CRC-32 routing" row: zlib wins from 224 to 256 bytes on the development machine).
  */
 export const zlibMin = 256;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { concat, frame } from '../test/box-cases.ts';
+import { setDebugLogSink } from './platform/log.ts';
 import { AppState, dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './state.ts';
 import { BoxStore } from './storage/box.ts';
 import { crc32Slicing } from './storage/crc32.ts';
@@ -271,6 +272,24 @@ describe('AppState mutations', () => {
     expect(state.visits).toHaveLength(1);
     expect(state.lastCut).toBeNull();
     expect(notified()).toBe(0);
+  });
+
+  it('completes and notifies a mutation whose write is in the file though the compaction after it fails', async () => {
+    const { state, files, notified } = await fresh();
+    // 60 superseded frames: the next write of "weeks" brings the count to 61 and compacts.
+    for (let i = 0; i < 61; i++) await state.setEveryWeeks(2 + (i % 3));
+    const before = notified();
+    files.inject({ op: 'rename' });
+    const lines: string[] = [];
+    const sink = setDebugLogSink((line) => lines.push(line));
+    try {
+      await state.setEveryWeeks(4);
+    } finally {
+      setDebugLogSink(sink);
+    }
+    expect(lines).toEqual(['box compaction failed: kovra_v1: Error']);
+    expect([state.everyWeeks, notified() - before]).toEqual([4, 1]);
+    expect((await reopened(files)).everyWeeks).toBe(4);
   });
 
   it('fails on use before init', () => {

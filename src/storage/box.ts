@@ -178,7 +178,7 @@ export class Box {
   readonly name: string;
   readonly #c: BoxContext;
   readonly #lock: FileHandle;
-  /** Undefined while the data file is closed: a compaction closed it and could not reopen it yet. */
+  /** Undefined while the data file is closed: a compaction or a failed handle left it so; the next write reopens it. */
   #data: FileHandle | undefined;
   readonly #index = new Map<BoxKey, Entry>();
   /** The latest durable frame of each key; differs from `#index` while puts are queued. */
@@ -204,14 +204,19 @@ export class Box {
   }
 
   /**
-   * Steps 2 to 7 of opening. The lock comes first: until it is held, another holder may be in the
-   * middle of a compaction, so neither its side file nor its data file is touched.
+   * Settles, opens and reads the files of a box. The lock comes first: until it is held, another
+   * holder may be in the middle of a compaction, so neither its side file nor its data file is
+   * touched. Whatever fails, nothing is left open or locked.
    */
   static async open(c: BoxContext): Promise<Box> {
     const { files } = c;
     await files.mkdirs(c.home);
     const lock = await takeLock(c);
     let data: FileHandle | undefined;
+    // With the lock held nobody else touches the box's files: they are settled and read while the
+    // lock file's new content is synced. The repair waits for that sync, as a failed one fails the open.
+    const synced = lock.flush();
+    synced.catch(noop);
     try {
       const [hasData, hasCompacted] = await Promise.all([
         files.exists(c.dataPath),
@@ -225,9 +230,12 @@ export class Box {
       }
       data = await files.open(c.dataPath, { create: true });
       const box = new Box(c, data, lock, await data.size());
-      await box.#repair(await box.#read());
+      const stop = await box.#read();
+      await synced;
+      await box.#repair(stop);
       return box;
     } catch (e) {
+      await synced.catch(noop);
       await data?.close().catch(noop);
       await releaseLock(c, lock);
       throw e;
@@ -566,8 +574,8 @@ function tornFirstWrite(bytes: Uint8Array): boolean {
 const lockContent = new TextEncoder().encode('{"isolated":false}');
 
 /**
- * Locks the lock file, then rewrites it; the content is only read and written once the lock is
- * held. On failure nothing is left held.
+ * Locks the lock file, then rewrites it (the caller syncs it); the content is only read and written
+ * once the lock is held. On failure nothing is left held.
  */
 async function takeLock(c: BoxContext): Promise<FileHandle> {
   const stray = strays(c.files).get(c.lockPath);
@@ -603,7 +611,6 @@ async function takeLock(c: BoxContext): Promise<FileHandle> {
     // Content no longer than the new one is overwritten in full by it.
     if (size > lockContent.length) await lock.truncate(0);
     await lock.write(0, lockContent);
-    await lock.flush();
     return lock;
   } catch (e) {
     await releaseLock(c, lock);

@@ -44,7 +44,7 @@ interface BoxContext {
 
 const noop = () => {};
 
-export function errorName(e: unknown): string {
+function errorName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 

@@ -2,8 +2,9 @@
 // browser context (so its own origin storage) and starts from an empty private root.
 import { expect, type Page, test } from '@playwright/test';
 import { boxCases } from '../test/box-cases.ts';
+import { harnessOrigin } from './ports.ts';
 
-const harnessUrl = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5199}/storage.html`;
+const harnessUrl = `${harnessOrigin}/storage.html`;
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessUrl);

@@ -2,7 +2,7 @@
 // value of each key, writes queued one at a time and synced before they are acknowledged, and
 // compaction into a side file that is renamed over the data file.
 import type { Lifecycle } from '../platform/lifecycle.ts';
-import { debugLog } from '../platform/log.ts';
+import { debugLog, failureName } from '../platform/log.ts';
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import type { FileHandle, Files } from './files.ts';
 import { joinPath } from './files.ts';
@@ -43,10 +43,6 @@ interface BoxContext {
 }
 
 const noop = () => {};
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
 
 /**
  * Lock handles whose close failed, per files adapter and lock path. Their lock may still be held by
@@ -135,7 +131,7 @@ export class BoxStore {
 
   #flushAll(): void {
     for (const box of this.#open) {
-      box.flush().catch((e: unknown) => this.#log(`box flush failed: ${box.name}: ${errorName(e)}`));
+      box.flush().catch((e: unknown) => this.#log(`box flush failed: ${box.name}: ${failureName(e)}`));
     }
   }
 }
@@ -419,7 +415,7 @@ export class Box {
       try {
         await this.#compact();
       } catch (e) {
-        this.#c.log(`box compaction failed: ${this.name}: ${errorName(e)}`);
+        this.#c.log(`box compaction failed: ${this.name}: ${failureName(e)}`);
       }
     }
     for (const { p } of written) p.resolve();

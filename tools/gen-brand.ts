@@ -31,7 +31,11 @@ const webp: { out: string; from: string; widths: number[] }[] = [
   // Shown 150 units high.
   { out: 'public/assets/brand/emblem', from: 'public/assets/brand/emblem.png', widths: [150, 300, 450] },
   // Shown 48 units high, so 154 units wide.
-  { out: 'public/assets/brand/logo_wide', from: 'public/assets/brand/logo_wide.png', widths: [154, 308, 462] },
+  {
+    out: 'public/assets/brand/logo_wide',
+    from: 'public/assets/brand/logo_wide.png',
+    widths: [154, 308, 462],
+  },
 ];
 
 const res = 'android/app/src/main/res';

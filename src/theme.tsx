@@ -3,7 +3,7 @@ import { arEG } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brandBlue, cardOutline, navy, pageBackground, surfaceWhite, withOpacity } from './palette.ts';
+import { brandBlue, cardOutline, ink, pageBackground, surfaceWhite, withOpacity } from './palette.ts';
 import { type SchemeRole, scheme } from './scheme';
 
 export {

@@ -8,7 +8,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useReducer, useState } from 'react';
 import { AppState } from '../state.ts';
 import { type CutStyle, cutStyles } from '../styles/catalogue.ts';
 import { palette, withOpacity } from '../theme.tsx';
@@ -107,24 +107,26 @@ export interface StyleCardProps {
 /** One style: the drawn head over its names; a tap opens its sheet. Fills the cell it is given. */
 export function StyleCard({ style, compact = false }: StyleCardProps) {
   const ctx = useCtx();
-  const favs = AppState.I.favs;
+  const fav = !compact && AppState.I.favs.has(style.id);
+  return <_CardView style={style} compact={compact} fav={fav} ctx={ctx} />;
+}
+
+// Every store change rebuilds every card; only the one whose heart changed has anything to redo,
+// which `fav` tells the memo (the heart itself reads the store).
+const _CardView = memo(function CardView({
+  style,
+  compact,
+  fav: _fav,
+  ctx,
+}: StyleCardProps & { fav: boolean; ctx: Ctx }) {
   return (
-    <Card
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        overflow: 'hidden',
-        // Clips the ripple and the picture to the rounded shape.
-        isolation: 'isolate',
-        ...(compact ? { flex: 'none', width: 118, minHeight: 150 } : { flex: 1, minWidth: 0 }),
-      }}
-    >
+    <Card sx={compact ? compactCardSx : cardSx}>
       <CardActionArea
         aria-label={`${style.nameAr} ${style.nameEn}`}
         onClick={() => void showStyle(ctx, style)}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: 1 }}
+        sx={actionSx}
       >
-        <Box sx={{ flex: '1 1 0', minHeight: compact ? 80 : 100, backgroundColor: palette.lightBlue }}>
+        <Box sx={compact ? compactPictureSx : pictureSx}>
           <HeadPainter style={style} />
         </Box>
         <Box sx={{ textAlign: 'center', px: 1, pt: compact ? 0.75 : 1, pb: compact ? 1 : 1.25 }}>
@@ -136,33 +138,56 @@ export function StyleCard({ style, compact = false }: StyleCardProps) {
           </Typography>
         </Box>
       </CardActionArea>
-      {!compact && (
-        <_Heart
-          style={style}
-          fav={favs.has(style.id)}
-          sx={{ position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 }}
-        />
-      )}
+      {!compact && <_Heart style={style} sx={cardHeartSx} />}
     </Card>
   );
-}
+});
+
+const cardBaseSx = {
+  position: 'relative',
+  display: 'flex',
+  overflow: 'hidden',
+  // Clips the ripple and the picture to the rounded shape.
+  isolation: 'isolate',
+} as const;
+const cardSx = { ...cardBaseSx, flex: 1, minWidth: 0 } as const;
+const compactCardSx = { ...cardBaseSx, flex: 'none', width: 118, minHeight: 150 } as const;
+const actionSx = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: 1 } as const;
+const pictureSx = { flex: '1 1 0', minHeight: 100, backgroundColor: palette.lightBlue } as const;
+const compactPictureSx = { ...pictureSx, minHeight: 80 } as const;
+const cardHeartSx = { position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 } as const;
 
 interface HeartProps {
   style: CutStyle;
-  fav: boolean;
   sx?: object;
 }
 
-function _Heart({ style, fav, sx }: HeartProps) {
+const _Heart = function Heart({ style, sx }: HeartProps) {
+  // The store holds the new set as soon as the tap asks, while its notification, which rebuilds
+  // every screen, waits for the file: this button shows the change at once by rendering itself.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const fav = AppState.I.favs.has(style.id);
+  const color = fav ? palette.redAccent : palette.navy;
+  const toggle = () => {
+    // A failed write leaves the store as it was; showing that again is all the user needs.
+    AppState.I.toggleFav(style.id).catch(rerender);
+    rerender();
+  };
   return (
     <IconButton
       aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}
       aria-pressed={fav}
-      onClick={() => void AppState.I.toggleFav(style.id)}
+      onClick={toggle}
+      // A state layer instead of the ripple: the ripple's own renders and animation frames
+      // doubled the time from the tap to the flipped heart on a slow phone.
+      disableRipple
       sx={{
         width: 48,
         height: 48,
-        color: fav ? palette.redAccent : palette.navy,
+        color,
+        isolation: 'isolate',
+        '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(color, 0.12) },
+        '@media (hover: hover)': { '&:hover': { backgroundColor: withOpacity(color, 0.08) } },
         // A light disc under the icon: the red heart alone reads too faintly on the light-blue panel.
         '&::before': {
           content: '""',
@@ -172,14 +197,13 @@ function _Heart({ style, fav, sx }: HeartProps) {
           backgroundColor: withOpacity(palette.surface, 0.85),
           zIndex: -1,
         },
-        isolation: 'isolate',
         ...sx,
       }}
     >
       {fav ? <Favorite /> : <FavoriteBorder />}
     </IconButton>
   );
-}
+};
 
 /** The style's sheet, opened over the screen that `ctx` belongs to; settles when it closes. */
 export async function showStyle(ctx: Ctx, style: CutStyle): Promise<void> {
@@ -194,7 +218,7 @@ interface StyleSheetProps {
 
 const _StyleSheet = function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
   // Sheets are not rebuilt with the screens: this one follows the store for its heart.
-  const state = useAppState();
+  useAppState();
   const own = useCtx();
   const book = () => {
     close();
@@ -222,7 +246,7 @@ const _StyleSheet = function StyleSheet({ style, cardCtx, close }: StyleSheetPro
         >
           {`${style.nameAr}  •  ${style.nameEn}`}
         </Typography>
-        <_Heart style={style} fav={state.favs.has(style.id)} sx={{ mr: -1 }} />
+        <_Heart style={style} sx={{ mr: -1 }} />
       </Box>
       <Typography sx={{ color: palette.grey87, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
       <Box sx={{ mt: 2.5 }}>

@@ -11,12 +11,12 @@ import Typography from '@mui/material/Typography';
 import { memo, useReducer, useState } from 'react';
 import { AppState } from '../state.ts';
 import { type CutStyle, cutStyles } from '../styles/catalogue.ts';
+import { HeadPainter } from '../styles/head-painter.tsx';
 import { palette, withOpacity } from '../theme.tsx';
 import { useAppState } from './common/app-state.ts';
 import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
 import { type Ctx, showSheet, useCtx } from './common/host.tsx';
 import { PageFrame } from './common/page.tsx';
-import { HeadPainter } from './gallery-head-stand-in.tsx';
 
 const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<string>) => boolean }[] = [
   { label: 'الكل', keeps: () => true },
@@ -127,7 +127,7 @@ const _CardView = memo(function CardView({
         sx={actionSx}
       >
         <Box sx={compact ? compactPictureSx : pictureSx}>
-          <HeadPainter style={style} />
+          <HeadPainter style={style} aria-hidden />
         </Box>
         <Box sx={{ textAlign: 'center', px: 1, pt: compact ? 0.75 : 1, pb: compact ? 1 : 1.25 }}>
           <Typography sx={{ fontSize: compact ? 14 : 15, fontWeight: 800, lineHeight: 1.35 }}>
@@ -229,7 +229,7 @@ const _StyleSheet = function StyleSheet({ style, cardCtx, close }: StyleSheetPro
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 200, borderRadius: '20px', overflow: 'hidden', backgroundColor: palette.lightBlue }}>
-        <HeadPainter style={style} />
+        <HeadPainter style={style} aria-hidden />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
         <Typography

@@ -4,9 +4,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useReducer, useState } from 'react';
 import { AppState } from '../state.ts';
@@ -15,6 +13,7 @@ import { HeadPainter } from '../styles/head-painter.tsx';
 import { palette, withOpacity } from '../theme.tsx';
 import { useAppState } from './common/app-state.ts';
 import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
+import { ChoiceChips } from './common/chips.tsx';
 import { type Ctx, showSheet, useCtx } from './common/host.tsx';
 import { PageFrame } from './common/page.tsx';
 
@@ -24,6 +23,7 @@ const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<
   { label: 'دقن', keeps: (s) => s.isBeard },
   { label: '❤ المفضلة', keeps: (s, favs) => favs.has(s.id) },
 ];
+const filterLabels = filters.map((f) => f.label);
 
 export function GalleryScreen() {
   // Lives as long as the shell, which keeps this page mounted: the filter outlasts tab switches.
@@ -39,22 +39,13 @@ export function GalleryScreen() {
           اختار القصة اللي عاجباك وابعتها على واتساب أو وريها للحلاق في المحل.
         </Typography>
 
-        <Box
-          role="radiogroup"
-          aria-label="اعرض"
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2, mb: 2 }}
-        >
-          {filters.map((f, i) => (
-            <Chip
-              key={f.label}
-              label={f.label}
-              role="radio"
-              aria-checked={i === _filter}
-              onClick={() => setFilter(i)}
-              variant={i === _filter ? 'filled' : 'outlined'}
-              sx={chipSx(i === _filter)}
-            />
-          ))}
+        <Box sx={{ mt: 2, mb: 2 }}>
+          <ChoiceChips
+            label="اعرض"
+            options={filterLabels}
+            value={filterLabels[_filter] ?? ''}
+            onChange={(label) => setFilter(filterLabels.indexOf(label))}
+          />
         </Box>
 
         {shown.length > 0 ? (
@@ -82,21 +73,6 @@ export function GalleryScreen() {
     </PageFrame>
   );
 }
-
-// Material 3 choice chips: the tonal container when selected, the outline otherwise.
-const chipSx = (selected: boolean) => (t: Theme) => ({
-  height: 32,
-  borderRadius: '8px',
-  fontWeight: 500,
-  ...(selected
-    ? {
-        backgroundColor: t.scheme.secondaryContainer,
-        color: t.scheme.onSecondaryContainer,
-        border: `1px solid ${t.scheme.secondaryContainer}`,
-        '&:hover, &:focus-visible': { backgroundColor: t.scheme.secondaryContainer },
-      }
-    : { borderColor: t.scheme.outline, color: t.scheme.onSurfaceVariant }),
-});
 
 export interface StyleCardProps {
   style: CutStyle;

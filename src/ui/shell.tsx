@@ -16,7 +16,7 @@ import { PageGuard } from './common/page-guard.tsx';
 import { ContactScreen } from './contact.tsx';
 import { GalleryScreen } from './gallery.tsx';
 import { HomeScreen } from './home.tsx';
-import { MyCardScreen } from './mycard.tsx';
+import { MyCardScreen } from './mycard/index.tsx';
 
 interface Destination {
   page: ComponentType;

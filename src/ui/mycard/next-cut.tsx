@@ -13,8 +13,9 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { Reminders } from '../../reminders.ts';
-import type { AppState } from '../../state.ts';
+import { AppState } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
 import { bookOnWhatsApp, WhatsAppButton } from '../common/booking.tsx';
 import { type Ctx, useCtx } from '../common/host.tsx';
@@ -86,6 +87,74 @@ function DueLines({ state, daysLeft }: { state: AppState; daysLeft: number | nul
   );
 }
 
+interface SettingsProps {
+  everyWeeks: number;
+  remindOn: boolean;
+  remindTime: string;
+  ctx: Ctx;
+}
+
+// Props of plain values: a recorded visit, which changes none of them, does not rebuild this part.
+const Settings = memo(function Settings({ everyWeeks, remindOn, remindTime, ctx }: SettingsProps) {
+  return (
+    <>
+      <Divider />
+      <Typography sx={{ fontWeight: 700 }}>فكّرني كل:</Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={everyWeeks}
+        aria-label="فكّرني كل"
+        onChange={(_, weeks: number | null) => {
+          if (weeks !== null && weeks !== everyWeeks) void chooseWeeks(AppState.I, weeks);
+        }}
+      >
+        {INTERVALS.map(({ weeks, label }) => (
+          <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48 }}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+
+      <FormControlLabel
+        labelPlacement="start"
+        control={<Switch checked={remindOn} onChange={(_, on) => void switchReminders(AppState.I, on)} />}
+        label={
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
+            <Typography sx={{ fontSize: 14, color: palette.grey54 }}>
+              {`الساعة ${fmtTime(remindTime)}`}
+            </Typography>
+          </Box>
+        }
+        sx={{
+          m: 0,
+          minHeight: 56,
+          justifyContent: 'space-between',
+          '& .MuiFormControlLabel-label': { flex: 1 },
+        }}
+      />
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: -1.5 }}>
+        <Button
+          startIcon={<Schedule />}
+          onClick={() => void _pickTime(ctx)}
+          sx={{ ...iconSmall, minHeight: 48 }}
+        >
+          ساعة التذكير
+        </Button>
+        <Button
+          startIcon={<NotificationsActiveOutlined />}
+          onClick={tryReminder}
+          sx={{ ...iconSmall, minHeight: 48 }}
+        >
+          جرّب التذكير
+        </Button>
+      </Box>
+    </>
+  );
+});
+
 export const _NextCut = function NextCut({ state }: { state: AppState }) {
   const ctx: Ctx = useCtx();
   // Read once, so every part of the card agrees on it.
@@ -121,59 +190,12 @@ export const _NextCut = function NextCut({ state }: { state: AppState }) {
           )}
         </Box>
 
-        <Divider />
-        <Typography sx={{ fontWeight: 700 }}>فكّرني كل:</Typography>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          value={state.everyWeeks}
-          aria-label="فكّرني كل"
-          onChange={(_, weeks: number | null) => {
-            if (weeks !== null && weeks !== state.everyWeeks) void chooseWeeks(state, weeks);
-          }}
-        >
-          {INTERVALS.map(({ weeks, label }) => (
-            <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48 }}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-
-        <FormControlLabel
-          labelPlacement="start"
-          control={<Switch checked={state.remindOn} onChange={(_, on) => void switchReminders(state, on)} />}
-          label={
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
-              <Typography sx={{ fontSize: 14, color: palette.grey54 }}>
-                {`الساعة ${fmtTime(state.remindTime)}`}
-              </Typography>
-            </Box>
-          }
-          sx={{
-            m: 0,
-            minHeight: 56,
-            justifyContent: 'space-between',
-            '& .MuiFormControlLabel-label': { flex: 1 },
-          }}
+        <Settings
+          everyWeeks={state.everyWeeks}
+          remindOn={state.remindOn}
+          remindTime={state.remindTime}
+          ctx={ctx}
         />
-
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: -1.5 }}>
-          <Button
-            startIcon={<Schedule />}
-            onClick={() => void _pickTime(ctx)}
-            sx={{ ...iconSmall, minHeight: 48 }}
-          >
-            ساعة التذكير
-          </Button>
-          <Button
-            startIcon={<NotificationsActiveOutlined />}
-            onClick={tryReminder}
-            sx={{ ...iconSmall, minHeight: 48 }}
-          >
-            جرّب التذكير
-          </Button>
-        </Box>
       </Box>
     </Card>
   );

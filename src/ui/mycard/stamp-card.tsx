@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { memo, type ReactNode } from 'react';
 import { Reminders } from '../../reminders.ts';
 import type { AppState } from '../../state.ts';
 import { argbToCss, palette, withOpacity } from '../../theme.tsx';
@@ -84,8 +85,8 @@ function redeem(ctx: Ctx, state: AppState) {
   );
 }
 
-function StampCell({ index, filled }: { index: number; filled: boolean }) {
-  let content: React.ReactNode;
+const StampCell = memo(function StampCell({ index, filled }: { index: number; filled: boolean }) {
+  let content: ReactNode;
   if (filled) content = <ContentCut sx={{ fontSize: 26, color: palette.brandBlue }} />;
   else if (index === 5) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
   else
@@ -109,7 +110,46 @@ function StampCell({ index, filled }: { index: number; filled: boolean }) {
       {content}
     </Box>
   );
-}
+});
+
+// What does not change with the stamps is not rebuilt with them.
+const Header = memo(function Header() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.35 }}>
+          كارت الأختام
+        </Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: white(0.7) }}>
+          كل 6 زيارات = هدية من المحل 🎁
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+const Note = memo(function Note() {
+  return (
+    <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: white(0.54) }}>
+      نوع الهدية والقاعدة بيحددهم المحل — اسأل في المحل.
+    </Typography>
+  );
+});
+
+const StampGrid = memo(function StampGrid({ stamps }: { stamps: number }) {
+  return (
+    <Box
+      role="img"
+      aria-label={`${stamps} من 6 أختام`}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}
+    >
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <StampCell key={i} index={i} filled={i < stamps} />
+      ))}
+    </Box>
+  );
+});
 
 export const _StampCard = function StampCard({ state }: { state: AppState }) {
   const ctx = useCtx();
@@ -135,28 +175,8 @@ export const _StampCard = function StampCard({ state }: { state: AppState }) {
         backgroundImage: `linear-gradient(to bottom right, ${palette.ink}, ${palette.navy}, ${stampDeepBlue})`,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.35 }}>
-            كارت الأختام
-          </Typography>
-          <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: white(0.7) }}>
-            كل 6 زيارات = هدية من المحل 🎁
-          </Typography>
-        </Box>
-      </Box>
-
-      <Box
-        role="img"
-        aria-label={`${stamps} من 6 أختام`}
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}
-      >
-        {[0, 1, 2, 3, 4, 5].map((i) => (
-          <StampCell key={i} index={i} filled={i < stamps} />
-        ))}
-      </Box>
-
+      <Header />
+      <StampGrid stamps={stamps} />
       <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.5 }}>{progress}</Typography>
 
       {state.rewardReady ? (
@@ -211,9 +231,7 @@ export const _StampCard = function StampCard({ state }: { state: AppState }) {
         </Button>
       )}
 
-      <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: white(0.54) }}>
-        نوع الهدية والقاعدة بيحددهم المحل — اسأل في المحل.
-      </Typography>
+      <Note />
     </Box>
   );
 };

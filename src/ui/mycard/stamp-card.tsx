@@ -20,6 +20,9 @@ import { fmtDay, visitsText } from '../common/wording.ts';
 const white = (opacity: number) => withOpacity(palette.surface, opacity);
 // The card's own third gradient stop; no other screen uses it.
 const stampDeepBlue = argbToCss(0xff1e3a8a);
+// The numbers of the empty cells: white at 38 % reads at about 3:1 on the cell; 55 % keeps them
+// faint but at 4.5:1 over the middle of the gradient, where the grid sits.
+const EMPTY_NUMBER = 0.55;
 
 /**
  * Asks before a change to the card; only "تمام" counts as yes, any other way out as no. Resolves
@@ -91,7 +94,10 @@ const StampCell = memo(function StampCell({ index, filled }: { index: number; fi
   else if (index === 5) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
   else
     content = (
-      <Typography component="span" sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1, color: white(0.38) }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1, color: white(EMPTY_NUMBER) }}
+      >
         {index + 1}
       </Typography>
     );

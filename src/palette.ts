@@ -29,6 +29,8 @@ export const deepOrange = argbToCss(0xffff5722);
 export const lightBlue = argbToCss(0xffeaf0fc);
 export const redAccent = argbToCss(0xffff5252);
 export const previewGreen = argbToCss(0xffe7f8ee);
+/** The stamp card's deepest gradient stop. */
+export const stampDeep = argbToCss(0xff1e3a8a);
 // Text greys: black at 87, 54 and 45 % opacity.
 export const grey87 = 'rgba(0, 0, 0, 0.87)';
 export const grey54 = 'rgba(0, 0, 0, 0.54)';
@@ -49,6 +51,7 @@ export const palette = {
   lightBlue,
   redAccent,
   previewGreen,
+  stampDeep,
   grey87,
   grey54,
   grey45,

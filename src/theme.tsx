@@ -22,6 +22,7 @@ export {
   palette,
   previewGreen,
   redAccent,
+  stampDeep,
   surfaceWhite,
   whatsAppDark,
   whatsAppGreen,

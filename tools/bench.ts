@@ -8,6 +8,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   startup: () => import('./bench-startup.ts'),
   heart: () => import('./bench-heart.ts'),
   paint: () => import('./bench-paint.ts'),
+  visit: () => import('./bench-visit.ts'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in groups);

@@ -161,8 +161,7 @@ const SurfaceView = memo(function SurfaceView({ surface }: { surface: Surface })
       <Dialog
         open={open}
         onClose={() => close()}
-        aria-label={label}
-        slotProps={{ transition: { onExited: () => remove(id) } }}
+        slotProps={{ transition: { onExited: () => remove(id) }, paper: { 'aria-label': label } }}
       >
         {content}
       </Dialog>

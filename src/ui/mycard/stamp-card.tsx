@@ -13,13 +13,11 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { Reminders } from '../../reminders.ts';
 import type { AppState } from '../../state.ts';
-import { argbToCss, palette, withOpacity } from '../../theme.tsx';
+import { palette, withOpacity } from '../../theme.tsx';
 import { type Ctx, showDialog, useCtx } from '../common/host.tsx';
 import { fmtDay, visitsText } from '../common/wording.ts';
 
 const white = (opacity: number) => withOpacity(palette.surface, opacity);
-// The card's own third gradient stop; no other screen uses it.
-const stampDeepBlue = argbToCss(0xff1e3a8a);
 // The numbers of the empty cells: white at 38 % reads at about 3:1 on the cell; 55 % keeps them
 // faint but at 4.5:1 over the middle of the gradient, where the grid sits.
 const EMPTY_NUMBER = 0.55;
@@ -178,7 +176,7 @@ export const _StampCard = function StampCard({ state }: { state: AppState }) {
         color: palette.surface,
         // Written left-to-right like every style here: the RTL pass turns it into top-right to
         // bottom-left, from the start corner to the end one.
-        backgroundImage: `linear-gradient(to bottom right, ${palette.ink}, ${palette.navy}, ${stampDeepBlue})`,
+        backgroundImage: `linear-gradient(to bottom right, ${palette.ink}, ${palette.navy}, ${palette.stampDeep})`,
       }}
     >
       <Header />

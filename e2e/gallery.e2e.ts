@@ -25,7 +25,9 @@ async function openGallery(page: Page, favs: string[] = []) {
 
 /** The names on the shown cards, in order. */
 const shownNames = (page: Page) =>
-  cards(page).evaluateAll((items) => items.map((i) => i.querySelector('button')?.getAttribute('aria-label')));
+  cards(page).evaluateAll((items) =>
+    items.map((i) => i.querySelector<HTMLElement>('button')?.innerText.replace(/\s+/g, ' ').trim()),
+  );
 
 test('each filter keeps its styles in catalogue order; the favourites filter ignores unknown ids', async ({
   page,

@@ -98,7 +98,6 @@ const _CardView = memo(function CardView({
   return (
     <Card sx={compact ? compactCardSx : cardSx}>
       <CardActionArea
-        aria-label={`${style.nameAr} ${style.nameEn}`}
         onClick={() => void showStyle(ctx, style)}
         sx={actionSx}
       >

@@ -45,7 +45,7 @@ async function start(): Promise<void> {
 
 export function WelcomeScreen() {
   return (
-    <div className="welcome">
+    <main className="welcome">
       <div className="welcome-space" />
       <Emblem height={150} sx={{ alignSelf: 'center' }} />
       <Typography
@@ -75,6 +75,6 @@ export function WelcomeScreen() {
       <Typography sx={{ textAlign: 'center', color: palette.grey45, fontSize: 12, mt: 1.5 }}>
         مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.
       </Typography>
-    </div>
+    </main>
   );
 }

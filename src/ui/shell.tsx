@@ -15,7 +15,7 @@ import { ValueNotifier } from './common/notifier.ts';
 import { PageGuard } from './common/page-guard.tsx';
 import { ContactScreen } from './contact.tsx';
 import { GalleryScreen } from './gallery.tsx';
-import { HomeScreen } from './home.tsx';
+import { HomeScreen } from './home/index.tsx';
 import { MyCardScreen } from './mycard.tsx';
 
 interface Destination {

@@ -82,7 +82,7 @@ export function ContactScreen() {
               </_TileIcon>
               <_TileText title="مواعيد العمل" subtitle="اتصل أو ابعت واتساب واسأل على المواعيد" />
             </ListItem>
-            <Divider component="li" />
+            <Divider component="li" sx={{ borderColor: palette.cardOutline }} />
             <ListItemButton component="li" onClick={() => void openUrl(ctx, facebookUrl)} sx={{ py: 1.25 }}>
               <_TileIcon>
                 <Facebook sx={{ color: facebookBlue }} />
@@ -90,7 +90,7 @@ export function ContactScreen() {
               <_TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
               <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
             </ListItemButton>
-            <Divider component="li" />
+            <Divider component="li" sx={{ borderColor: palette.cardOutline }} />
             <ListItemButton component="li" onClick={call} sx={{ py: 1.25 }}>
               <_TileIcon>
                 <Call sx={{ color: palette.navy }} />
@@ -155,6 +155,8 @@ function _Btn({ icon: Icon, label, color, onTap }: BtnProps) {
       sx={{
         minHeight: 48,
         px: 2,
+        // Once the row wraps, the buttons of each line share it out instead of leaving a gap.
+        flex: '1 0 auto',
         color: text,
         borderColor: withOpacity(color, 0.5),
         '&:hover': { borderColor: color, bgcolor: withOpacity(color, 0.06) },

@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderFrames } from './tools/vite-prerender.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    prerenderFrames(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

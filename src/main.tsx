@@ -3,58 +3,60 @@ import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './app.css';
-import createCache from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { StrictMode, useEffect, useMemo } from 'react';
-import { createRoot } from 'react-dom/client';
-import { prefixer } from 'stylis';
+import { StrictMode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { KovraApp, PrebuiltApp } from './app.tsx';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { AppState } from './state.ts';
-import { buildTheme } from './theme.tsx';
-import { useAppState } from './ui/common/app-state.ts';
-import { Host } from './ui/common/host.tsx';
-import { PageGuard } from './ui/common/page-guard.tsx';
-import { Shell } from './ui/shell.tsx';
-import { WelcomeScreen } from './ui/welcome.tsx';
 
-const rtlCache = createCache({ key: 'rtl', stylisPlugins: [prefixer, rtlPlugin] });
+// A hint of which home the page should draw before any script has run. The box stays the only
+// truth: a wrong or missing hint costs one render from scratch, never a wrong stored value.
+const HINT_KEY = 'kovra.welcomed';
 
-/** The root: rebuilt on every store notification, so every screen reads the current state. */
-export function KovraApp({ platform }: { platform: Pick<Platform, 'launcher' | 'lifecycle'> }) {
-  useEffect(() => void performance.mark('kovra:committed'), []);
-  const state = useAppState();
-  // Equal settings on every rebuild; one object spares every styled component a restyle.
-  const theme = useMemo(buildTheme, []);
-  return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
-          <PageGuard version={state.version}>{state.welcomed ? <Shell /> : <WelcomeScreen />}</PageGuard>
-        </Host>
-      </ThemeProvider>
-    </CacheProvider>
-  );
+function writeHint(welcomed: boolean): void {
+  try {
+    if (welcomed) localStorage.setItem(HINT_KEY, '1');
+    else localStorage.removeItem(HINT_KEY);
+  } catch {
+    // No storage (a locked-down WebView): every start just draws from scratch.
+  }
 }
 
-/** Start-up, strictly in order; a box that cannot be opened ends it before any screen. */
-export async function main(): Promise<void> {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  const platform = await choosePlatform();
-  await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
-  performance.mark('kovra:box-open');
-  await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
-  performance.mark('kovra:reminders-ready');
+function render(root: HTMLElement, platform: Platform): void {
+  const prebuilt = root.dataset.prebuilt;
+  const home = AppState.I.welcomed ? 'shell' : 'welcome';
+  if (prebuilt === home) {
+    hydrateRoot(root, <PrebuiltApp platform={platform} prebuilt={home} />);
+    return;
+  }
+  root.replaceChildren();
   createRoot(root).render(
     <StrictMode>
       <KovraApp platform={platform} />
     </StrictMode>,
   );
+}
+
+/** Start-up, strictly in order; a box that cannot be opened ends it without a screen. */
+export async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  let platform: Platform;
+  try {
+    platform = await choosePlatform();
+    await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
+  } catch (e) {
+    root.replaceChildren();
+    throw e;
+  }
+  performance.mark('kovra:box-open');
+  writeHint(AppState.I.welcomed);
+  AppState.I.subscribe(() => writeHint(AppState.I.welcomed));
+  render(root, platform);
+  // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
+  await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
+  performance.mark('kovra:reminders-ready');
   void Reminders.I.reschedule();
 }
 

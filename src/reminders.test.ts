@@ -241,6 +241,16 @@ describe('reschedule', () => {
     expect(failed.fake.ops).toEqual(['initialise']);
   });
 
+  it('runs a reschedule asked for while init is under way once init is done', async () => {
+    const { reminders, fake, init } = make();
+    fake.hold('initialise');
+    const initialising = init();
+    const run = reminders.reschedule();
+    fake.release('initialise');
+    await Promise.all([initialising, run]);
+    expect(fake.ops).toEqual(['initialise', 'cancelAll', 'schedule', 'schedule']);
+  });
+
   it('runs one at a time, and what stays scheduled is the plan of the latest state', async () => {
     const { reminders, fake, source } = await ready();
     fake.hold('cancelAll');

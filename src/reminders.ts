@@ -85,6 +85,7 @@ export class Reminders {
   // A failed load is not kept, so the next run tries again.
   #temporal: Promise<TemporalApi> | undefined;
   #ready = false;
+  #initialising: Promise<void> | undefined;
   #zone: string | undefined;
   // Runs go one after another; callers arriving while one is queued share it, since it reads the
   // state only when it starts and so plans from the latest state anyway.
@@ -97,9 +98,17 @@ export class Reminders {
     this.#importTemporal = options.loadTemporal ?? importTemporal;
   }
 
-  /** Never fails: without it `reschedule` does nothing for the rest of the process. */
-  async init(deps: RemindersDeps): Promise<void> {
+  /**
+   * Never fails: after a failed one `reschedule` does nothing for the rest of the process. Runs
+   * asked for while it is under way wait for it.
+   */
+  init(deps: RemindersDeps): Promise<void> {
     this.#notifications = deps.notifications;
+    this.#initialising = this.#setUp(deps);
+    return this.#initialising;
+  }
+
+  async #setUp(deps: RemindersDeps): Promise<void> {
     try {
       let name: unknown;
       try {
@@ -145,7 +154,12 @@ export class Reminders {
   /** Never fails. Replaces every scheduled reminder with the plan of the current state. */
   reschedule(): Promise<void> {
     const service = this.#notifications;
-    if (!this.#ready || !service) return Promise.resolve();
+    if (!this.#ready || !service) {
+      const initialising = this.#initialising;
+      return initialising
+        ? initialising.then(() => (this.#ready ? this.reschedule() : undefined))
+        : Promise.resolve();
+    }
     if (this.#queued) return this.#queued;
     const run = this.#tail.then(() => {
       this.#queued = null;

@@ -5,7 +5,7 @@ export interface BrowserLauncherEnv {
   open(url: string, target: string): { opener: unknown } | null;
 }
 
-export function createBrowserLauncher(env: BrowserLauncherEnv = window as unknown as BrowserLauncherEnv) {
+export function createBrowserLauncher(env: BrowserLauncherEnv = globalThis as unknown as BrowserLauncherEnv) {
   return {
     open(url: string): Promise<boolean> {
       // Not the `noopener` feature: with it every result is null, so a blocked popup could not be

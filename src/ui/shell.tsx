@@ -9,10 +9,11 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from '../state.ts';
 import { ValueNotifier } from './common/notifier.ts';
 import { PageGuard } from './common/page-guard.tsx';
+import { useStoreOpen } from './common/store-open.ts';
 import { ContactScreen } from './contact.tsx';
 import { GalleryScreen } from './gallery.tsx';
 import { HomeScreen } from './home/index.tsx';
@@ -32,9 +33,33 @@ const destinations: readonly Destination[] = [
   { page: ContactScreen, label: 'المحل', icon: <LocationOnOutlined />, selectedIcon: <LocationOn /> },
 ];
 
+const readTab = () => Shell.tab.value;
+
+/** Builds the pages not shown once the first frame is out, so the first frame carries one page. */
+function useAllPagesBuilt(ready: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (!ready || built) return;
+    const done = () => setBuilt(true);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(done, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(done, 50);
+    return () => clearTimeout(id);
+  }, [ready, built]);
+  return built;
+}
+
 /** The four tabs. Every page stays mounted so it keeps its scroll position and its own state. */
 export function Shell() {
-  const tab = useSyncExternalStore(Shell.tab.subscribe, () => Shell.tab.value);
+  const tab = useSyncExternalStore(Shell.tab.subscribe, readTab, readTab);
+  const open = useStoreOpen();
+  const allBuilt = useAllPagesBuilt(open);
+  // A page once shown stays built, so it keeps its state until the rest are built too.
+  const shownOnce = useRef(new Set<number>());
+  shownOnce.current.add(tab);
+  const version = open ? AppState.I.version : -1;
   return (
     <div className="shell">
       <main className="shell-pages">
@@ -49,9 +74,11 @@ export function Shell() {
               inert={!shown}
               style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
-              <PageGuard version={AppState.I.version}>
-                <Page />
-              </PageGuard>
+              {(allBuilt || shownOnce.current.has(i)) && (
+                <PageGuard version={version}>
+                  <Page />
+                </PageGuard>
+              )}
             </section>
           );
         })}

@@ -9,6 +9,6 @@ const version = () => AppState.I.version;
  * so does any sheet that shows stored values while open (sheets are not rebuilt with the screens).
  */
 export function useAppState(): AppState {
-  useSyncExternalStore(subscribe, version);
+  useSyncExternalStore(subscribe, version, version);
   return AppState.I;
 }

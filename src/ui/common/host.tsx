@@ -129,6 +129,7 @@ export function closeTopSurface(): boolean {
   return top !== undefined;
 }
 
+const readSurfaces = () => surfaces.value;
 const remove = (id: number) => update(id, () => null);
 const noop = () => {};
 
@@ -238,7 +239,7 @@ export interface HostProps {
 
 /** Around the screens: provides `useCtx`'s services and shows the sheets, dialogs and snack bars. */
 export function Host({ launcher, lifecycle, children }: HostProps) {
-  const open = useSyncExternalStore(surfaces.subscribe, () => surfaces.value);
+  const open = useSyncExternalStore(surfaces.subscribe, readSurfaces, readSurfaces);
   const services = useRef<HostServices>({ launcher });
   services.current.launcher = launcher;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);

@@ -1,0 +1,78 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { prefixer } from 'stylis';
+import type { Platform } from './platform/index.ts';
+import { AppState } from './state.ts';
+import { buildTheme } from './theme.tsx';
+import { useAppState } from './ui/common/app-state.ts';
+import { Host } from './ui/common/host.tsx';
+import { PageGuard } from './ui/common/page-guard.tsx';
+import { StoreOpen } from './ui/common/store-open.ts';
+import { Shell } from './ui/shell.tsx';
+import { WelcomeScreen } from './ui/welcome.tsx';
+
+export const EMOTION_KEY = 'rtl';
+
+export function createRtlCache() {
+  return createCache({ key: EMOTION_KEY, stylisPlugins: [prefixer, rtlPlugin] });
+}
+
+const browserCache = typeof document === 'undefined' ? undefined : createRtlCache();
+
+export interface KovraAppProps {
+  platform: Pick<Platform, 'launcher' | 'lifecycle'>;
+  /**
+   * Set while the frame built into the page is adopted: which home it shows, drawn without stored
+   * values. Cleared once adopted, and the root then reads the store.
+   */
+  prebuilt?: 'welcome' | 'shell';
+  cache?: ReturnType<typeof createCache>;
+}
+
+/** The root: rebuilt on every store notification, so every screen reads the current state. */
+export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppProps) {
+  useEffect(() => void performance.mark('kovra:committed'), []);
+  useAppState();
+  // Equal settings on every rebuild; one object spares every styled component a restyle.
+  const theme = useMemo(buildTheme, []);
+  const open = prebuilt === undefined;
+  const welcomed = open ? AppState.I.welcomed : prebuilt === 'shell';
+  const version = open ? AppState.I.version : -1;
+  if (!cache) throw new Error('No style cache');
+  return (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StoreOpen.Provider value={open}>
+          <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
+            <PageGuard version={version}>{welcomed ? <Shell /> : <WelcomeScreen />}</PageGuard>
+          </Host>
+        </StoreOpen.Provider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export type Prebuilt = NonNullable<KovraAppProps['prebuilt']>;
+
+interface PrebuiltAppProps extends Omit<KovraAppProps, 'prebuilt'> {
+  prebuilt: Prebuilt;
+}
+
+/**
+ * The tree of the frame built into the page, the same at build time and when the page adopts it:
+ * drawn without stored values, then at once again from the store.
+ */
+export function PrebuiltApp({ prebuilt, ...props }: PrebuiltAppProps) {
+  const [adopting, setAdopting] = useState(true);
+  useEffect(() => setAdopting(false), []);
+  return (
+    <StrictMode>
+      <KovraApp {...props} prebuilt={adopting ? prebuilt : undefined} />
+    </StrictMode>
+  );
+}

@@ -25,6 +25,7 @@ import { palette, SectionTitle, withOpacity } from '../../theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.tsx';
 import { useCtx } from '../common/host.tsx';
 import { askOnWhatsApp, openUrl } from '../common/links.ts';
+import { useStoreOpen } from '../common/store-open.ts';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
 import { Shell } from '../shell.tsx';
 import { showService } from './service-sheet.tsx';
@@ -44,7 +45,8 @@ function StyleCard({ style }: { style: CutStyle; compact?: boolean }) {
 
 export function HomeScreen() {
   const ctx = useCtx();
-  const s = AppState.I;
+  // The frame drawn before the box is read shows the tiles without values.
+  const s = useStoreOpen() ? AppState.I : null;
   return (
     <Box
       component="article"
@@ -205,41 +207,65 @@ function _Tile({ children, onClick }: { children: ReactNode; onClick: () => void
 const tileLabel = { color: palette.grey54, fontSize: 13, lineHeight: 1.4, mt: 0.75 } as const;
 const tileValue = { fontSize: 17, fontWeight: 800, lineHeight: 1.35 } as const;
 
-function _NextCutTile({ state }: { state: AppState }) {
-  const { daysLeft, nextCut } = state;
+/** Where a value goes before the box is read: the same height, nothing that reads as data. */
+function _Blank({ width }: { width: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ ...tileValue, width, height: '1.35em', borderRadius: 1, bgcolor: palette.pageBackground }}
+    />
+  );
+}
+
+function _NextCutTile({ state }: { state: AppState | null }) {
+  const daysLeft = state?.daysLeft ?? null;
+  const nextCut = state?.nextCut ?? null;
   const due = daysLeft !== null && daysLeft <= 0;
   const value = daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft);
-  const date = nextCut === null ? null : fmtDay(nextCut);
   return (
     <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
       <Alarm sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
       <Typography sx={tileLabel}>حلاقتك الجاية</Typography>
-      <Typography data-due={due} sx={{ ...tileValue, color: due ? orangeText : palette.navy }}>
-        {value}
-      </Typography>
-      {date !== null && (
-        <Typography sx={{ color: palette.grey54, fontSize: 12, lineHeight: 1.4 }}>{date}</Typography>
+      {state === null ? (
+        <_Blank width="70%" />
+      ) : (
+        <Typography data-due={due} sx={{ ...tileValue, color: due ? orangeText : palette.navy }}>
+          {value}
+        </Typography>
+      )}
+      {nextCut !== null && (
+        <Typography sx={{ color: palette.grey54, fontSize: 12, lineHeight: 1.4 }}>
+          {fmtDay(nextCut)}
+        </Typography>
       )}
     </_Tile>
   );
 }
 
-function _StampsTile({ state }: { state: AppState }) {
-  const { stamps } = state;
+function _StampsTile({ state }: { state: AppState | null }) {
+  const stamps = state?.stamps ?? 0;
   const value = stamps >= 6 ? 'الهدية جاهزة 🎁' : `${stamps} من 6`;
   return (
     <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
       <Loyalty sx={{ color: palette.gold }} />
       <Typography sx={tileLabel}>كارت الأختام</Typography>
-      <Typography sx={{ ...tileValue, color: palette.navy }}>{value}</Typography>
-      <_Dots filled={stamps} />
+      {state === null ? (
+        <_Blank width="45%" />
+      ) : (
+        <Typography sx={{ ...tileValue, color: palette.navy }}>{value}</Typography>
+      )}
+      <_Dots filled={stamps} shown={state !== null} />
     </_Tile>
   );
 }
 
-function _Dots({ filled }: { filled: number }) {
+function _Dots({ filled, shown }: { filled: number; shown: boolean }) {
   return (
-    <Box aria-hidden sx={{ display: 'flex', gap: 0.5, mt: 0.5 }} data-testid="stamp-dots">
+    <Box
+      aria-hidden
+      data-testid="stamp-dots"
+      sx={{ display: 'flex', gap: 0.5, mt: 0.5, visibility: shown ? 'visible' : 'hidden' }}
+    >
       {Array.from({ length: 6 }, (_, i) =>
         i < filled ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: the six places never move

@@ -128,7 +128,7 @@ test('a service sheet shows its points and books that service alone', async ({ p
   await expect(chips.and(page.locator('[aria-pressed="true"]'))).toHaveText(['تهذيب ذقن']);
   await booking.getByRole('button', { name: 'ابعت على واتساب' }).click();
   await expect.poll(launched).toHaveLength(1);
-  const [url] = await launched();
+  const [url = ''] = await launched();
   expect(url.startsWith(waUri(''))).toBe(true);
   expect(decodeURIComponent(url)).toContain('الخدمة: تهذيب ذقن\n');
 });

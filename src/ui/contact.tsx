@@ -9,7 +9,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -29,6 +28,7 @@ import { PageFrame } from './common/page.tsx';
 const facebookBlue = argbToCss(0xff1877f2);
 // Black at 45 % reads at about 3.3:1 on the page; the same grey a little darker passes 4.5:1.
 const footerColour = withOpacity(palette.ink, 0.62);
+const rowRule = { borderColor: palette.cardOutline } as const;
 
 export function ContactScreen() {
   const ctx = useCtx();
@@ -76,27 +76,29 @@ export function ContactScreen() {
 
         <Card>
           <List disablePadding>
-            <ListItem sx={{ py: 1.25 }}>
+            <ListItem divider sx={{ py: 1.25, ...rowRule }}>
               <_TileIcon>
                 <Schedule sx={{ color: palette.brandBlue }} />
               </_TileIcon>
               <_TileText title="مواعيد العمل" subtitle="اتصل أو ابعت واتساب واسأل على المواعيد" />
             </ListItem>
-            <Divider component="li" sx={{ borderColor: palette.cardOutline }} />
-            <ListItemButton component="li" onClick={() => void openUrl(ctx, facebookUrl)} sx={{ py: 1.25 }}>
-              <_TileIcon>
-                <Facebook sx={{ color: facebookBlue }} />
-              </_TileIcon>
-              <_TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
-              <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
-            </ListItemButton>
-            <Divider component="li" sx={{ borderColor: palette.cardOutline }} />
-            <ListItemButton component="li" onClick={call} sx={{ py: 1.25 }}>
-              <_TileIcon>
-                <Call sx={{ color: palette.navy }} />
-              </_TileIcon>
-              <_TileText title="موبايل وواتساب" subtitle={<span dir="ltr">{shopPhone}</span>} />
-            </ListItemButton>
+            <ListItem disablePadding divider sx={rowRule}>
+              <ListItemButton onClick={() => void openUrl(ctx, facebookUrl)} sx={{ py: 1.25 }}>
+                <_TileIcon>
+                  <Facebook sx={{ color: facebookBlue }} />
+                </_TileIcon>
+                <_TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
+                <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={call} sx={{ py: 1.25 }}>
+                <_TileIcon>
+                  <Call sx={{ color: palette.navy }} />
+                </_TileIcon>
+                <_TileText title="موبايل وواتساب" subtitle={<span dir="ltr">{shopPhone}</span>} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Card>
 

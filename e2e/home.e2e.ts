@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { mapUri, telUri, waUri } from '../src/config.ts';
 import type { BoxValue } from '../src/storage/values.ts';
+import { cutStyles } from '../src/styles/catalogue.ts';
 import { recordLaunches, startWith } from './fixtures.ts';
 
 // A Friday morning in Cairo.
@@ -29,6 +30,13 @@ test('"كل القصات" leads to the styles tab, both status tiles to the my-c
     await home(page).getByRole('button', { name: tile }).click();
     await expectTab(page, 'كارتي', 2);
   }
+});
+
+test('the style strip shows the first six styles in catalogue order', async ({ page }) => {
+  await startWith(page, { welcomed: true });
+  const strip = home(page).getByRole('list', { name: 'اختار قصتك' }).getByRole('listitem');
+  await expect(strip).toHaveCount(6);
+  for (const [i, s] of cutStyles.slice(0, 6).entries()) await expect(strip.nth(i)).toContainText(s.nameAr);
 });
 
 const tileCases: {

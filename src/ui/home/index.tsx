@@ -38,9 +38,18 @@ const MY_CARD = 2;
 const STYLES = 1;
 const STRIP = cutStyles.slice(0, 6);
 
-// Stand-in until the gallery's card lands.
+// Stand-in until the gallery's card lands: the same slot, a light-blue picture and the name.
 function StyleCard({ style }: { style: CutStyle; compact?: boolean }) {
-  return <Card sx={{ height: '100%', bgcolor: palette.lightBlue }}>{style.nameAr}</Card>;
+  return (
+    <Card sx={{ height: '100%', display: 'flex' }}>
+      <CardActionArea
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: 1, gap: 0.75 }}
+      >
+        <Box sx={{ flex: 1, borderRadius: '14px', bgcolor: palette.lightBlue }} />
+        <Typography sx={{ fontSize: 14, fontWeight: 800, textAlign: 'center' }}>{style.nameAr}</Typography>
+      </CardActionArea>
+    </Card>
+  );
 }
 
 export function HomeScreen() {

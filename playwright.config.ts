@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { appPort, harnessOrigin, harnessPort } from './e2e/ports.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium.ts';
-
-const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
-const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5199);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,7 +31,7 @@ export default defineConfig({
     },
     {
       command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
-      url: `http://127.0.0.1:${harnessPort}/storage.html`,
+      url: `${harnessOrigin}/storage.html`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { passWelcome, START, seedFile, startWith, WELCOME_TITLE } from './fixtures.ts';
+import { openApp, passWelcome, START, seedFile, startWith, WELCOME_TITLE } from './fixtures.ts';
 
 // A weekday morning in Cairo; the app reads the clock through Date.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -11,7 +11,7 @@ test.beforeEach(async ({ page }) => {
 test('a first start shows the welcome screen; the start button leads to the shell for good', async ({
   page,
 }) => {
-  await page.goto('/');
+  await openApp(page);
   await expect(page.getByText(WELCOME_TITLE)).toBeVisible();
   await expect(page.getByText('مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.')).toBeVisible();
 
@@ -30,7 +30,7 @@ test('a first start shows the welcome screen; the start button leads to the shel
 
 test('a denied notification permission still reaches the shell', async ({ page, context }) => {
   await context.clearPermissions();
-  await page.goto('/');
+  await openApp(page);
   await page.evaluate(() => {
     const w = window as unknown as { asked?: boolean[] };
     w.asked = [];

@@ -7,9 +7,15 @@ import type { BoxValue } from '../src/storage/values.ts';
 export const START = 'يلا نبدأ';
 export const WELCOME_TITLE = 'أهلاً بيك في KOVRA 💈';
 
+/** Loads the app and waits until it shows the store's values and takes taps itself. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForSelector('html[data-live]', { state: 'attached' });
+}
+
 /** First start: through the welcome screen to the shell. */
 export async function passWelcome(page: Page): Promise<void> {
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: START }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
 }
@@ -41,7 +47,7 @@ export function boxFile(values: Record<string, BoxValue>): number[] {
 /** Starts the app on a box holding `values` (e.g. `{ welcomed: true }` to skip the first run). */
 export async function startWith(page: Page, values: Record<string, BoxValue>): Promise<void> {
   await seedFile(page, 'kovra_v1.box', boxFile(values));
-  await page.goto('/');
+  await openApp(page);
 }
 
 /**

@@ -2,8 +2,9 @@
 // browser context (so its own origin storage) and starts from an empty private root.
 import { expect, type Page, test } from '@playwright/test';
 import { boxCases } from '../test/box-cases.ts';
+import { harnessOrigin } from './ports.ts';
 
-const harnessUrl = 'http://127.0.0.1:5199/storage.html';
+const harnessUrl = `${harnessOrigin}/storage.html`;
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessUrl);
@@ -253,6 +254,51 @@ test.describe('box over the adapter', () => {
       name: 'FileLockedError',
       port: 'locked',
     });
+  });
+
+  test("a second tab's refused opens leave the holder's compactions alone", async ({ page, context }) => {
+    await page.evaluate(() => window.harness.openBox('kovra_v1'));
+    const second = await context.newPage();
+    await openHarness(second);
+    // The second tab keeps trying while the first compacts twice; it must never get in between.
+    const [holder, refusals] = await Promise.all([
+      page.evaluate(async () => {
+        const box = window.harness.box;
+        const results = await Promise.allSettled(
+          Array.from({ length: 140 }, async (_, i) => {
+            await box.put('weeks', i);
+            await new Promise((r) => setTimeout(r, 0));
+          }),
+        );
+        for (let i = 0; i < 70; i++) await box.put('remTime', `${i}`);
+        return {
+          rejected: results.filter((r) => r.status === 'rejected').length,
+          superseded: box.superseded,
+        };
+      }),
+      second.evaluate(async () => {
+        const names = new Set<string>();
+        for (let i = 0; i < 60; i++) {
+          const f = await window.harness.failure(window.harness.openBox('kovra_v1'));
+          names.add(f === null ? 'opened' : `${f.name}/${f.port}`);
+        }
+        return [...names];
+      }),
+    ]);
+    expect(refusals).toEqual(['FileLockedError/locked']);
+    expect(holder.rejected).toBe(0);
+    expect(holder.superseded).toBeLessThan(61);
+    const r = await page.evaluate(async () => {
+      await window.harness.box.put('remOn', false);
+      await window.harness.closeBox();
+      await window.harness.openBox('kovra_v1');
+      return window.harness.box.entries();
+    });
+    expect(r).toEqual([
+      ['weeks', 139],
+      ['remTime', '69'],
+      ['remOn', false],
+    ]);
   });
 
   test('closing the first tab lets go of the box for the second', async ({ page, context }) => {

@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { prefixer } from 'stylis';
 import type { Platform } from './platform/index.ts';
 import { AppState } from './state.ts';
@@ -40,6 +40,12 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
   // Equal settings on every rebuild; one object spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
   const open = prebuilt === undefined;
+  useEffect(() => {
+    if (!open) return;
+    performance.mark('kovra:live');
+    // For tests and tools, which may run under a faked clock and its performance object.
+    document.documentElement.dataset.live = '';
+  }, [open]);
   const welcomed = open ? AppState.I.welcomed : prebuilt === 'shell';
   const version = open ? AppState.I.version : -1;
   if (!cache) throw new Error('No style cache');
@@ -61,15 +67,23 @@ export type Prebuilt = NonNullable<KovraAppProps['prebuilt']>;
 
 interface PrebuiltAppProps extends Omit<KovraAppProps, 'prebuilt'> {
   prebuilt: Prebuilt;
+  /** Once the store's values are on screen. */
+  onAdopted?: () => void;
 }
 
 /**
  * The tree of the frame built into the page, the same at build time and when the page adopts it:
  * drawn without stored values, then at once again from the store.
  */
-export function PrebuiltApp({ prebuilt, ...props }: PrebuiltAppProps) {
+export function PrebuiltApp({ prebuilt, onAdopted, ...props }: PrebuiltAppProps) {
   const [adopting, setAdopting] = useState(true);
   useEffect(() => setAdopting(false), []);
+  const told = useRef(false);
+  useEffect(() => {
+    if (adopting || told.current) return;
+    told.current = true;
+    onAdopted?.();
+  }, [adopting, onAdopted]);
   return (
     <StrictMode>
       <KovraApp {...props} prebuilt={adopting ? prebuilt : undefined} />

@@ -23,11 +23,34 @@ function writeHint(welcomed: boolean): void {
   }
 }
 
+interface EarlyTaps {
+  __kovraTap?: HTMLElement | null;
+  __kovraTapListener?: (e: Event) => void;
+}
+
+/**
+ * The control tapped on the built-in frame before the scripts ran. From here on React takes taps
+ * (and replays those made while it adopts the frame), so the page's own listener goes.
+ */
+function takeEarlyTap(): HTMLElement | null {
+  const w = window as EarlyTaps;
+  if (w.__kovraTapListener) document.removeEventListener('click', w.__kovraTapListener, true);
+  const tapped = w.__kovraTap ?? null;
+  w.__kovraTap = null;
+  w.__kovraTapListener = undefined;
+  return tapped;
+}
+
 function render(root: HTMLElement, platform: Platform): void {
   const prebuilt = root.dataset.prebuilt;
   const home = AppState.I.welcomed ? 'shell' : 'welcome';
+  const early = takeEarlyTap();
   if (prebuilt === home) {
-    hydrateRoot(root, <PrebuiltApp platform={platform} prebuilt={home} />);
+    // Adopting keeps the frame's elements, so the tapped one is still the one to tap.
+    const replay = () => {
+      if (early?.isConnected) early.click();
+    };
+    hydrateRoot(root, <PrebuiltApp platform={platform} prebuilt={home} onAdopted={replay} />);
     return;
   }
   root.replaceChildren();

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { concat, frame } from '../test/box-cases.ts';
+import { setDebugLogSink } from './platform/log.ts';
 import { AppState, dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './state.ts';
 import { BoxStore } from './storage/box.ts';
+import { crc32Slicing } from './storage/crc32.ts';
 import { MemoryFiles } from './storage/files-memory.ts';
-import { StringList } from './storage/values.ts';
+import { StringList, TypeId } from './storage/values.ts';
 
 async function fresh(files = new MemoryFiles()) {
   const state = new AppState();
@@ -144,6 +147,28 @@ describe('AppState reads', () => {
     const { state } = await seeded({ [key]: value });
     expect(() => state[getter]).toThrow(TypeError);
   });
+
+  // Only a foreign or damaged file holds these: the app never writes them as integers.
+  it.each([
+    ['weeks', Number.NaN, ['everyWeeks', 'nextCut', 'daysLeft']],
+    ['weeks', Number.POSITIVE_INFINITY, ['everyWeeks', 'nextCut', 'daysLeft']],
+    ['rewardsUsed', Number.NaN, ['rewardsUsed', 'stamps', 'rewardReady']],
+    ['rewardsUsed', Number.NEGATIVE_INFINITY, ['rewardsUsed', 'stamps', 'rewardReady']],
+  ] as const)('fails with a type error when the integer "%s" holds %d', async (key, value, getters) => {
+    const files = new MemoryFiles();
+    const f = concat(frame('lastCut', '2025-03-04T15:20:00.000'), frame(key, 3));
+    const view = new DataView(f.buffer);
+    view.setFloat64(f.length - 12, value, true);
+    view.setUint32(
+      f.length - 4,
+      crc32Slicing(f.subarray(f.length - frame(key, 3).length, f.length - 4)),
+      true,
+    );
+    files.put(`${await files.home()}/kovra_v1.box`, f);
+    const { state } = await fresh(files);
+    expect(state.lastCut).not.toBeNull();
+    for (const getter of getters) expect(() => state[getter], getter).toThrow(TypeError);
+  });
 });
 
 describe('AppState mutations', () => {
@@ -201,8 +226,8 @@ describe('AppState mutations', () => {
     const store = new BoxStore({ files: restart(files) });
     await store.init();
     const box = await store.openBox('kovra_v1');
-    expect(box.typeOf('lastCut')).toBe(0);
-    expect(box.typeOf('visits')).toBe(10);
+    expect(box.typeOf('lastCut')).toBe(TypeId.null);
+    expect(box.typeOf('visits')).toBe(TypeId.list);
     await box.close();
   });
 
@@ -247,6 +272,24 @@ describe('AppState mutations', () => {
     expect(state.visits).toHaveLength(1);
     expect(state.lastCut).toBeNull();
     expect(notified()).toBe(0);
+  });
+
+  it('completes and notifies a mutation whose write is in the file though the compaction after it fails', async () => {
+    const { state, files, notified } = await fresh();
+    // 60 superseded frames: the next write of "weeks" brings the count to 61 and compacts.
+    for (let i = 0; i < 61; i++) await state.setEveryWeeks(2 + (i % 3));
+    const before = notified();
+    files.inject({ op: 'rename' });
+    const lines: string[] = [];
+    const sink = setDebugLogSink((line) => lines.push(line));
+    try {
+      await state.setEveryWeeks(4);
+    } finally {
+      setDebugLogSink(sink);
+    }
+    expect(lines).toEqual(['box compaction failed: kovra_v1: Error']);
+    expect([state.everyWeeks, notified() - before]).toEqual([4, 1]);
+    expect((await reopened(files)).everyWeeks).toBe(4);
   });
 
   it('fails on use before init', () => {

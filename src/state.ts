@@ -4,7 +4,7 @@
 import type { Lifecycle } from './platform/lifecycle.ts';
 import { type Box, BoxStore } from './storage/box.ts';
 import type { Files } from './storage/files.ts';
-import { type BoxValue, StringList } from './storage/values.ts';
+import { type BoxValue, StringList, TypeId } from './storage/values.ts';
 
 const BOX_NAME = 'kovra_v1';
 
@@ -105,7 +105,7 @@ export class AppState {
     this.#box = await store.openBox(BOX_NAME);
   }
 
-  private get _b(): Box {
+  get #b(): Box {
     if (!this.#box) throw new Error('AppState used before init() completed');
     return this.#box;
   }
@@ -125,81 +125,88 @@ export class AppState {
     return this.#version;
   }
 
-  private notify(): void {
+  #notify(): void {
     this.#version++;
     for (const l of [...this.#listeners]) l();
   }
 
   // --- typed access; a value of another form fails with a type error ---
 
-  private _raw(key: string): BoxValue | undefined {
-    return this._b.get(key);
+  #raw(key: string): BoxValue | undefined {
+    return this.#b.get(key);
   }
 
-  private _bool(key: string, fallback: boolean): boolean {
-    const v = this._raw(key);
+  #bool(key: string, fallback: boolean): boolean {
+    const v = this.#raw(key);
     if (v === undefined || v === null) return fallback;
     if (typeof v !== 'boolean') throw formError(key, 'a bool');
     return v;
   }
 
-  private _int(key: string, fallback: number): number {
-    const v = this._raw(key);
+  #int(key: string, fallback: number): number {
+    const v = this.#raw(key);
     if (v === undefined || v === null) return fallback;
-    if (typeof v !== 'number' || this._b.typeOf(key) !== 1) throw formError(key, 'an integer');
+    // NaN and the infinities fit the stored form too, but no count or interval is one.
+    if (typeof v !== 'number' || !Number.isFinite(v) || this.#b.typeOf(key) !== TypeId.int) {
+      throw formError(key, 'an integer');
+    }
     return v;
   }
 
-  private _text(key: string): string | undefined {
-    const v = this._raw(key);
+  #text(key: string): string | undefined {
+    const v = this.#raw(key);
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'string') throw formError(key, 'a text');
     return v;
   }
 
   /** Either list form (string list or general list of strings) reads alike. */
-  private _texts(key: string): string[] {
-    const raw = this._raw(key);
+  #texts(key: string): string[] {
+    const raw = this.#raw(key);
     if (raw === undefined || raw === null) return [];
     // A value put in this session is held as it was given; one read from the file, as a plain list.
     const v = raw instanceof StringList ? raw.items : raw;
-    const type = this._b.typeOf(key);
-    if (!Array.isArray(v) || (type !== 9 && type !== 10) || !v.every((x) => typeof x === 'string')) {
+    const type = this.#b.typeOf(key);
+    if (
+      !Array.isArray(v) ||
+      (type !== TypeId.stringList && type !== TypeId.list) ||
+      !v.every((x) => typeof x === 'string')
+    ) {
       throw formError(key, 'a list of texts');
     }
     return [...(v as string[])];
   }
 
-  private async _put(key: string, value: BoxValue): Promise<void> {
-    await this._b.put(key, value);
-    this.notify();
+  async #put(key: string, value: BoxValue): Promise<void> {
+    await this.#b.put(key, value);
+    this.#notify();
   }
 
   // --- getters ---
 
   get welcomed(): boolean {
-    return this._bool('welcomed', false);
+    return this.#bool('welcomed', false);
   }
 
   /** Style ids in the order they were added; a repeated id keeps its first place. */
   get favs(): ReadonlySet<string> {
-    return new Set(this._texts('favs'));
+    return new Set(this.#texts('favs'));
   }
 
   /** Every recorded visit, ascending by instant; a new list on every call. */
   get visits(): Date[] {
-    return this._texts('visits')
+    return this.#texts('visits')
       .map(parseIsoLocal)
       .sort((a, b) => a.getTime() - b.getTime());
   }
 
   get lastCut(): Date | null {
-    const text = this._text('lastCut');
+    const text = this.#text('lastCut');
     return text === undefined ? null : parseIsoLocal(text);
   }
 
   get everyWeeks(): number {
-    return this._int('weeks', 3);
+    return this.#int('weeks', 3);
   }
 
   /** Local midnight `everyWeeks` × 7 calendar days after the day of the last cut. */
@@ -215,11 +222,11 @@ export class AppState {
   }
 
   get rewardsUsed(): number {
-    return this._int('rewardsUsed', 0);
+    return this.#int('rewardsUsed', 0);
   }
 
   get stamps(): number {
-    return Math.min(6, Math.max(0, this._texts('visits').length - 6 * this.rewardsUsed));
+    return Math.min(6, Math.max(0, this.#texts('visits').length - 6 * this.rewardsUsed));
   }
 
   get rewardReady(): boolean {
@@ -233,11 +240,11 @@ export class AppState {
   }
 
   get remindOn(): boolean {
-    return this._bool('remOn', true);
+    return this.#bool('remOn', true);
   }
 
   get remindTime(): string {
-    return this._text('remTime') ?? '18:00';
+    return this.#text('remTime') ?? '18:00';
   }
 
   // --- mutations ---
@@ -246,45 +253,45 @@ export class AppState {
     const favs = new Set(this.favs);
     if (favs.has(id)) favs.delete(id);
     else favs.add(id);
-    await this._put('favs', new StringList([...favs]));
+    await this.#put('favs', new StringList([...favs]));
   }
 
   async addVisit(): Promise<void> {
     const now = toIsoLocal(new Date());
-    await this._b.put('visits', [...this._texts('visits'), now]);
-    await this._put('lastCut', now);
+    await this.#b.put('visits', [...this.#texts('visits'), now]);
+    await this.#put('lastCut', now);
   }
 
   async undoLastVisit(): Promise<void> {
-    const visits = this._texts('visits');
+    const visits = this.#texts('visits');
     if (visits.length === 0) return;
     visits.pop();
-    await this._b.put('visits', visits);
-    await this._put('lastCut', visits[visits.length - 1] ?? null);
+    await this.#b.put('visits', visits);
+    await this.#put('lastCut', visits[visits.length - 1] ?? null);
   }
 
   async redeemReward(): Promise<void> {
     if (this.stamps < 6) return;
-    await this._put('rewardsUsed', this.rewardsUsed + 1);
+    await this.#put('rewardsUsed', this.rewardsUsed + 1);
   }
 
   async setRemindTime(text: string): Promise<void> {
-    await this._put('remTime', text);
+    await this.#put('remTime', text);
   }
 
   async setRemindOn(on: boolean): Promise<void> {
-    await this._put('remOn', on);
+    await this.#put('remOn', on);
   }
 
   async setEveryWeeks(weeks: number): Promise<void> {
-    await this._put('weeks', weeks);
+    await this.#put('weeks', weeks);
   }
 
   async setLastCut(date: Date): Promise<void> {
-    await this._put('lastCut', toIsoLocal(date));
+    await this.#put('lastCut', toIsoLocal(date));
   }
 
   async setWelcomed(): Promise<void> {
-    await this._put('welcomed', true);
+    await this.#put('welcomed', true);
   }
 }

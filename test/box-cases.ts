@@ -5,7 +5,7 @@ import { type Box, BoxStore, firstFrameUnreadable } from '../src/storage/box.ts'
 import { crc32Slicing } from '../src/storage/crc32.ts';
 import { type Files, joinPath } from '../src/storage/files.ts';
 import { encodeFrame } from '../src/storage/frame.ts';
-import { type BoxKey, type BoxValue, StringList, toJsonValue } from '../src/storage/values.ts';
+import { type BoxKey, type BoxValue, StringList, TypeId, toJsonValue } from '../src/storage/values.ts';
 
 export type BoxCase = (files: Files, home: string) => Promise<void>;
 
@@ -107,13 +107,20 @@ export const openPutReopen: BoxCase = async (files, home) => {
   await box.put('visits', ['2025-03-14T17:05:09.123456']);
   await box.put('lastCut', null);
   await box.put(7, 2.5);
-  check(box.get('lastCut') === undefined && box.typeOf('lastCut') === 0, 'a stored null reads none');
+  check(
+    box.get('lastCut') === undefined && box.typeOf('lastCut') === TypeId.null,
+    'a stored null reads none',
+  );
   const before = snapshot(box);
   await box.close();
   const again = await (await openStore(files)).openBox('case_basic');
   try {
     same(snapshot(again), before, 'content after reopening');
-    same([again.typeOf('favs'), again.typeOf('visits'), again.typeOf('weeks')], [9, 10, 1], 'type ids');
+    same(
+      [again.typeOf('favs'), again.typeOf('visits'), again.typeOf('weeks')],
+      [TypeId.stringList, TypeId.list, TypeId.int],
+      'type ids',
+    );
     check(again.length === 6 && again.superseded === 0, 'counters after reopening');
   } finally {
     await again.close();
@@ -161,23 +168,39 @@ export const firstFrameFailure: BoxCase = async (files, home) => {
     same((e as Error).message, firstFrameUnreadable, 'error');
   }
   same(hex(await readAll(files, p.data)), hex(bad), 'the file is left unchanged');
-  // A first length beyond the file is a torn first write: the box opens empty.
-  const torn = frame('weeks', 4).subarray(0, 9);
-  await writeAll(files, p.data, torn);
-  const box = await store.openBox('case_first');
-  try {
-    check(box.length === 0, 'opens empty');
-    check((await readAll(files, p.data)).length === 0, 'cut to 0 bytes');
-  } finally {
-    await box.close();
+  // Torn first writes open empty: a first length beyond the file, or a length that fits with
+  // nothing but zeros after it (the file grew before the frame's bytes reached the device).
+  const f = frame('weeks', 4);
+  const zeroed = new Uint8Array(f.length + 40);
+  zeroed.set(f.subarray(0, 4));
+  for (const torn of [f.subarray(0, 9), zeroed]) {
+    await writeAll(files, p.data, torn);
+    const log: string[] = [];
+    const box = await (await openStore(files, log)).openBox('case_first');
+    try {
+      check(box.length === 0, 'opens empty');
+      check((await readAll(files, p.data)).length === 0, 'cut to 0 bytes');
+      same(log, ['Recovering corrupted box.'], 'debug log');
+      await box.put('weeks', 2);
+    } finally {
+      await box.close();
+    }
+    same(hex(await readAll(files, p.data)), hex(frame('weeks', 2)), 'the next frame starts the file');
   }
 };
 
-export const lockRefusal: BoxCase = async (files) => {
+export const lockRefusal: BoxCase = async (files, home) => {
+  const p = paths(home, 'case_lock');
   const first = await (await openStore(files)).openBox('case_lock');
   const other = await openStore(files);
   try {
+    // As if the holder were in the middle of a compaction: its side file is not the second open's
+    // to delete, nor its data file to open.
+    const side = frame('weeks', 1);
+    await writeAll(files, p.compacted, side);
     await rejects(other.openBox('case_lock'), 'a second open while the lock is held');
+    same(hex(await readAll(files, p.compacted)), hex(side), "the holder's compacted file");
+    await files.remove(p.compacted);
     await first.put('weeks', 2);
     check(first.get('weeks') === 2, 'the holder keeps working');
   } finally {

@@ -1,5 +1,6 @@
-// Box puts over the Origin Private File System against the same frames put into IndexedDB, one
-// awaited put at a time, both in one Chromium page of the storage harness.
+// Box puts over the Origin Private File System, each acknowledged once synced, against the same
+// frames put into IndexedDB with strict durability and against the frames written through the files
+// port without a sync; one awaited put at a time, all in one Chromium page of the storage harness.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +10,12 @@ import { createServer } from 'vite';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
-const puts = 500;
-/** Left out of the figures: the first puts warm up the worker, the JIT and IndexedDB. */
-const warmUp = 50;
+/** Puts per method and round; the first `warmUp` of each warm up the worker, the JIT and IndexedDB. */
+const puts = 150;
+const warmUp = 30;
+const rounds = 7;
+/** Puts issued together in the group-commit figure. */
+const burst = 8;
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
@@ -22,7 +26,12 @@ function figures(times: readonly number[]): { median: number; p95: number } {
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
 
-const ms = (v: number) => `${v.toFixed(3)} ms`;
+/** min / median / max over the rounds. */
+function spread(xs: readonly number[], digits = 2, unit = '×'): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
+  return `${f(s[0] as number)} / ${f(quantile(s, 0.5))} / ${f(s[s.length - 1] as number)}`;
+}
 
 export default async function benchOpfs(): Promise<BenchRow[]> {
   const server = await createServer({
@@ -59,28 +68,96 @@ export default async function benchOpfs(): Promise<BenchRow[]> {
     await page.goto(`http://127.0.0.1:${address.port}/storage.html`);
     await page.waitForFunction(() => 'harness' in window);
     const isolated = await page.evaluate(() => crossOriginIsolated);
-    const opfs = figures(await page.evaluate((n) => window.harness.bench.opfsPuts(n), puts));
-    const idb = figures(await page.evaluate((n) => window.harness.bench.idbPuts(n), puts));
+    type Round = Record<'box' | 'unsynced' | 'strict' | 'relaxed' | 'burst', { median: number; p95: number }>;
+    const all: Round[] = [];
+    // The methods take turns within each round, so drift in the machine's speed hits all alike.
+    for (let r = 0; r < rounds; r++) {
+      all.push({
+        box: figures(await page.evaluate((n) => window.harness.bench.opfsPuts(n), puts)),
+        unsynced: figures(await page.evaluate((n) => window.harness.bench.unsyncedWrites(n), puts)),
+        strict: figures(await page.evaluate((n) => window.harness.bench.idbPuts(n, 'strict'), puts)),
+        relaxed: figures(await page.evaluate((n) => window.harness.bench.idbPuts(n, 'default'), puts)),
+        burst: figures(
+          await page.evaluate(([n, k]) => window.harness.bench.opfsBursts(n, k), [puts, burst] as const),
+        ),
+      });
+    }
+    const ratio = (a: keyof Round, b: keyof Round, q: 'median' | 'p95') => all.map((x) => x[a][q] / x[b][q]);
+    const abs = (a: keyof Round, q: 'median' | 'p95') =>
+      spread(
+        all.map((x) => x[a][q]),
+        3,
+        ' ms',
+      );
+    const med = (xs: number[]) =>
+      quantile(
+        [...xs].sort((a, b) => a - b),
+        0.5,
+      );
     const group = 'opfs';
-    const note = isolated ? '' : ' (100 µs timer)';
+    const note = `${rounds} rounds of ${puts - warmUp} puts${isolated ? '' : ', 100 µs timer'}; min / median / max`;
+    const strictMedian = ratio('box', 'strict', 'median');
+    const strictP95 = ratio('box', 'strict', 'p95');
     return [
       {
         group,
-        measure: `box put over OPFS, median of ${puts - warmUp}${note}`,
-        value: ms(opfs.median),
-        goal: '≤ IndexedDB median',
-        met: opfs.median <= idb.median,
+        measure: `synced box put / IndexedDB put (durability strict), median (${note})`,
+        value: spread(strictMedian),
+        goal: '≤ 1×',
+        met: med(strictMedian) <= 1,
       },
-      { group, measure: 'box put over OPFS, p95', value: ms(opfs.p95), goal: '-', met: true },
-      { group, measure: 'IndexedDB put (reference), median', value: ms(idb.median), goal: '-', met: true },
-      { group, measure: 'IndexedDB put (reference), p95', value: ms(idb.p95), goal: '-', met: true },
       {
         group,
-        measure: 'OPFS median / IndexedDB median',
-        value: `${(opfs.median / idb.median).toFixed(2)}×`,
+        measure: 'synced box put / IndexedDB put (durability strict), p95',
+        value: spread(strictP95),
         goal: '≤ 1×',
-        met: opfs.median <= idb.median,
+        met: med(strictP95) <= 1,
       },
+      {
+        group,
+        measure: 'synced box put / unsynced frame write through the files port, median',
+        value: spread(ratio('box', 'unsynced', 'median')),
+        goal: 'the price of the sync',
+        met: true,
+      },
+      {
+        group,
+        measure: 'synced box put / unsynced frame write through the files port, p95',
+        value: spread(ratio('box', 'unsynced', 'p95')),
+        goal: '-',
+        met: true,
+      },
+      {
+        group,
+        measure: `${burst} puts issued together / one put, median (one shared sync)`,
+        value: spread(ratio('burst', 'box', 'median')),
+        goal: `< ${burst}×`,
+        met: med(ratio('burst', 'box', 'median')) < burst,
+      },
+      {
+        group,
+        measure: 'IndexedDB put (default durability) / strict, median',
+        value: spread(ratio('relaxed', 'strict', 'median')),
+        goal: '-',
+        met: true,
+      },
+      { group, measure: 'synced box put, median', value: abs('box', 'median'), goal: '-', met: true },
+      { group, measure: 'synced box put, p95', value: abs('box', 'p95'), goal: '-', met: true },
+      {
+        group,
+        measure: 'unsynced frame write, median',
+        value: abs('unsynced', 'median'),
+        goal: '-',
+        met: true,
+      },
+      {
+        group,
+        measure: 'IndexedDB strict put, median',
+        value: abs('strict', 'median'),
+        goal: '-',
+        met: true,
+      },
+      { group, measure: 'IndexedDB strict put, p95', value: abs('strict', 'p95'), goal: '-', met: true },
     ];
   } finally {
     await browser.close();

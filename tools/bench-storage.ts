@@ -1,10 +1,10 @@
-// Storage figures: opening a 1 MiB data file against the floor of reading it and one CRC pass, and
-// the CRC-32 throughput of the table routine and of node:zlib.
+// Storage figures: opening a 1 MiB data file against the floor of reading it and one CRC pass, the
+// CRC-32 throughput of the table routine and of node:zlib, and the input size where zlib starts to win.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore } from '../src/storage/box.ts';
-import { chooseCrc32, crc32Slicing, zlibCrc32 } from '../src/storage/crc32.ts';
+import { chooseCrc32, crc32Slicing, zlibCrc32, zlibMin } from '../src/storage/crc32.ts';
 import { NodeFiles } from '../src/storage/files-node.ts';
 import { encodeFrame, readFrames } from '../src/storage/frame.ts';
 import { type BoxValue, StringList } from '../src/storage/values.ts';
@@ -176,6 +176,65 @@ async function crcThroughput(): Promise<BenchRow[]> {
   return rows;
 }
 
+/**
+ * Time per call of the table routine and of zlib's at each input size, the best of rounds that
+ * visit every size in turn (the best is the figure least disturbed by other work on the machine).
+ * The crossover is the smallest size from which zlib wins at every size tried; `zlibMin` should sit
+ * there. Below it the two stay within a few tens of per cent of each other, so the excess of the
+ * routing over the faster routine at each size is shown too.
+ */
+function crcCrossover(zlib: (d: Uint8Array) => number): BenchRow[] {
+  const sizes = [32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 384, 448, 512, 768, 1024];
+  const buf = new Uint8Array(1 << 20).map((_, i) => (i * 2654435761) >>> 24);
+  const nsPerCall = (f: (d: Uint8Array) => number, n: number) => {
+    const views = Array.from({ length: Math.floor(buf.length / n) }, (_, i) =>
+      buf.subarray(i * n, i * n + n),
+    );
+    const t = performance.now();
+    for (let r = 0; r < 3; r++) for (const v of views) f(v);
+    return ((performance.now() - t) / (3 * views.length)) * 1e6;
+  };
+  const table = (d: Uint8Array) => crc32Slicing(d);
+  const best = sizes.map(() => ({ table: Number.POSITIVE_INFINITY, zlib: Number.POSITIVE_INFINITY }));
+  for (let r = 0; r < 15; r++) {
+    for (const [i, n] of sizes.entries()) {
+      const b = best[i] as { table: number; zlib: number };
+      b.table = Math.min(b.table, nsPerCall(table, n));
+      b.zlib = Math.min(b.zlib, nsPerCall(zlib, n));
+    }
+  }
+  const ratio = best.map((b) => b.table / b.zlib);
+  let crossover = sizes[sizes.length - 1] as number;
+  for (let i = sizes.length - 1; i >= 0 && (ratio[i] as number) > 1; i--) crossover = sizes[i] as number;
+  // What routing at zlibMin costs over the faster routine, at the size where it costs most.
+  const excess = Math.max(
+    ...sizes.map((n, i) => {
+      const b = best[i] as { table: number; zlib: number };
+      return (n < zlibMin ? b.table : b.zlib) / Math.min(b.table, b.zlib);
+    }),
+  );
+  const near = sizes
+    .map((n, i) => `${n}: ${(ratio[i] as number).toFixed(2)}`)
+    .filter((_, i) => (sizes[i] as number) <= 384);
+  return [
+    {
+      group,
+      measure: 'CRC-32 table / zlib time per call by input bytes (best of 15)',
+      value: near.join(', '),
+      goal: 'for reading only',
+      met: true,
+    },
+    {
+      group,
+      measure: `CRC-32 routing at ${zlibMin} B against the faster routine at each size`,
+      value: `zlib wins from ${crossover} B; routing costs at most ${((excess - 1) * 100).toFixed(0)} % over the faster`,
+      goal: 'routing within 32 B of the crossover',
+      met: Math.abs(crossover - zlibMin) <= 32,
+    },
+  ];
+}
+
 export default async function benchStorage(): Promise<BenchRow[]> {
-  return [...(await openRatio()), ...(await crcThroughput())];
+  const zlib = zlibCrc32();
+  return [...(await openRatio()), ...(await crcThroughput()), ...(zlib ? crcCrossover(zlib) : [])];
 }

@@ -6,6 +6,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   storage: () => import('./bench-storage.ts'),
   opfs: () => import('./bench-opfs.ts'),
   startup: () => import('./bench-startup.ts'),
+  paint: () => import('./bench-paint.ts'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in groups);

@@ -26,6 +26,18 @@ interface Job {
   background?: string;
 }
 
+/** WebP copies at the sizes a screen shows an image at, 1x to 3x; the PNG stays the fallback. */
+const webp: { out: string; from: string; widths: number[] }[] = [
+  // Shown 150 units high.
+  { out: 'public/assets/brand/emblem', from: 'public/assets/brand/emblem.png', widths: [150, 300, 450] },
+  // Shown 48 units high, so 154 units wide.
+  {
+    out: 'public/assets/brand/logo_wide',
+    from: 'public/assets/brand/logo_wide.png',
+    widths: [154, 308, 462],
+  },
+];
+
 const res = 'android/app/src/main/res';
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 const splashSizes: Record<string, [number, number]> = {
@@ -115,12 +127,42 @@ async function render(page: Page, job: Job): Promise<void> {
   console.log(`${job.out} ${job.width}x${job.height} ${png.length} B`);
 }
 
+/** Scales a committed PNG down in the browser and encodes it as WebP. */
+async function toWebp(page: Page, from: string, out: string, width: number): Promise<void> {
+  const png = `data:image/png;base64,${readFileSync(join(root, from)).toString('base64')}`;
+  const data = await page.evaluate(
+    async ([src, w]) => {
+      const img = new Image();
+      img.src = src as string;
+      await img.decode();
+      const h = Math.round((img.naturalHeight * (w as number)) / img.naturalWidth);
+      const canvas = document.createElement('canvas');
+      canvas.width = w as number;
+      canvas.height = h;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('No 2D context');
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(img, 0, 0, w as number, h);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    [png, width] as const,
+  );
+  const bytes = Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+  const target = join(root, `${out}-${width}.webp`);
+  writeFileSync(target, bytes);
+  console.log(`${out}-${width}.webp ${bytes.length} B`);
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   // `npx tsx tools/gen-brand.ts badge` renders only the outputs whose path holds "badge".
   const only = process.argv[2];
   for (const job of jobs) if (!only || job.out.includes(only)) await render(page, job);
+  for (const w of webp) {
+    if (only && !w.out.includes(only)) continue;
+    for (const width of w.widths) await toWebp(page, w.from, w.out, width);
+  }
 } finally {
   await browser.close();
 }

@@ -5,9 +5,10 @@ import type { Prerendered } from '../src/prerender.tsx';
 
 const HINT_KEY = 'kovra.welcomed';
 
-// Runs before the body is parsed further: puts the frame the hint names into the root. Without
-// storage, or on a first start, it is the welcome screen.
-const choose = `(function(){var k='welcome';try{if(localStorage.getItem('${HINT_KEY}')==='1')k='shell'}catch(e){}var r=document.getElementById('root'),t=document.getElementById('kovra-frame-'+k);if(r&&t){r.appendChild(t.content.cloneNode(true));r.dataset.prebuilt=k}})()`;
+// Runs before the body is parsed further: puts the frame the hint names into the root (without
+// storage, or on a first start, the welcome screen), and keeps the last control tapped before the
+// scripts have run, so the app can carry that tap out once it has taken the frame over.
+const choose = `(function(){var k='welcome';try{if(localStorage.getItem('${HINT_KEY}')==='1')k='shell'}catch(e){}var r=document.getElementById('root'),t=document.getElementById('kovra-frame-'+k);if(r&&t){r.appendChild(t.content.cloneNode(true));r.dataset.prebuilt=k}var w=window;w.__kovraTap=null;w.__kovraTapListener=function(e){var c=e.target&&e.target.closest&&e.target.closest('button,a,[role="button"],[role="tab"]');if(c)w.__kovraTap=c};document.addEventListener('click',w.__kovraTapListener,true)})()`;
 
 export function prerenderFrames(): Plugin {
   let root = process.cwd();

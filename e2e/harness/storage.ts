@@ -96,52 +96,85 @@ const otherKeys: Array<[string, BoxValue]> = [
   ['remTime', '10:00'],
 ];
 
+/** Milliseconds of each awaited call of `put(i)`, for `n` calls. */
+async function timed(n: number, put: (i: number) => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await put(i);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
 const bench = {
-  /** Milliseconds of each awaited put of the visits log through a box over the adapter. */
+  /** Each awaited put of the visits log through a box over the adapter: acknowledged once synced. */
   async opfsPuts(n: number): Promise<number[]> {
     await clear();
     await harness.openBox('bench');
     const b = harness.box;
     for (const [k, v] of otherKeys) await b.put(k, v);
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const value = visitsAfter(20 + i);
-      const t0 = performance.now();
-      await b.put('visits', value);
-      times.push(performance.now() - t0);
+    const times = await timed(n, (i) => b.put('visits', visitsAfter(20 + i)));
+    await harness.closeBox();
+    return times;
+  },
+  /**
+   * The same frames appended through the files port with no sync: what a put cost before puts were
+   * made durable, less the box's own bookkeeping.
+   */
+  async unsyncedWrites(n: number): Promise<number[]> {
+    await clear();
+    const crc = chooseCrc32();
+    const h = await files.open('/bench.box', { create: true });
+    let end = 0;
+    try {
+      return await timed(n, async (i) => {
+        const bytes = encodeFrame('visits', visitsAfter(20 + i), crc).bytes;
+        await h.write(end, bytes);
+        end += bytes.length;
+      });
+    } finally {
+      await h.close();
     }
+  },
+  /** `k` puts issued together, until the last is acknowledged; `n` times. */
+  async opfsBursts(n: number, k: number): Promise<number[]> {
+    await clear();
+    await harness.openBox('bench');
+    const b = harness.box;
+    for (const [key, v] of otherKeys) await b.put(key, v);
+    const times = await timed(n, (i) =>
+      Promise.all(
+        Array.from({ length: k }, (_, j) => b.put(j === 0 ? 'visits' : `k${j}`, visitsAfter(20 + i))),
+      ),
+    );
     await harness.closeBox();
     return times;
   },
   /** The same frames, each stored by its own IndexedDB read-write transaction. */
-  async idbPuts(n: number): Promise<number[]> {
+  async idbPuts(n: number, durability: 'strict' | 'default'): Promise<number[]> {
     const crc = chooseCrc32();
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(`bench-${Date.now()}`, 1);
+      const req = indexedDB.open(`bench-${Date.now()}-${Math.random()}`, 1);
       req.onupgradeneeded = () => req.result.createObjectStore('kv');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const times: number[] = [];
     try {
-      for (let i = 0; i < n; i++) {
-        const value = visitsAfter(20 + i);
-        const t0 = performance.now();
+      return await timed(n, (i) => {
         // Encoding is part of a box put too, so it is part of this one.
-        const bytes = encodeFrame('visits', value, crc).bytes.slice();
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('kv', 'readwrite');
+        const bytes = encodeFrame('visits', visitsAfter(20 + i), crc).bytes.slice();
+        return new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('kv', 'readwrite', { durability });
           tx.objectStore('kv').put(bytes, 'visits');
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
           tx.onabort = () => reject(tx.error);
         });
-        times.push(performance.now() - t0);
-      }
+      });
     } finally {
       db.close();
     }
-    return times;
   },
 };
 

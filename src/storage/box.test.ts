@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
 import { ManualLifecycle } from '../platform/lifecycle-fake.ts';
 import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable } from './box.ts';
-import { MemoryFiles } from './files-memory.ts';
+import { type FileHandle, FileLockedError } from './files.ts';
+import { type Fault, MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
 import { StringList } from './values.ts';
 
@@ -32,6 +33,7 @@ describe.each(Object.entries(boxCases))('%s', (_name, run) => {
 const home = '/data/app';
 const dataPath = `${home}/kovra_v1.box`;
 const compactedPath = `${dataPath}c`;
+const lockPath = `${home}/kovra_v1.lock`;
 
 async function open(files: MemoryFiles, log: string[] = [], lifecycle?: ManualLifecycle): Promise<Box> {
   const store = new BoxStore({ files, log: (l) => log.push(l), lifecycle });
@@ -69,6 +71,13 @@ describe('opening a damaged data file', () => {
     ],
     ['a first length beyond the file', base.subarray(0, 12), 0, 0],
     ['a first frame length field cut short', base.subarray(0, 3), 0, 0],
+    [
+      'a first length that fits, only zeros after it',
+      concat(f1.subarray(0, 4), new Uint8Array(f1.length - 4)),
+      0,
+      0,
+    ],
+    ['the same with zeros beyond the frame', concat(f1.subarray(0, 4), new Uint8Array(300)), 0, 0],
   ])('%s', async (_name, content, kept, size) => {
     const files = new MemoryFiles(home);
     files.put(dataPath, content);
@@ -84,6 +93,10 @@ describe('opening a damaged data file', () => {
     ['a bad CRC in the only frame, its length the file size', patched(f1, 6, [0x00])],
     ['a zero-filled file', new Uint8Array(64)],
     ['a first length below 8', patched(base, 0, [4, 0, 0, 0])],
+    [
+      'a first frame of zeros but one byte',
+      concat(f1.subarray(0, 4), new Uint8Array(f1.length - 5), new Uint8Array([1])),
+    ],
   ])('%s fails the open and leaves the file unchanged', async (_name, content) => {
     const files = new MemoryFiles(home);
     files.put(dataPath, content);
@@ -165,9 +178,32 @@ describe('put', () => {
   });
 });
 
-describe('compaction', () => {
-  async function nearlyDue(files: MemoryFiles): Promise<Box> {
+describe('a data file handle that dies', () => {
+  it('costs only the put in flight: the next put reopens the file', async () => {
+    const files = new MemoryFiles(home);
+    const handles: FileHandle[] = [];
+    const openFile = files.open.bind(files);
+    files.open = async (path, options) => {
+      const h = await openFile(path, options);
+      if (path === dataPath) handles.push(h);
+      return h;
+    };
     const box = await open(files);
+    await box.put('weeks', 3);
+    // Closed behind the box's back, as when the platform lets go of it.
+    await handles[0]?.close();
+    await expect(box.put('weeks', 4)).rejects.toThrow('File is closed');
+    expect(box.get('weeks')).toBe(3);
+    await box.put('weeks', 5);
+    expect(handles).toHaveLength(2);
+    await box.close();
+    expect((await open(files)).entries()).toEqual([['weeks', 5]]);
+  });
+});
+
+describe('compaction', () => {
+  async function nearlyDue(files: MemoryFiles, log: string[] = []): Promise<Box> {
+    const box = await open(files, log);
     for (let i = 0; i < 8; i++) await box.put(`k${i}`, i);
     for (let n = 0; n < 60; n++) await box.put('k0', n);
     return box;
@@ -195,15 +231,17 @@ describe('compaction', () => {
     const after = snapshot(box);
     const [justBefore, justAfter] = crashes as [MemoryFiles, MemoryFiles];
     expect(justBefore.paths()).toEqual([dataPath, compactedPath, `${home}/kovra_v1.lock`].sort());
-    // The last frame was never synced; the synced state is whole.
-    expect(snapshot(await open(justBefore))).toBe(before);
+    // The triggering frame was synced before the compaction began.
+    expect(snapshot(await open(justBefore))).toBe(after);
+    expect(before).not.toBe(after);
     expect(justAfter.paths()).not.toContain(compactedPath);
     expect(snapshot(await open(justAfter))).toBe(after);
   });
 
-  it('fails the put with "Unexpected EOF." when a frame runs past the end, leaving the data file', async () => {
+  it('acknowledges the put when a frame runs past the end, logging the failure and leaving the data file', async () => {
     const files = new MemoryFiles(home);
-    const box = await nearlyDue(files);
+    const log: string[] = [];
+    const box = await nearlyDue(files, log);
     let shortened: Uint8Array | undefined;
     files.beforeOp = (op, path) => {
       if (op === 'open' && path === compactedPath) {
@@ -212,17 +250,19 @@ describe('compaction', () => {
         files.put(dataPath, shortened as Uint8Array);
       }
     };
-    await expect(box.put('k1', 'x')).rejects.toThrow(compactEofMessage);
+    await box.put('k1', 'x');
     expect(hex(files.content(dataPath) as Uint8Array)).toBe(hex(shortened as Uint8Array));
     expect(box.superseded).toBe(61);
     expect(box.get('k1')).toBe('x');
+    expect(log).toEqual(['box compaction failed: kovra_v1: Error']);
+    expect(compactEofMessage).toBe('Could not compact box: Unexpected EOF.');
   });
 
   it('after a failed rename deletes the compacted file and keeps appending to the data file', async () => {
     const files = new MemoryFiles(home);
     const box = await nearlyDue(files);
     files.inject({ op: 'rename', message: 'rename refused' });
-    await expect(box.put('k1', 'x')).rejects.toThrow('rename refused');
+    await box.put('k1', 'x');
     expect(files.paths()).not.toContain(compactedPath);
     expect(box.superseded).toBe(61);
     await box.put('k2', 'y');
@@ -230,10 +270,107 @@ describe('compaction', () => {
     await box.close();
     expect(snapshot(await open(files))).toBe(snapshot(box));
   });
+
+  /** A rename that happens and then reports a failure all the same. */
+  function renameThenFail(files: MemoryFiles): void {
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      files.rename = rename;
+      await rename(from, to);
+      throw new Error('rename reported failed');
+    };
+  }
+
+  it.each<[string, (files: MemoryFiles) => void, number?]>([
+    ['the reopen after the rename', (f) => f.inject({ op: 'open', path: dataPath })],
+    [
+      'the rename and then the reopen',
+      (f) => {
+        f.inject({ op: 'rename' });
+        f.inject({ op: 'open', path: dataPath });
+      },
+    ],
+    ['the rename, done but reported failed', renameThenFail],
+    ['creating the compacted file', (f) => f.inject({ op: 'open', path: compactedPath })],
+    ['a write to the compacted file', (f) => f.inject({ op: 'write', path: compactedPath })],
+    ['syncing the compacted file', (f) => f.inject({ op: 'flush', path: compactedPath })],
+    ['closing the compacted file', (f) => f.inject({ op: 'close', path: compactedPath })],
+    // The handle is let go of all the same; the compaction goes on.
+    ['closing the data file', (f) => f.inject({ op: 'close', path: dataPath }), 0],
+    [
+      'deleting the compacted file after a failed rename',
+      (f) => {
+        f.inject({ op: 'rename' });
+        f.inject({ op: 'remove', path: compactedPath });
+      },
+    ],
+  ])(
+    'a fault in %s: the put is acknowledged, logged, and the next put compacts',
+    async (_name, fault, lines = 1) => {
+      const files = new MemoryFiles(home);
+      const log: string[] = [];
+      const box = await nearlyDue(files, log);
+      fault(files);
+      await box.put('k1', 'x');
+      expect(box.get('k1')).toBe('x');
+      expect(log).toHaveLength(lines);
+      for (const line of log) expect(line).toMatch(/^box compaction failed: kovra_v1: /);
+      // Durable already: a power loss now keeps it.
+      expect((await open(files.crash(0))).get('k1')).toBe('x');
+      files.clearFaults();
+      await box.put('k2', 'y');
+      // Compacted by this put, or by the first one when its rename went through after all.
+      expect(box.superseded).toBeLessThanOrEqual(1);
+      expect(box.length).toBe(8);
+      await box.put('k3', 'z');
+      const live = snapshot(box);
+      await box.close();
+      expect(snapshot(await open(files.crash(0)))).toBe(live);
+      expect(files.crash(0).paths()).not.toContain(compactedPath);
+    },
+  );
+
+  it("refuses a second open in the middle of a compaction before it touches the holder's files", async () => {
+    const files = new MemoryFiles(home);
+    const box = await nearlyDue(files);
+    const rename = files.rename.bind(files);
+    const touched: string[] = [];
+    let refused: unknown;
+    files.rename = async (from, to) => {
+      files.rename = rename;
+      const other = new BoxStore({ files, log: () => {} });
+      await other.init();
+      files.beforeOp = (op, path) => touched.push(`${op} ${path}`);
+      refused = await other.openBox('kovra_v1').catch((e: unknown) => e);
+      files.beforeOp = undefined;
+      await rename(from, to);
+    };
+    await box.put('k1', 'x');
+    expect(refused).toBeInstanceOf(FileLockedError);
+    expect(touched).toEqual([`mkdirs ${home}`, `open ${lockPath}`, `lock ${lockPath}`, `close ${lockPath}`]);
+    expect(box.superseded).toBe(0);
+    await box.put('k2', 'y');
+    await box.close();
+    expect(snapshot(await open(files))).toBe(snapshot(box));
+  });
+
+  it('a data file that cannot be reopened fails only the puts made meanwhile', async () => {
+    const files = new MemoryFiles(home);
+    const box = await nearlyDue(files);
+    files.inject({ op: 'open', path: dataPath, always: true });
+    await box.put('k1', 'x');
+    await expect(box.put('k2', 'y')).rejects.toThrow('Injected fault: open');
+    expect(box.get('k2')).toBe(2);
+    files.clearFaults();
+    await box.put('k2', 'z');
+    await box.close();
+    const again = await open(files);
+    expect([again.get('k1'), again.get('k2'), again.superseded]).toEqual(['x', 'z', 1]);
+  });
 });
 
 describe('crash at any byte', () => {
-  it('reopens to the state after some prefix of the puts', async () => {
+  it('reopens to the state after some prefix of the puts, never short of an acknowledged one', async () => {
     const op = fc.record({
       key: fc.constantFrom('favs', 'visits', 'weeks', 7),
       value: fc.oneof(
@@ -241,28 +378,162 @@ describe('crash at any byte', () => {
         fc.string({ maxLength: 6 }),
         fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
       ),
-      flush: fc.boolean(),
+      wait: fc.boolean(),
     });
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 6 }), async (ops) => {
         const files = new MemoryFiles(home);
         const box = await open(files);
         const states = [snapshot(box)];
+        let acked = 0;
+        // A power loss at every byte of every moment the data file is touched.
+        const images: Array<{ files: MemoryFiles; acked: number }> = [];
+        files.beforeOp = (_op, path) => {
+          if (path !== dataPath) return;
+          for (let keep = 0; keep <= files.unsyncedBytes(dataPath); keep++) {
+            images.push({ files: files.crash(keep), acked });
+          }
+        };
+        const puts: Promise<void>[] = [];
         for (const o of ops) {
-          await box.put(o.key, o.value);
-          if (o.flush) await box.flush();
+          const after = states.length;
+          puts.push(
+            box.put(o.key, o.value).then(() => {
+              acked = after;
+            }),
+          );
           states.push(snapshot(box));
+          if (o.wait) await Promise.all(puts);
         }
-        const total = files.unsyncedBytes(dataPath);
-        for (let keep = 0; keep <= total; keep++) {
-          const reopened = await open(files.crash(keep));
-          expect(states).toContain(snapshot(reopened));
+        await Promise.all(puts);
+        files.beforeOp = undefined;
+        images.push({ files: files.crash(0), acked });
+        for (const image of images) {
+          expect(states.slice(image.acked)).toContain(snapshot(await open(image.files)));
         }
-        expect(snapshot(await open(files.crash(total)))).toBe(states[states.length - 1]);
+        expect(snapshot(await open(files.crash(0)))).toBe(states[states.length - 1]);
       }),
       { numRuns: 60 },
     );
   });
+});
+
+describe('durability', () => {
+  it('acknowledges a put once its frame is synced; puts that wait together share one sync', async () => {
+    const files = new MemoryFiles(home);
+    const lifecycle = new ManualLifecycle();
+    const box = await open(files, [], lifecycle);
+    await box.put('remOn', true);
+    expect(snapshot(await open(files.crash(0)))).toBe('[["remOn",true]]');
+    let acked = 0;
+    const syncs: number[] = [];
+    const late: Promise<void>[] = [];
+    files.beforeOp = (op, path) => {
+      if (op !== 'flush' || path !== dataPath) return;
+      syncs.push(acked);
+      // Issued while the first sync runs: they go out together after it.
+      if (syncs.length === 1) late.push(box.put('x', 1), box.put('y', 2), box.put('x', 3));
+    };
+    const together = ['a', 'b', 'c', 'd'].map((k, i) => box.put(k, i).then(() => acked++));
+    await Promise.all(together);
+    await Promise.all(late);
+    expect(syncs).toEqual([0, 4]);
+    expect(files.unsyncedBytes(dataPath)).toBe(0);
+    lifecycle.pause();
+    await box.flush();
+    expect(files.unsyncedBytes(dataPath)).toBe(0);
+    expect(snapshot(await open(files.crash(0)))).toBe(snapshot(box));
+  });
+
+  it.each<[string, Fault[]]>([
+    ['a failed sync', [{ op: 'flush', path: dataPath }]],
+    [
+      'a failed sync whose frames cannot be cut at once',
+      [
+        { op: 'flush', path: dataPath },
+        { op: 'truncate', path: dataPath },
+      ],
+    ],
+  ])('%s fails the puts it covered, and no later sync brings them back', async (_name, faults) => {
+    const files = new MemoryFiles(home);
+    const box = await open(files);
+    await box.put('weeks', 3);
+    for (const f of faults) files.inject(f);
+    const failed = await Promise.allSettled([box.put('weeks', 4), box.put('remOn', false)]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect([box.get('weeks'), box.get('remOn'), box.superseded]).toEqual([3, undefined, 0]);
+    await box.put('lastCut', 'x');
+    expect(hex(files.content(dataPath) as Uint8Array)).toBe(hex(concat(f3, frame('lastCut', 'x'))));
+    const again = await open(files.crash(0));
+    expect(again.entries()).toEqual([
+      ['weeks', 3],
+      ['lastCut', 'x'],
+    ]);
+  });
+});
+
+describe('a failed open', () => {
+  const unreadable = patched(base, 10, [0x00]);
+  it.each<[string, (files: MemoryFiles) => void, string?]>([
+    ['an unreadable first frame', (f) => f.put(dataPath, unreadable), firstFrameUnreadable],
+    [
+      'a failed read of the data file',
+      (f) => {
+        f.put(dataPath, base);
+        f.inject({ op: 'read', path: dataPath });
+      },
+    ],
+    ['a failed size of the data file', (f) => f.inject({ op: 'size', path: dataPath })],
+    [
+      'a failed repair',
+      (f) => {
+        f.put(dataPath, base.subarray(0, at3 + 2));
+        f.inject({ op: 'truncate', path: dataPath });
+      },
+    ],
+    [
+      'a failed deletion of a leftover compacted file',
+      (f) => {
+        f.put(dataPath, base);
+        f.put(compactedPath, f1);
+        f.inject({ op: 'remove', path: compactedPath });
+      },
+    ],
+    [
+      'a failed restore of the compacted file',
+      (f) => {
+        f.put(compactedPath, base);
+        f.inject({ op: 'rename' });
+      },
+    ],
+    ['a failed open of the data file', (f) => f.inject({ op: 'open', path: dataPath })],
+    ['a failed write of the lock file', (f) => f.inject({ op: 'write', path: lockPath })],
+    ['a failed sync of the lock file', (f) => f.inject({ op: 'flush', path: lockPath })],
+  ])(
+    'after %s lets a retry in the process take the lock, even when the lock file will not close',
+    async (_name, setup, retryError) => {
+      for (const always of [false, true]) {
+        const files = new MemoryFiles(home);
+        setup(files);
+        const closeFault: Fault = { op: 'close', path: lockPath, always };
+        files.inject(closeFault);
+        const first = await open(files).catch((e: unknown) => e);
+        expect(first).toBeInstanceOf(Error);
+        expect(first).not.toBeInstanceOf(FileLockedError);
+        files.clearFaults();
+        if (always) files.inject(closeFault);
+        if (retryError) {
+          // The same failure again, not a lock refusal; with the file mended the box opens.
+          await expect(open(files)).rejects.toThrow(retryError);
+          files.put(dataPath, base);
+        }
+        const box = await open(files);
+        await box.put('remOn', true);
+        expect(box.get('remOn')).toBe(true);
+        await box.close();
+      }
+    },
+  );
 });
 
 describe('BoxStore', () => {
@@ -277,21 +548,8 @@ describe('BoxStore', () => {
     expect(await store.openBox('kovra_v1')).not.toBe(box);
   });
 
-  it('syncs every open box when the app is paused', async () => {
-    const files = new MemoryFiles(home);
-    const lifecycle = new ManualLifecycle();
-    const box = await open(files, [], lifecycle);
-    await box.put('remOn', true);
-    expect(snapshot(await open(files.crash(0)))).toBe('[]');
-    lifecycle.pause();
-    await box.put('weeks', 2); // queued after the flush
-    expect(files.unsyncedBytes(dataPath)).toBe(frame('weeks', 2).length);
-    expect(snapshot(await open(files.crash(0)))).toBe('[["remOn",true]]');
-  });
-
   it('warns about an isolated lock file and rewrites it', async () => {
     const files = new MemoryFiles(home);
-    const lockPath = `${home}/kovra_v1.lock`;
     const log: string[] = [];
     for (const [content, warned] of [
       ['{"isolated":true}', true],

@@ -1,8 +1,8 @@
 // The box store: one append-only data file of frames per box, an in-memory index of the latest
-// value of each key, writes queued one at a time, and compaction into a side file that is renamed
-// over the data file.
+// value of each key, writes queued one at a time and synced before they are acknowledged, and
+// compaction into a side file that is renamed over the data file.
 import type { Lifecycle } from '../platform/lifecycle.ts';
-import { debugLog } from '../platform/log.ts';
+import { debugLog, failureName } from '../platform/log.ts';
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import type { FileHandle, Files } from './files.ts';
 import { joinPath } from './files.ts';
@@ -44,73 +44,96 @@ interface BoxContext {
 
 const noop = () => {};
 
+/**
+ * Lock handles whose close failed, per files adapter and lock path. Their lock may still be held by
+ * this process, which would refuse every later open of the box here: the next open closes such a
+ * handle first, or takes it over when it still will not close. Process-wide, as stores come and go.
+ */
+const strayLocks = new WeakMap<Files, Map<string, FileHandle>>();
+
+function strays(files: Files): Map<string, FileHandle> {
+  const known = strayLocks.get(files);
+  if (known) return known;
+  const m = new Map<string, FileHandle>();
+  strayLocks.set(files, m);
+  return m;
+}
+
+/** Closes the lock handle; one that will not close is kept for the next open to deal with. */
+async function releaseLock(c: BoxContext, lock: FileHandle): Promise<void> {
+  try {
+    await lock.close();
+  } catch {
+    await lock.close().catch(() => strays(c.files).set(c.lockPath, lock));
+  }
+}
+
 export class BoxStore {
-  private _home: string | undefined;
-  private _crc: Crc32 | undefined;
-  private _initialised = false;
-  private readonly _boxes = new Map<string, Promise<Box>>();
-  private readonly _open = new Set<Box>();
+  #home: string | undefined;
+  #crc: Crc32 | undefined;
+  #initialised = false;
+  readonly #boxes = new Map<string, Promise<Box>>();
+  readonly #open = new Set<Box>();
+  readonly #o: BoxStoreOptions;
 
-  constructor(private readonly _o: BoxStoreOptions) {}
+  constructor(options: BoxStoreOptions) {
+    this.#o = options;
+  }
 
-  private get _log(): (line: string) => void {
-    return this._o.log ?? debugLog;
+  get #log(): (line: string) => void {
+    return this.#o.log ?? debugLog;
   }
 
   async init(): Promise<void> {
-    if (!this._initialised) {
-      this._initialised = true;
-      this._o.lifecycle?.onPaused(() => this._flushAll());
+    if (!this.#initialised) {
+      this.#initialised = true;
+      this.#o.lifecycle?.onPaused(() => this.#flushAll());
     }
-    this._home = await this._o.files.home();
-    this._crc = this._o.crc ?? chooseCrc32();
+    this.#home = await this.#o.files.home();
+    this.#crc = this.#o.crc ?? chooseCrc32();
   }
 
   /** Opens the box, or returns the one already open or being opened under that name. */
   openBox(name: string): Promise<Box> {
-    const home = this._home;
-    const crc = this._crc;
+    const home = this.#home;
+    const crc = this.#crc;
     if (home === undefined || crc === undefined) {
       return Promise.reject(new Error('BoxStore.init has not completed'));
     }
     const lower = name.toLowerCase();
-    const known = this._boxes.get(lower);
+    const known = this.#boxes.get(lower);
     if (known) return known;
     const dataPath = joinPath(home, `${lower}.${dataExtension}`);
     const ctx: BoxContext = {
       name: lower,
-      files: this._o.files,
+      files: this.#o.files,
       crc,
-      log: this._log,
+      log: this.#log,
       home,
       dataPath,
       compactPath: `${dataPath}c`,
       lockPath: joinPath(home, `${lower}.lock`),
       closed: (box) => {
-        this._open.delete(box);
-        if (this._boxes.get(lower) === opening) this._boxes.delete(lower);
+        this.#open.delete(box);
+        if (this.#boxes.get(lower) === opening) this.#boxes.delete(lower);
       },
     };
-    const opening = Box._open(ctx).then((box) => {
-      this._open.add(box);
+    const opening = Box.open(ctx).then((box) => {
+      this.#open.add(box);
       return box;
     });
-    this._boxes.set(lower, opening);
+    this.#boxes.set(lower, opening);
     opening.catch(() => {
-      if (this._boxes.get(lower) === opening) this._boxes.delete(lower);
+      if (this.#boxes.get(lower) === opening) this.#boxes.delete(lower);
     });
     return opening;
   }
 
-  private _flushAll(): void {
-    for (const box of this._open) {
-      box.flush().catch((e: unknown) => this._log(`box flush failed: ${box.name}: ${errorName(e)}`));
+  #flushAll(): void {
+    for (const box of this.#open) {
+      box.flush().catch((e: unknown) => this.#log(`box flush failed: ${box.name}: ${failureName(e)}`));
     }
   }
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }
 
 interface Entry {
@@ -124,7 +147,7 @@ interface Location {
   readonly length: number;
 }
 
-/** A put whose frame is not yet in the file. */
+/** A put whose frame is not yet durable in the file. */
 interface PendingPut {
   readonly key: BoxKey;
   /** The entry to restore when this write fails and no later put of the key is waiting. */
@@ -132,59 +155,85 @@ interface PendingPut {
   later?: PendingPut;
 }
 
+interface QueuedPut {
+  readonly op: PendingPut;
+  readonly bytes: Uint8Array;
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+/** A compaction that closed the data file; which file the path names is known once it is reopened. */
+interface Unsettled {
+  readonly live: Location[];
+  readonly oldEnd: number;
+  readonly newEnd: number;
+  renamed: boolean;
+}
+
 export class Box {
   readonly name: string;
-  private readonly _index = new Map<BoxKey, Entry>();
-  /** The latest frame of each key in the data file; differs from `_index` while puts are queued. */
-  private readonly _frames = new Map<BoxKey, Location>();
+  readonly #c: BoxContext;
+  readonly #lock: FileHandle;
+  /** Undefined while the data file is closed: a compaction or a failed handle left it so; the next write reopens it. */
+  #data: FileHandle | undefined;
+  readonly #index = new Map<BoxKey, Entry>();
+  /** The latest durable frame of each key; differs from `#index` while puts are queued. */
+  readonly #frames = new Map<BoxKey, Location>();
   /** The latest queued put of each key. */
-  private readonly _pending = new Map<BoxKey, PendingPut>();
-  private _superseded = 0;
-  private _queue: Promise<unknown> = Promise.resolve();
-  private _closed = false;
-  private _compacting = false;
+  readonly #pending = new Map<BoxKey, PendingPut>();
+  #superseded = 0;
+  /** The end of the durable frames; the next frame goes here. */
+  #end: number;
+  /** Bytes past `#end` may be in the file (a failed write or sync): cut them before going on. */
+  #cut = false;
+  #unsettled: Unsettled | undefined;
+  #waiting: QueuedPut[] = [];
+  #draining: Promise<void> | undefined;
+  #closed = false;
 
-  private constructor(
-    private readonly _c: BoxContext,
-    private _data: FileHandle,
-    private readonly _lock: FileHandle,
-    private _writeOffset: number,
-  ) {
-    this.name = _c.name;
+  private constructor(c: BoxContext, data: FileHandle, lock: FileHandle, size: number) {
+    this.#c = c;
+    this.#data = data;
+    this.#lock = lock;
+    this.#end = size;
+    this.name = c.name;
   }
 
-  /** Steps 2 to 7 of opening; a failure after the data file is open closes what was opened. */
-  static async _open(c: BoxContext): Promise<Box> {
+  /**
+   * Settles, opens and reads the files of a box. The lock comes first: until it is held, another
+   * holder may be in the middle of a compaction, so neither its side file nor its data file is
+   * touched. Whatever fails, nothing is left open or locked.
+   */
+  static async open(c: BoxContext): Promise<Box> {
     const { files } = c;
-    // Both lookups answer the same whether or not the directory is being made meanwhile: a file
-    // cannot lie in a directory that does not exist yet.
-    const [hasData, hasCompacted] = await allOf(
-      files.mkdirs(c.home),
-      files.exists(c.dataPath),
-      files.exists(c.compactPath),
-    ).then(([, d, k]) => [d, k]);
-    if (hasData) {
-      if (hasCompacted) await files.remove(c.compactPath);
-    } else if (hasCompacted) {
-      c.log('Restoring compacted file.');
-      await files.rename(c.compactPath, c.dataPath);
-    }
-    const data = await files.open(c.dataPath, { create: true });
-    let lock: FileHandle | undefined;
+    await files.mkdirs(c.home);
+    const lock = await takeLock(c);
+    let data: FileHandle | undefined;
+    // With the lock held nobody else touches the box's files: they are settled and read while the
+    // lock file's new content is synced. The repair waits for that sync, as a failed one fails the open.
+    const synced = lock.flush();
+    synced.catch(noop);
     try {
-      lock = await takeLock(c);
-      // Sized only once the lock is held: until then another holder may still be appending.
+      const [hasData, hasCompacted] = await Promise.all([
+        files.exists(c.dataPath),
+        files.exists(c.compactPath),
+      ]);
+      if (hasData) {
+        if (hasCompacted) await files.remove(c.compactPath);
+      } else if (hasCompacted) {
+        c.log('Restoring compacted file.');
+        await files.rename(c.compactPath, c.dataPath);
+      }
+      data = await files.open(c.dataPath, { create: true });
       const box = new Box(c, data, lock, await data.size());
-      // With the lock held nobody else writes the data file: it is read and checked while the lock
-      // file's new content is synced. The repair waits for that sync, as a failed one fails the open.
-      const [flushed, read] = await Promise.allSettled([lock.flush(), box._read()]);
-      if (flushed.status === 'rejected') throw flushed.reason;
-      if (read.status === 'rejected') throw read.reason;
-      await box._repair(read.value);
+      const stop = await box.#read();
+      await synced;
+      await box.#repair(stop);
       return box;
     } catch (e) {
-      await lock?.close().catch(noop);
-      await data.close().catch(noop);
+      await synced.catch(noop);
+      await data?.close().catch(noop);
+      await releaseLock(c, lock);
       throw e;
     }
   }
@@ -193,149 +242,264 @@ export class Box {
    * Reads the data file into the in-memory index. Returns where reading stopped early (the file is
    * then to be cut there), or undefined when the whole file was read.
    */
-  private async _read(): Promise<number | undefined> {
-    const bytes = this._writeOffset > 0 ? await this._data.read(0, this._writeOffset) : new Uint8Array(0);
+  async #read(): Promise<number | undefined> {
+    const data = this.#data as FileHandle;
+    const bytes = this.#end > 0 ? await data.read(0, this.#end) : new Uint8Array(0);
     // The latest frame of each live key, in file order of first appearance.
     const last = new Map<BoxKey, ReadFrame>();
     let superseded = 0;
-    const stop = readFrames(bytes, this._c.crc, (f) => {
+    const stop = readFrames(bytes, this.#c.crc, (f) => {
       if (last.has(f.key)) superseded++;
       if (f.valueAt < 0) last.delete(f.key);
       else last.set(f.key, f);
     });
-    this._superseded = superseded;
+    this.#superseded = superseded;
     // Only the frames still live are built; every frame has been checked to decode.
     for (const [key, f] of last) {
-      this._index.set(key, { value: frameValue(bytes, f) as BoxValue, typeId: f.typeId });
-      this._frames.set(key, { offset: f.offset, length: f.length });
+      this.#index.set(key, { value: frameValue(bytes, f) as BoxValue, typeId: f.typeId });
+      this.#frames.set(key, { offset: f.offset, length: f.length });
     }
-    this._writeOffset = bytes.length;
-    if (stop === 0 && bytes.length >= 4) {
+    this.#end = bytes.length;
+    if (stop === 0 && bytes.length >= 4 && !tornFirstWrite(bytes)) {
       const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
       if (first <= bytes.length) throw new Error(firstFrameUnreadable);
     }
     return stop;
   }
 
-  private async _repair(stop: number | undefined): Promise<void> {
+  async #repair(stop: number | undefined): Promise<void> {
     if (stop === undefined) return;
-    await this._data.truncate(stop);
-    this._writeOffset = stop;
-    this._c.log('Recovering corrupted box.');
+    await (this.#data as FileHandle).truncate(stop);
+    this.#end = stop;
+    this.#c.log('Recovering corrupted box.');
   }
 
   /** The key's value; undefined when the key is absent or holds null. */
   get(key: BoxKey): BoxValue | undefined {
-    return this._index.get(key)?.value ?? undefined;
+    return this.#index.get(key)?.value ?? undefined;
   }
 
   /** The type id of the key's value (0 for a stored null); undefined when absent. */
   typeOf(key: BoxKey): number | undefined {
-    return this._index.get(key)?.typeId;
+    return this.#index.get(key)?.typeId;
   }
 
   /** Every live key with its value as stored, null included. */
   entries(): Array<[BoxKey, BoxValue]> {
-    return [...this._index].map(([k, e]) => [k, e.value]);
+    return [...this.#index].map(([k, e]) => [k, e.value]);
   }
 
   get length(): number {
-    return this._index.size;
+    return this.#index.size;
   }
 
   /** Frames in the data file whose key was written again or deleted later. */
   get superseded(): number {
-    return this._superseded;
+    return this.#superseded;
   }
 
   /**
-   * Sets the value at once and resolves when its frame is in the data file (and a compaction it
-   * triggered has finished). A failed write puts the previous value back and rejects.
+   * Sets the value at once and resolves when its frame is durable in the data file (and a
+   * compaction it triggered has been tried). A failed write puts the previous value back and rejects.
    */
   put(key: BoxKey, value: BoxValue): Promise<void> {
-    if (this._closed) return Promise.reject(new Error(`Box "${this.name}" is closed`));
+    if (this.#closed) return Promise.reject(new Error(`Box "${this.name}" is closed`));
     let frame: EncodedFrame;
     try {
-      frame = encodeFrame(key, value, this._c.crc);
+      frame = encodeFrame(key, value, this.#c.crc);
     } catch (e) {
       return Promise.reject(e);
     }
-    const op: PendingPut = { key, prev: this._index.get(key) };
-    const earlier = this._pending.get(key);
+    const op: PendingPut = { key, prev: this.#index.get(key) };
+    const earlier = this.#pending.get(key);
     if (earlier) earlier.later = op;
-    this._pending.set(key, op);
-    this._index.set(key, { value, typeId: frame.typeId });
-    return this._enqueue(() => this._write(op, frame.bytes));
+    this.#pending.set(key, op);
+    this.#index.set(key, { value, typeId: frame.typeId });
+    return new Promise<void>((resolve, reject) => {
+      this.#waiting.push({ op, bytes: frame.bytes, resolve, reject });
+      // One tick later, so puts issued together go out as one batch with one sync.
+      this.#draining ??= Promise.resolve().then(() => this.#drain());
+    });
   }
 
-  /** Syncs the data file after the writes queued so far. */
-  flush(): Promise<void> {
-    if (this._closed) return Promise.reject(new Error(`Box "${this.name}" is closed`));
-    return this._enqueue(() => this._data.flush());
+  /**
+   * Resolves once every put queued so far has settled. Acknowledged frames are already synced, so
+   * there is nothing left to sync.
+   */
+  async flush(): Promise<void> {
+    if (this.#closed) throw new Error(`Box "${this.name}" is closed`);
+    await this.#idle();
   }
 
   /** Waits for queued writes, then closes the data file and releases the lock. */
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    await this._queue;
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#idle();
     try {
-      await this._data.close();
+      await this.#data?.close();
     } finally {
-      await this._lock.close().finally(() => this._c.closed(this));
+      this.#data = undefined;
+      await releaseLock(this.#c, this.#lock);
+      this.#c.closed(this);
     }
   }
 
-  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task);
-    this._queue = run.then(noop, noop);
-    return run;
+  async #idle(): Promise<void> {
+    while (this.#draining) await this.#draining;
   }
 
-  private async _write(op: PendingPut, bytes: Uint8Array): Promise<void> {
-    const at = this._writeOffset;
+  async #drain(): Promise<void> {
+    while (this.#waiting.length > 0) {
+      const batch = this.#waiting.splice(0);
+      try {
+        await this.#commit(batch);
+      } catch (e) {
+        // Not reached by design; a put must settle all the same.
+        for (const p of batch) p.reject(e);
+      }
+    }
+    // No await between the check above and this: a put arriving now starts a new drain.
+    this.#draining = undefined;
+  }
+
+  /** Writes the batch one frame after another, syncs once, then checks for a compaction. */
+  async #commit(batch: QueuedPut[]): Promise<void> {
+    const written: Array<{ p: QueuedPut; at: number }> = [];
+    // Where the next frame goes; known once the data file is ready.
+    let at: number | undefined;
+    for (const p of batch) {
+      let data: FileHandle;
+      try {
+        data = await this.#ready(at);
+      } catch (e) {
+        this.#fail(p, e);
+        continue;
+      }
+      at ??= this.#end;
+      try {
+        await data.write(at, p.bytes);
+      } catch (e) {
+        // What part of the frame reached the file goes before the next frame is written.
+        await this.#cutBack(data, at);
+        this.#fail(p, e);
+        continue;
+      }
+      written.push({ p, at });
+      at += p.bytes.length;
+    }
+    if (written.length === 0 || at === undefined) return;
     try {
-      await this._data.write(at, bytes);
+      const data = await this.#ready(at);
+      try {
+        await data.flush();
+      } catch (e) {
+        // Not known to be durable, so not acknowledged: the frames are taken back out of the file.
+        await this.#cutBack(data, this.#end);
+        throw e;
+      }
     } catch (e) {
-      this._settleFailed(op);
-      // Drop what part of the frame reached the file, so no stale bytes outlive the next write.
-      await this._data.truncate(at).catch(noop);
-      throw e;
+      for (const { p } of written) this.#fail(p, e);
+      return;
     }
-    if (this._pending.get(op.key) === op) this._pending.delete(op.key);
-    this._writeOffset = at + bytes.length;
-    if (this._frames.has(op.key)) this._superseded++;
-    this._frames.set(op.key, { offset: at, length: bytes.length });
-    if (this._superseded > compactMinSuperseded && this._superseded / this._index.size > compactMinRatio) {
-      await this._compact();
+    for (const { p, at: offset } of written) {
+      const { key } = p.op;
+      if (this.#pending.get(key) === p.op) this.#pending.delete(key);
+      if (this.#frames.has(key)) this.#superseded++;
+      this.#frames.set(key, { offset, length: p.bytes.length });
     }
+    this.#end = at;
+    if (this.#superseded > compactMinSuperseded && this.#superseded / this.#index.size > compactMinRatio) {
+      // The frames are durable already: a failed compaction costs nothing but space, and the
+      // next put tries again.
+      try {
+        await this.#compact();
+      } catch (e) {
+        this.#c.log(`box compaction failed: ${this.name}: ${failureName(e)}`);
+      }
+    }
+    for (const { p } of written) p.resolve();
   }
 
-  private _settleFailed(op: PendingPut): void {
+  #fail(p: QueuedPut, e: unknown): void {
+    const { op } = p;
     if (op.later) {
       // The later put now replaces what this one replaced: its frame never reached the file.
       op.later.prev = op.prev;
-      return;
+    } else {
+      this.#pending.delete(op.key);
+      if (op.prev) this.#index.set(op.key, op.prev);
+      else this.#index.delete(op.key);
     }
-    this._pending.delete(op.key);
-    if (op.prev) this._index.set(op.key, op.prev);
-    else this._index.delete(op.key);
+    p.reject(e);
   }
 
-  /** Runs inside a queued write, so no other write or read of the data file runs meanwhile. */
-  private async _compact(): Promise<void> {
-    if (this._compacting || this._superseded === 0) return;
-    this._compacting = true;
+  /**
+   * The open data file, reopened if a compaction or a failure left it closed, with nothing past
+   * `tail` (the end of the durable frames unless given).
+   */
+  async #ready(tail?: number): Promise<FileHandle> {
+    let data = this.#data;
+    if (!data) {
+      data = await this.#c.files.open(this.#c.dataPath);
+      try {
+        this.#settle(await data.size(), tail);
+      } catch (e) {
+        await data.close().catch(noop);
+        throw e;
+      }
+      this.#data = data;
+    }
+    if (this.#cut) {
+      await data.truncate(tail ?? this.#end);
+      this.#cut = false;
+    }
+    return data;
+  }
+
+  /**
+   * Cuts the file back to `size` after a failed write or sync. A handle that cannot do even that is
+   * let go of: the next write reopens the file and cuts it then.
+   */
+  async #cutBack(data: FileHandle, size: number): Promise<void> {
+    this.#cut = true;
     try {
-      await this._compactNow();
-    } finally {
-      this._compacting = false;
+      await data.truncate(size);
+      this.#cut = false;
+    } catch {
+      if (this.#data === data) this.#data = undefined;
+      await data.close().catch(noop);
     }
   }
 
-  private async _compactNow(): Promise<void> {
-    const { files, compactPath, dataPath } = this._c;
-    const live = [...this._frames.values()].sort((a, b) => a.offset - b.offset);
+  /**
+   * After a compaction closed the data file: its size tells which file the path now names, the
+   * compacted one (shorter by every superseded frame) or the old one, whatever the rename answered.
+   */
+  #settle(size: number, tail: number | undefined): void {
+    const u = this.#unsettled;
+    this.#unsettled = undefined;
+    if (u) {
+      const renamed = size === u.newEnd ? true : size === u.oldEnd ? false : u.renamed;
+      if (renamed) {
+        let offset = 0;
+        for (const f of u.live) {
+          f.offset = offset;
+          offset += f.length;
+        }
+        this.#end = u.newEnd;
+        this.#superseded = 0;
+      }
+    }
+    if (size > (tail ?? this.#end)) this.#cut = true;
+  }
+
+  /** Runs inside the drain, so no other write or read of the data file runs meanwhile. */
+  async #compact(): Promise<void> {
+    if (this.#superseded === 0) return;
+    const { files, compactPath, dataPath } = this.#c;
+    const data = await this.#ready();
+    const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
     // Adjacent frames are copied as one run.
     const runs: Array<{ offset: number; length: number }> = [];
     for (const f of live) {
@@ -343,6 +507,7 @@ export class Box {
       if (last && last.offset + last.length === f.offset) last.length += f.length;
       else runs.push({ offset: f.offset, length: f.length });
     }
+    // A side file left by a failure below is emptied by the next try, or deleted by the next open.
     const out = await files.open(compactPath, { create: true, truncate: true });
     let size = 0;
     try {
@@ -357,7 +522,7 @@ export class Box {
         let done = 0;
         while (done < run.length) {
           const n = Math.min(run.length - done, buf.length - fill);
-          const chunk = await this._data.read(run.offset + done, n);
+          const chunk = await data.read(run.offset + done, n);
           if (chunk.length < n) throw new Error(compactEofMessage);
           buf.set(chunk, fill);
           fill += n;
@@ -373,36 +538,61 @@ export class Box {
       throw e;
     }
     await out.close();
-    await this._data.close();
+    // From here the data file counts as closed whatever happens; the next write reopens it.
+    this.#data = undefined;
+    const u: Unsettled = { live, oldEnd: this.#end, newEnd: size, renamed: false };
+    this.#unsettled = u;
+    await data.close().catch(noop);
+    let failure: unknown;
     try {
       await files.rename(compactPath, dataPath);
+      u.renamed = true;
     } catch (e) {
+      failure = e;
       await files.remove(compactPath).catch(noop);
-      this._data = await files.open(dataPath);
-      throw e;
     }
-    this._data = await files.open(dataPath);
-    let offset = 0;
-    for (const f of live) {
-      f.offset = offset;
-      offset += f.length;
-    }
-    this._writeOffset = offset;
-    this._superseded = 0;
+    await this.#ready();
+    if (failure !== undefined) throw failure;
   }
+}
+
+/**
+ * A first frame whose length fits the file but whose every byte after the length is zero: the
+ * device grew the file before the frame's bytes reached it. Repaired like a torn tail.
+ */
+function tornFirstWrite(bytes: Uint8Array): boolean {
+  const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
+  if (first < 8 || first > bytes.length) return false;
+  for (let i = 4; i < first; i++) if (bytes[i] !== 0) return false;
+  return true;
 }
 
 const lockContent = new TextEncoder().encode('{"isolated":false}');
 
 /**
- * Rewrites the lock file and locks it; a handle that fails to lock is closed again. The caller
- * syncs it: that may run alongside the first read of the data file, once the lock is held.
+ * Locks the lock file, then rewrites it (the caller syncs it); the content is only read and written
+ * once the lock is held. On failure nothing is left held.
  */
 async function takeLock(c: BoxContext): Promise<FileHandle> {
-  // One handle both reads the old content and writes the new; a missing file reads as empty,
-  // which, like any content that does not parse, does not mark the box isolated.
-  const lock = await c.files.open(c.lockPath, { create: true });
+  const stray = strays(c.files).get(c.lockPath);
+  let taken: FileHandle | undefined;
+  if (stray) {
+    strays(c.files).delete(c.lockPath);
+    // Still ours when it will not close: then it is the handle to lock with.
+    await stray.close().catch(() => {
+      taken = stray;
+    });
+  }
+  const lock = taken ?? (await c.files.open(c.lockPath, { create: true }));
   try {
+    await lock.lock();
+  } catch (e) {
+    await releaseLock(c, lock);
+    throw e;
+  }
+  try {
+    // A missing file reads as empty, which, like any content that does not parse, does not mark the
+    // box isolated.
     let isolated = false;
     // Unknown until asked: then the file is emptied before the new content goes in.
     let size = Number.POSITIVE_INFINITY;
@@ -417,17 +607,9 @@ async function takeLock(c: BoxContext): Promise<FileHandle> {
     // Content no longer than the new one is overwritten in full by it.
     if (size > lockContent.length) await lock.truncate(0);
     await lock.write(0, lockContent);
-    await lock.lock();
     return lock;
   } catch (e) {
-    await lock.close().catch(noop);
+    await releaseLock(c, lock);
     throw e;
   }
-}
-
-/** Waits for every one of `ops`; then rejects with the first failure in their order, if any. */
-async function allOf<T extends unknown[]>(...ops: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const done = await Promise.allSettled(ops);
-  for (const r of done) if (r.status === 'rejected') throw r.reason;
-  return done.map((r) => (r as PromiseFulfilledResult<unknown>).value) as T;
 }

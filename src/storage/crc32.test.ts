@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { exampleFrame } from '../../test/box-cases.ts';
-import { chooseCrc32, crc32Slicing, zlibCrc32 } from './crc32.ts';
+import { chooseCrc32, crc32Slicing, zlibCrc32, zlibMin } from './crc32.ts';
 
 const zlib = zlibCrc32();
 const routines = [
@@ -34,6 +34,20 @@ describe('CRC-32', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('the chosen routine and its range form agree with zlib on either side of each routing threshold', () => {
+    const crc = chooseCrc32();
+    const data = new Uint8Array(zlibMin + 40).map((_, i) => (i * 151 + 7) & 0xff);
+    for (const n of [0, 1, 63, 64, 65, zlibMin - 1, zlibMin, zlibMin + 1]) {
+      for (const start of [0, 3]) {
+        const expected = zlib?.(data.slice(start, start + n));
+        expect([crc(data.subarray(start, start + n)), crc.range?.(data, start, start + n)]).toEqual([
+          expected,
+          expected,
+        ]);
+      }
+    }
   });
 
   it('continues a running CRC', () => {

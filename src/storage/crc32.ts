@@ -1,5 +1,5 @@
 // CRC-32 as zlib computes it (reflected polynomial 0xEDB88320, initial and final value 0xFFFFFFFF).
-// Node's zlib is used where it can be reached at run time (the table routine for short inputs);
+// Node's zlib is used where it can be reached at run time (the table routine below `zlibMin` bytes);
 // elsewhere a slicing-by-16 table routine.
 // No static import of Node modules here: this file is part of the browser bundle.
 
@@ -151,8 +151,11 @@ export function zlibCrc32(): Crc32 | undefined {
   }
 }
 
-/** Below this many bytes the table routine beats a call into zlib. */
-const zlibMin = 64;
+/**
+ * Below this many bytes the table routine beats a call into zlib: the crossover `npm run bench`
+ * measures ("CRC-32 routing" row: zlib wins from 224 to 256 bytes on the development machine).
+ */
+export const zlibMin = 256;
 
 /** The routine the box store uses by default. */
 export function chooseCrc32(): Crc32 {
@@ -168,9 +171,11 @@ export function chooseCrc32(): Crc32 {
   // Opening checks one frame at a time, mostly a few dozen bytes each: a call into zlib costs
   // more than the table takes for those. Both give the same result.
   const mixed: Crc32 = (data) => (data.length < zlibMin ? crc32Slicing(data) : zlib(data));
-  mixed.range = (data, start, end) =>
-    end - start < zlibMin
-      ? crc32Range(data, start, end)
-      : zlib(new Uint8Array(data.buffer, data.byteOffset + start, end - start));
+  mixed.range = (data, start, end) => {
+    const n = end - start;
+    if (n < wordLoopMin) return crc32Range(data, start, end);
+    const view = new Uint8Array(data.buffer, data.byteOffset + start, n);
+    return n < zlibMin ? crc32Slicing(view) : zlib(view);
+  };
   return mixed;
 }

@@ -63,32 +63,37 @@ function applyChange(content: Uint8Array, c: Change): Uint8Array {
 }
 
 class MemHandle implements FileHandle {
-  private closed = false;
+  #closed = false;
+  readonly #fs: MemoryFiles;
+  readonly #file: MemFile;
 
   constructor(
-    private readonly fs: MemoryFiles,
+    fs: MemoryFiles,
     readonly path: string,
-    private readonly file: MemFile,
-  ) {}
+    file: MemFile,
+  ) {
+    this.#fs = fs;
+    this.#file = file;
+  }
 
-  private check(op: FileOp): void {
-    if (this.closed) throw new Error(`File is closed: ${this.path}`);
-    if (op !== 'write') this.fs._fault(op, this.path);
+  #check(op: FileOp): void {
+    if (this.#closed) throw new Error(`File is closed: ${this.path}`);
+    if (op !== 'write') this.#fs._fault(op, this.path);
   }
 
   async size(): Promise<number> {
-    this.check('size');
-    return this.file.content.length;
+    this.#check('size');
+    return this.#file.content.length;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    this.check('read');
-    return this.file.content.slice(offset, Math.min(offset + length, this.file.content.length));
+    this.#check('read');
+    return this.#file.content.slice(offset, Math.min(offset + length, this.#file.content.length));
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
-    this.check('write');
-    const short = this.fs._shortWrite(this.path);
+    this.#check('write');
+    const short = this.#fs._shortWrite(this.path);
     if (short !== undefined) {
       if (short.bytes > 0) this._change({ kind: 'write', offset, data: data.slice(0, short.bytes) });
       throw short.error;
@@ -97,81 +102,85 @@ class MemHandle implements FileHandle {
   }
 
   async truncate(size: number): Promise<void> {
-    this.check('truncate');
+    this.#check('truncate');
     this._change({ kind: 'truncate', size });
   }
 
   async flush(): Promise<void> {
-    this.check('flush');
-    this.file.durable = this.file.content;
-    this.file.unsynced = [];
+    this.#check('flush');
+    this.#file.durable = this.#file.content;
+    this.#file.unsynced = [];
   }
 
   async lock(): Promise<void> {
-    this.check('lock');
-    if (this.file.lockedBy && this.file.lockedBy !== this) throw new FileLockedError(this.path);
-    this.file.lockedBy = this;
+    this.#check('lock');
+    if (this.#file.lockedBy && this.#file.lockedBy !== this) throw new FileLockedError(this.path);
+    this.#file.lockedBy = this;
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.check('close');
-    this.closed = true;
-    if (this.file.lockedBy === this) this.file.lockedBy = undefined;
+    if (this.#closed) return;
+    this.#check('close');
+    this.#closed = true;
+    if (this.#file.lockedBy === this) this.#file.lockedBy = undefined;
   }
 
   _change(c: Change): void {
-    this.fs.log.push(
+    this.#fs.log.push(
       c.kind === 'write'
         ? `write ${this.path} ${c.offset}+${c.data.length}`
         : `truncate ${this.path} ${c.size}`,
     );
-    this.file.content = applyChange(this.file.content, c);
-    this.file.unsynced.push(c);
+    this.#file.content = applyChange(this.#file.content, c);
+    this.#file.unsynced.push(c);
   }
 }
 
 export class MemoryFiles implements Files {
-  private readonly files = new Map<string, MemFile>();
-  private readonly dirs = new Set<string>();
-  private faults: Array<Fault & { seen: number }> = [];
+  readonly #files = new Map<string, MemFile>();
+  readonly #dirs = new Set<string>();
+  #faults: Array<Fault & { seen: number }> = [];
   /** One line per operation that changed something or may fail ("write PATH OFFSET+LENGTH", ...). */
   readonly log: string[] = [];
   /** Called before every operation; tests use it to act at a chosen moment (e.g. crash before a rename). */
   beforeOp: ((op: FileOp, path: string) => void) | undefined;
 
-  constructor(private readonly homePath = '/home/app') {}
+  readonly #homePath: string;
+
+  constructor(homePath = '/home/app') {
+    this.#homePath = homePath;
+  }
 
   /** Adds a fault; returns a function that removes it. */
   inject(fault: Fault): () => void {
     const f = { ...fault, seen: 0 };
-    this.faults.push(f);
+    this.#faults.push(f);
     return () => {
-      this.faults = this.faults.filter((x) => x !== f);
+      this.#faults = this.#faults.filter((x) => x !== f);
     };
   }
 
   clearFaults(): void {
-    this.faults = [];
+    this.#faults = [];
   }
 
   /** Throws when a fault applies to this operation. */
   _fault(op: FileOp, path: string, other?: string): void {
     this.beforeOp?.(op, path);
-    const hit = this.match(op, path, other);
+    const hit = this.#match(op, path, other);
     if (hit) throw new Error(hit.message ?? `Injected fault: ${op} ${path}`);
   }
 
   /** For writes: the part to apply and the error, when a fault applies. */
   _shortWrite(path: string): { bytes: number; error: Error } | undefined {
     this.beforeOp?.('write', path);
-    const hit = this.match('write', path);
+    const hit = this.#match('write', path);
     if (!hit) return undefined;
     return { bytes: hit.shortBytes ?? 0, error: new Error(hit.message ?? `Injected fault: write ${path}`) };
   }
 
-  private match(op: FileOp, path: string, other?: string): Fault | undefined {
-    for (const f of this.faults) {
+  #match(op: FileOp, path: string, other?: string): Fault | undefined {
+    for (const f of this.#faults) {
       if (f.op !== undefined && f.op !== op) continue;
       if (f.path !== undefined && f.path !== path && f.path !== other) continue;
       f.seen++;
@@ -182,36 +191,36 @@ export class MemoryFiles implements Files {
   }
 
   async home(): Promise<string> {
-    return this.homePath;
+    return this.#homePath;
   }
 
   async mkdirs(path: string): Promise<void> {
     this._fault('mkdirs', path);
-    this.addDirs(path);
+    this.#addDirs(path);
   }
 
-  private addDirs(path: string): void {
+  #addDirs(path: string): void {
     let p = path;
     while (p !== '' && p !== '/') {
-      this.dirs.add(p);
+      this.#dirs.add(p);
       p = p.slice(0, Math.max(0, p.lastIndexOf('/')));
     }
   }
 
   async exists(path: string): Promise<boolean> {
     this._fault('exists', path);
-    return this.files.has(path);
+    return this.#files.has(path);
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     this._fault('open', path);
-    let file = this.files.get(path);
+    let file = this.#files.get(path);
     if (!file) {
       if (!options.create) throw new FileNotFoundError(path);
       const dir = path.slice(0, path.lastIndexOf('/'));
-      if (dir !== '' && !this.dirs.has(dir)) throw new FileNotFoundError(dir);
+      if (dir !== '' && !this.#dirs.has(dir)) throw new FileNotFoundError(dir);
       file = new MemFile();
-      this.files.set(path, file);
+      this.#files.set(path, file);
       this.log.push(`create ${path}`);
     }
     const h = new MemHandle(this, path, file);
@@ -221,43 +230,43 @@ export class MemoryFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     this._fault('rename', from, to);
-    const file = this.files.get(from);
+    const file = this.#files.get(from);
     if (!file) throw new FileNotFoundError(from);
-    this.files.delete(from);
-    this.files.set(to, file);
+    this.#files.delete(from);
+    this.#files.set(to, file);
     this.log.push(`rename ${from} ${to}`);
   }
 
   async remove(path: string): Promise<void> {
     this._fault('remove', path);
-    if (this.files.delete(path)) this.log.push(`remove ${path}`);
+    if (this.#files.delete(path)) this.log.push(`remove ${path}`);
   }
 
   /** The current content of a file (undefined when missing). */
   content(path: string): Uint8Array | undefined {
-    return this.files.get(path)?.content.slice();
+    return this.#files.get(path)?.content.slice();
   }
 
   /** Sets a file's content as if written and flushed. */
   put(path: string, content: Uint8Array): void {
     const dir = path.slice(0, path.lastIndexOf('/'));
-    if (dir !== '') this.addDirs(dir);
-    const file = this.files.get(path) ?? new MemFile();
+    if (dir !== '') this.#addDirs(dir);
+    const file = this.#files.get(path) ?? new MemFile();
     file.content = content.slice();
     file.durable = file.content;
     file.unsynced = [];
-    this.files.set(path, file);
+    this.#files.set(path, file);
   }
 
   /** Bytes written to a file since its last flush. */
   unsyncedBytes(path: string): number {
     let n = 0;
-    for (const c of this.files.get(path)?.unsynced ?? []) if (c.kind === 'write') n += c.data.length;
+    for (const c of this.#files.get(path)?.unsynced ?? []) if (c.kind === 'write') n += c.data.length;
     return n;
   }
 
   paths(): string[] {
-    return [...this.files.keys()].sort();
+    return [...this.#files.keys()].sort();
   }
 
   /**
@@ -266,9 +275,9 @@ export class MemoryFiles implements Files {
    * inside). Creations, renames and removals count as durable. No handle or lock survives.
    */
   crash(keep: number | ((path: string) => number) = 0): MemoryFiles {
-    const next = new MemoryFiles(this.homePath);
-    for (const d of this.dirs) next.dirs.add(d);
-    for (const [path, file] of this.files) {
+    const next = new MemoryFiles(this.#homePath);
+    for (const d of this.#dirs) next.#dirs.add(d);
+    for (const [path, file] of this.#files) {
       let budget = typeof keep === 'number' ? keep : keep(path);
       let content = file.durable;
       for (const c of file.unsynced) {
@@ -288,7 +297,7 @@ export class MemoryFiles implements Files {
       const f = new MemFile();
       f.content = content;
       f.durable = content;
-      next.files.set(path, f);
+      next.#files.set(path, f);
     }
     return next;
   }

@@ -29,15 +29,17 @@ function isNotFound(e: unknown): boolean {
 }
 
 class NodeHandle implements FileHandle {
-  private lockedAt: string | undefined;
+  #lockedAt: string | undefined;
+  readonly #fh: FsHandle;
+  readonly #path: string;
 
-  constructor(
-    private readonly fh: FsHandle,
-    private readonly path: string,
-  ) {}
+  constructor(fh: FsHandle, path: string) {
+    this.#fh = fh;
+    this.#path = path;
+  }
 
   async size(): Promise<number> {
-    return (await this.fh.stat()).size;
+    return (await this.#fh.stat()).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -47,7 +49,7 @@ class NodeHandle implements FileHandle {
     const buf = new Uint8Array(n);
     let got = 0;
     while (got < n) {
-      const { bytesRead } = await this.fh.read(buf, got, n - got, offset + got);
+      const { bytesRead } = await this.#fh.read(buf, got, n - got, offset + got);
       if (bytesRead === 0) break;
       got += bytesRead;
     }
@@ -57,39 +59,43 @@ class NodeHandle implements FileHandle {
   async write(offset: number, data: Uint8Array): Promise<void> {
     let done = 0;
     while (done < data.length) {
-      const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
+      const { bytesWritten } = await this.#fh.write(data, done, data.length - done, offset + done);
       done += bytesWritten;
     }
   }
 
   async truncate(size: number): Promise<void> {
-    await this.fh.truncate(size);
+    await this.#fh.truncate(size);
   }
 
   async flush(): Promise<void> {
-    await this.fh.datasync();
+    await this.#fh.datasync();
   }
 
   async lock(): Promise<void> {
-    const key = await realpath(this.path);
+    const key = await realpath(this.#path);
     const holder = locks.get(key);
-    if (holder && holder !== this) throw new FileLockedError(this.path);
+    if (holder && holder !== this) throw new FileLockedError(this.#path);
     locks.set(key, this);
-    this.lockedAt = key;
+    this.#lockedAt = key;
   }
 
   async close(): Promise<void> {
-    if (this.lockedAt !== undefined && locks.get(this.lockedAt) === this) locks.delete(this.lockedAt);
-    this.lockedAt = undefined;
-    await this.fh.close();
+    if (this.#lockedAt !== undefined && locks.get(this.#lockedAt) === this) locks.delete(this.#lockedAt);
+    this.#lockedAt = undefined;
+    await this.#fh.close();
   }
 }
 
 export class NodeFiles implements Files {
-  constructor(private readonly homePath: string) {}
+  readonly #homePath: string;
+
+  constructor(homePath: string) {
+    this.#homePath = homePath;
+  }
 
   async home(): Promise<string> {
-    return this.homePath;
+    return this.#homePath;
   }
 
   async mkdirs(path: string): Promise<void> {

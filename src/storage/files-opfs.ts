@@ -24,37 +24,37 @@ function rebuild(error: { name: string; message: string; path: string }): Error 
 }
 
 export class OpfsFiles implements Files {
-  private worker: Worker | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private generation = 0;
+  #worker: Worker | undefined;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #generation = 0;
 
   /**
    * Posts at once, in the caller's task, so a request made from a `pagehide` handler is on its way
    * before the page goes.
    */
-  private request<K extends Op>(
+  #request<K extends Op>(
     op: K,
     args: OpArgs[K],
     transfer: Transferable[] = [],
     generation?: number,
   ): Promise<OpResults[K]> {
     // A handle lives in the worker that opened it; a fresh worker would reuse its number.
-    if (generation !== undefined && generation !== this.generation) {
+    if (generation !== undefined && generation !== this.#generation) {
       // Its worker is gone and took the handle with it.
       if (op === 'close') return Promise.resolve(undefined as OpResults[K]);
       return Promise.reject(new Error('File handle is closed'));
     }
-    const worker = this.start();
-    const id = this.nextId++;
+    const worker = this.#start();
+    const id = this.#nextId++;
     return new Promise<OpResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ id, op, args }, transfer);
     });
   }
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
+  #start(): Worker {
+    if (this.#worker) return this.#worker;
     // Without persistence the browser may evict the box under storage pressure; the answer changes
     // nothing here, so it is neither awaited nor checked.
     try {
@@ -63,28 +63,28 @@ export class OpfsFiles implements Files {
     const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
-      const p = this.pending.get(reply.id);
+      const p = this.#pending.get(reply.id);
       if (!p) return;
-      this.pending.delete(reply.id);
+      this.#pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.value);
       else p.reject(rebuild(reply.error));
     };
     // A worker that cannot load or dies fails what is waiting, rather than leaving it hanging.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`File worker failed: ${event.message || 'unknown error'}`));
+      this.#fail(new Error(`File worker failed: ${event.message || 'unknown error'}`));
     };
-    worker.onmessageerror = () => this.fail(new Error('File worker sent an unreadable reply'));
-    this.worker = worker;
+    worker.onmessageerror = () => this.#fail(new Error('File worker sent an unreadable reply'));
+    this.#worker = worker;
     return worker;
   }
 
-  private fail(error: Error): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    this.worker?.terminate();
-    this.worker = undefined;
-    this.generation++;
+  #fail(error: Error): void {
+    const waiting = [...this.#pending.values()];
+    this.#pending.clear();
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    this.#generation++;
     for (const p of waiting) p.reject(error);
   }
 
@@ -93,7 +93,7 @@ export class OpfsFiles implements Files {
    * The next request starts a fresh worker.
    */
   terminate(): void {
-    if (this.worker) this.fail(new Error('File worker terminated'));
+    if (this.#worker) this.#fail(new Error('File worker terminated'));
   }
 
   async home(): Promise<string> {
@@ -101,68 +101,70 @@ export class OpfsFiles implements Files {
   }
 
   mkdirs(path: string): Promise<void> {
-    return this.request('mkdirs', [path]);
+    return this.#request('mkdirs', [path]);
   }
 
   exists(path: string): Promise<boolean> {
-    return this.request('exists', [path]);
+    return this.#request('exists', [path]);
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
-    const id = await this.request('open', [path, options.create ?? false, options.truncate ?? false]);
-    const generation = this.generation;
-    return new OpfsFileHandle(id, (op, args, transfer) => this.request(op, args, transfer, generation));
+    const id = await this.#request('open', [path, options.create ?? false, options.truncate ?? false]);
+    const generation = this.#generation;
+    return new OpfsFileHandle(id, (op, args, transfer) => this.#request(op, args, transfer, generation));
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.request('rename', [from, to]);
+    return this.#request('rename', [from, to]);
   }
 
   remove(path: string): Promise<void> {
-    return this.request('remove', [path]);
+    return this.#request('remove', [path]);
   }
 }
 
 type Send = <K extends Op>(op: K, args: OpArgs[K], transfer?: Transferable[]) => Promise<OpResults[K]>;
 
 class OpfsFileHandle implements FileHandle {
-  private closed = false;
+  #closed = false;
+  readonly #id: number;
+  readonly #send: Send;
 
-  constructor(
-    private readonly id: number,
-    private readonly send: Send,
-  ) {}
+  constructor(id: number, send: Send) {
+    this.#id = id;
+    this.#send = send;
+  }
 
   size(): Promise<number> {
-    return this.send('size', [this.id]);
+    return this.#send('size', [this.#id]);
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    return this.send('read', [this.id, offset, length]);
+    return this.#send('read', [this.#id, offset, length]);
   }
 
   write(offset: number, data: Uint8Array): Promise<void> {
     // The caller keeps its buffer, so it cannot be transferred; a copy of just these bytes can,
     // which is also less than cloning the whole buffer behind a view would copy.
     const copy = data.slice();
-    return this.send('write', [this.id, offset, copy], [copy.buffer]);
+    return this.#send('write', [this.#id, offset, copy], [copy.buffer]);
   }
 
   truncate(size: number): Promise<void> {
-    return this.send('truncate', [this.id, size]);
+    return this.#send('truncate', [this.#id, size]);
   }
 
   flush(): Promise<void> {
-    return this.send('flush', [this.id]);
+    return this.#send('flush', [this.#id]);
   }
 
   lock(): Promise<void> {
-    return this.send('lock', [this.id]);
+    return this.#send('lock', [this.#id]);
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.send('close', [this.id]);
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#send('close', [this.#id]);
   }
 }

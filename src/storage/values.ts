@@ -176,14 +176,14 @@ export function writeValue(w: ByteWriter, value: BoxValue, depth = 0): void {
 
 /** Reads values from `buf[pos, end)`; every read is checked against `end` before it happens. */
 export class ByteReader {
-  private readonly view: DataView;
+  readonly #view: DataView;
 
   constructor(
     readonly buf: Uint8Array,
     public pos: number,
     public end: number,
   ) {
-    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    this.#view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
   need(n: number): void {
@@ -197,14 +197,14 @@ export class ByteReader {
 
   u32(): number {
     this.need(4);
-    const v = this.view.getUint32(this.pos, true);
+    const v = this.#view.getUint32(this.pos, true);
     this.pos += 4;
     return v;
   }
 
   f64(): number {
     this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
+    const v = this.#view.getFloat64(this.pos, true);
     this.pos += 8;
     return v;
   }

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { Reminders } from '../reminders.ts';
 import { AppState } from '../state.ts';
 import { palette } from '../theme.tsx';
+import { Emblem } from './common/brand.tsx';
 
 function _Point({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -46,7 +47,7 @@ export function WelcomeScreen() {
   return (
     <div className="welcome">
       <div className="welcome-space" />
-      <img className="welcome-emblem" src="/assets/brand/emblem.png" alt="" height={150} />
+      <Emblem height={150} sx={{ alignSelf: 'center' }} />
       <Typography
         component="h1"
         sx={{ textAlign: 'center', color: palette.navy, fontSize: 24, fontWeight: 800, mt: 2 }}

@@ -1,0 +1,90 @@
+// The first frame comes with the page; the app takes it over without changing a pixel of it.
+import { expect, type Page, test } from '@playwright/test';
+import { boxFile, START, seedFile, WELCOME_TITLE } from './fixtures.ts';
+
+const NOW = new Date('2025-03-10T09:00:00+02:00');
+
+/** Holds the app's script back until `release()`, so the page shows only its built-in frame. */
+async function holdScripts(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const live = (page: Page) => page.waitForSelector('html[data-live]', { state: 'attached' });
+
+function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') lines.push(m.text());
+  });
+  page.on('pageerror', (e) => lines.push(e.message));
+  return lines;
+}
+
+async function returning(page: Page) {
+  await seedFile(page, 'kovra_v1.box', boxFile({ welcomed: true }));
+  await page.evaluate(() => localStorage.setItem('kovra.welcomed', '1'));
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: NOW });
+});
+
+for (const who of ['first run', 'returning user'] as const) {
+  test(`${who}: the built-in frame is the frame the app draws, and taking it over logs nothing`, async ({
+    page,
+  }) => {
+    if (who === 'returning user') await returning(page);
+    const logs = watchConsole(page);
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const expected = who === 'first run' ? 'welcome' : 'shell';
+    await expect(page.locator('#root')).toHaveAttribute('data-prebuilt', expected);
+    await page.evaluate(() => document.fonts.ready);
+    // What shows stored values is drawn as a placeholder first, then filled in: not compared.
+    const mask = [page.locator('[data-stored]')];
+    const before = await page.screenshot({ mask });
+    release();
+    await live(page);
+    await page.evaluate(() => document.fonts.ready);
+    const after = await page.screenshot({ mask });
+    expect(after.equals(before)).toBe(true);
+    expect(logs).toEqual([]);
+  });
+}
+
+test('a tab tapped on the built-in frame is the tab shown once the app runs', async ({ page }) => {
+  await returning(page);
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  release();
+  await live(page);
+  await expect(page.locator('section[data-tab="2"]')).not.toHaveAttribute('inert');
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'كارتي' })).toHaveClass(
+    /Mui-selected/,
+  );
+});
+
+test('a wrong hint costs one render from scratch and nothing stored', async ({ page }) => {
+  // The hint says returning, the box says first run.
+  await seedFile(page, 'kovra_v1.box', []);
+  await page.evaluate(() => localStorage.setItem('kovra.welcomed', '1'));
+  const logs = watchConsole(page);
+  await page.goto('/');
+  await live(page);
+  await expect(page.getByText(WELCOME_TITLE)).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('kovra.welcomed'))).toBeNull();
+  await page.getByRole('button', { name: START }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('kovra.welcomed'))).toBe('1');
+  expect(logs).toEqual([]);
+});

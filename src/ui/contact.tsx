@@ -20,6 +20,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../config.ts';
 import { argbToCss, palette, withOpacity } from '../theme.tsx';
 import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
+import { LogoWide } from './common/brand.tsx';
 import { useCtx } from './common/host.tsx';
 import { askOnWhatsApp, openUrl } from './common/links.ts';
 import { PageFrame } from './common/page.tsx';
@@ -37,13 +38,10 @@ export function ContactScreen() {
     <PageFrame title="المحل والتواصل">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 0.5, pb: 3 }}>
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
-          {/* Sized up front, so nothing moves while it loads. */}
-          <img
-            src="/assets/brand/logo_wide.png"
-            alt="KOVRA Barbershop"
-            width={269}
+          <LogoWide
             height={84}
-            style={{ alignSelf: 'center', maxWidth: '100%', height: 84, width: 'auto', objectFit: 'contain' }}
+            alt="KOVRA Barbershop"
+            sx={{ alignSelf: 'center', maxWidth: '100%', '& img': { maxWidth: '100%', height: 'auto' } }}
           />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, width: '100%' }}>
             <Avatar sx={{ bgcolor: withOpacity(palette.brandBlue, 20 / 255), color: palette.brandBlue }}>

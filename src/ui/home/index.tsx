@@ -23,6 +23,7 @@ import type { CutStyle } from '../../styles/catalogue.ts';
 import { cutStyles } from '../../styles/catalogue.ts';
 import { palette, SectionTitle, withOpacity } from '../../theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.tsx';
+import { Emblem } from '../common/brand.tsx';
 import { useCtx } from '../common/host.tsx';
 import { askOnWhatsApp, openUrl } from '../common/links.ts';
 import { useStoreOpen } from '../common/store-open.ts';
@@ -119,8 +120,7 @@ export function HomeScreen() {
 function _Header({ onCall }: { onCall: () => void }) {
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      {/* Sized up front, so nothing moves while the image loads. */}
-      <img src="/assets/brand/emblem.png" alt="" width={50} height={50} style={{ flex: 'none' }} />
+      <Emblem height={50} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           component="h1"
@@ -195,7 +195,8 @@ function _Hero({ onBook }: { onBook: () => void }) {
 /** A status tile: a tappable card whose content sits at the start side, one item under the other. */
 function _Tile({ children, onClick }: { children: ReactNode; onClick: () => void }) {
   return (
-    <Card sx={{ display: 'flex' }}>
+    // Filled in from the store once it is read, so a frame drawn before that differs here only.
+    <Card sx={{ display: 'flex' }} data-stored>
       <CardActionArea
         onClick={onClick}
         sx={{

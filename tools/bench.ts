@@ -6,6 +6,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   storage: () => import('./bench-storage.ts'),
   opfs: () => import('./bench-opfs.ts'),
   startup: () => import('./bench-startup.ts'),
+  heart: () => import('./bench-heart.ts'),
   paint: () => import('./bench-paint.ts'),
 };
 

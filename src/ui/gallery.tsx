@@ -1,5 +1,233 @@
+// The styles tab, the card that shows one style (also on the home strip) and the style's sheet.
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { memo, useReducer, useState } from 'react';
+import { AppState } from '../state.ts';
+import { type CutStyle, cutStyles } from '../styles/catalogue.ts';
+import { HeadPainter } from '../styles/head-painter.tsx';
+import { palette, withOpacity } from '../theme.tsx';
+import { useAppState } from './common/app-state.ts';
+import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
+import { ChoiceChips } from './common/chips.tsx';
+import { type Ctx, showSheet, useCtx } from './common/host.tsx';
 import { PageFrame } from './common/page.tsx';
 
+const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<string>) => boolean }[] = [
+  { label: 'الكل', keeps: () => true },
+  { label: 'شعر', keeps: (s) => !s.isBeard },
+  { label: 'دقن', keeps: (s) => s.isBeard },
+  { label: '❤ المفضلة', keeps: (s, favs) => favs.has(s.id) },
+];
+const filterLabels = filters.map((f) => f.label);
+
 export function GalleryScreen() {
-  return <PageFrame title="معرض القصات" />;
+  // Lives as long as the shell, which keeps this page mounted: the filter outlasts tab switches.
+  const [_filter, setFilter] = useState(0);
+  const favs = AppState.I.favs;
+  const keeps = filters[_filter]?.keeps ?? (() => true);
+  const shown = cutStyles.filter((s) => keeps(s, favs));
+
+  return (
+    <PageFrame title="معرض القصات">
+      <Box sx={{ px: 2, pb: 3 }}>
+        <Typography sx={{ color: palette.grey54, fontSize: 15, lineHeight: 1.5 }}>
+          اختار القصة اللي عاجباك وابعتها على واتساب أو وريها للحلاق في المحل.
+        </Typography>
+
+        <Box sx={{ mt: 2, mb: 2 }}>
+          <ChoiceChips
+            label="اعرض"
+            options={filterLabels}
+            value={filterLabels[_filter] ?? ''}
+            onChange={(label) => setFilter(filterLabels.indexOf(label))}
+          />
+        </Box>
+
+        {shown.length > 0 ? (
+          <Box
+            role="list"
+            aria-label="القصات"
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
+          >
+            {shown.map((s) => (
+              <Box key={s.id} role="listitem" sx={{ aspectRatio: '0.86', display: 'flex' }}>
+                <StyleCard style={s} />
+              </Box>
+            ))}
+          </Box>
+        ) : (
+          <Typography sx={{ color: palette.grey54, textAlign: 'center', py: 6, lineHeight: 1.5 }}>
+            دوس على ❤ في أي قصة علشان تظهر هنا.
+          </Typography>
+        )}
+
+        <Typography sx={{ color: palette.grey45, fontSize: 12, textAlign: 'center', mt: 3, lineHeight: 1.5 }}>
+          الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
+        </Typography>
+      </Box>
+    </PageFrame>
+  );
 }
+
+export interface StyleCardProps {
+  style: CutStyle;
+  /** The home strip's form: a fixed slot and no favourite button. */
+  compact?: boolean;
+}
+
+/** One style: the drawn head over its names; a tap opens its sheet. Fills the cell it is given. */
+export function StyleCard({ style, compact = false }: StyleCardProps) {
+  const ctx = useCtx();
+  const fav = !compact && AppState.I.favs.has(style.id);
+  return <_CardView style={style} compact={compact} fav={fav} ctx={ctx} />;
+}
+
+// Every store change rebuilds every card; only the one whose heart changed has anything to redo,
+// which `fav` tells the memo (the heart itself reads the store).
+const _CardView = memo(function CardView({
+  style,
+  compact,
+  fav: _fav,
+  ctx,
+}: StyleCardProps & { fav: boolean; ctx: Ctx }) {
+  return (
+    <Card sx={compact ? compactCardSx : cardSx}>
+      <CardActionArea
+        aria-label={`${style.nameAr} ${style.nameEn}`}
+        onClick={() => void showStyle(ctx, style)}
+        sx={actionSx}
+      >
+        <Box sx={compact ? compactPictureSx : pictureSx}>
+          <HeadPainter style={style} aria-hidden />
+        </Box>
+        <Box sx={{ textAlign: 'center', px: 1, pt: compact ? 0.75 : 1, pb: compact ? 1 : 1.25 }}>
+          <Typography sx={{ fontSize: compact ? 14 : 15, fontWeight: 800, lineHeight: 1.35 }}>
+            {style.nameAr}
+          </Typography>
+          <Typography sx={{ fontSize: 11.5, color: palette.grey54, lineHeight: 1.35 }}>
+            {style.nameEn}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      {!compact && <_Heart style={style} sx={cardHeartSx} />}
+    </Card>
+  );
+});
+
+const cardBaseSx = {
+  position: 'relative',
+  display: 'flex',
+  overflow: 'hidden',
+  // Clips the ripple and the picture to the rounded shape.
+  isolation: 'isolate',
+} as const;
+const cardSx = { ...cardBaseSx, flex: 1, minWidth: 0 } as const;
+const compactCardSx = { ...cardBaseSx, flex: 'none', width: 118, minHeight: 150 } as const;
+const actionSx = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: 1 } as const;
+const pictureSx = { flex: '1 1 0', minHeight: 100, backgroundColor: palette.lightBlue } as const;
+const compactPictureSx = { ...pictureSx, minHeight: 80 } as const;
+const cardHeartSx = { position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 } as const;
+
+interface HeartProps {
+  style: CutStyle;
+  sx?: object;
+}
+
+const _Heart = function Heart({ style, sx }: HeartProps) {
+  // The store holds the new set as soon as the tap asks, while its notification, which rebuilds
+  // every screen, waits for the file: this button shows the change at once by rendering itself.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const fav = AppState.I.favs.has(style.id);
+  const color = fav ? palette.redAccent : palette.navy;
+  const toggle = () => {
+    // A failed write leaves the store as it was; showing that again is all the user needs.
+    AppState.I.toggleFav(style.id).catch(rerender);
+    rerender();
+  };
+  return (
+    <IconButton
+      aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}
+      aria-pressed={fav}
+      onClick={toggle}
+      // A state layer instead of the ripple: the ripple's own renders and animation frames
+      // doubled the time from the tap to the flipped heart on a slow phone.
+      disableRipple
+      sx={{
+        width: 48,
+        height: 48,
+        color,
+        isolation: 'isolate',
+        '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(color, 0.12) },
+        '@media (hover: hover)': { '&:hover': { backgroundColor: withOpacity(color, 0.08) } },
+        // A light disc under the icon: the red heart alone reads too faintly on the light-blue panel.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 6,
+          borderRadius: '50%',
+          backgroundColor: withOpacity(palette.surface, 0.85),
+          zIndex: -1,
+        },
+        ...sx,
+      }}
+    >
+      {fav ? <Favorite /> : <FavoriteBorder />}
+    </IconButton>
+  );
+};
+
+/** The style's sheet, opened over the screen that `ctx` belongs to; settles when it closes. */
+export async function showStyle(ctx: Ctx, style: CutStyle): Promise<void> {
+  await showSheet<void>((close) => <_StyleSheet style={style} cardCtx={ctx} close={close} />, style.nameAr);
+}
+
+interface StyleSheetProps {
+  style: CutStyle;
+  cardCtx: Ctx;
+  close: () => void;
+}
+
+const _StyleSheet = function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
+  // Sheets are not rebuilt with the screens: this one follows the store for its heart.
+  useAppState();
+  const own = useCtx();
+  const book = () => {
+    close();
+    // A card that has left the grid meanwhile (its heart cleared here under the favourites filter)
+    // would book nothing; the sheet, still mounted while it slides away, stands in for it.
+    void bookOnWhatsApp(cardCtx.mounted ? cardCtx : own, undefined, style);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 200, borderRadius: '20px', overflow: 'hidden', backgroundColor: palette.lightBlue }}>
+        <HeadPainter style={style} aria-hidden />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
+        <Typography
+          component="h2"
+          // Keeps the two spaces on each side of the bullet.
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 20,
+            fontWeight: 800,
+            lineHeight: 1.4,
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {`${style.nameAr}  •  ${style.nameEn}`}
+        </Typography>
+        <_Heart style={style} sx={{ mr: -1 }} />
+      </Box>
+      <Typography sx={{ color: palette.grey87, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
+      <Box sx={{ mt: 2.5 }}>
+        <WhatsAppButton onClick={book}>احجز القصة دي على واتساب</WhatsAppButton>
+      </Box>
+    </Box>
+  );
+};

@@ -17,7 +17,7 @@ import { useStoreOpen } from './common/store-open.ts';
 import { ContactScreen } from './contact.tsx';
 import { GalleryScreen } from './gallery.tsx';
 import { HomeScreen } from './home/index.tsx';
-import { MyCardScreen } from './mycard.tsx';
+import { MyCardScreen } from './mycard/index.tsx';
 
 interface Destination {
   page: ComponentType;

@@ -1,17 +1,15 @@
 // Booking on WhatsApp: the user puts a message together here and sends it from WhatsApp itself.
 
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
-import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { waUri } from '../../config.ts';
 import { services } from '../../services.ts';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { palette } from '../../theme.tsx';
+import { ChoiceChips, FilterChip } from './chips.tsx';
 import { type Ctx, showSheet, useCtx } from './host.tsx';
 import { openUrl } from './links.ts';
 
@@ -100,15 +98,15 @@ const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProp
       <_Heading>الخدمة</_Heading>
       <_Chips role="group" label="الخدمة">
         {services.map((s) => (
-          <_FilterChip key={s.id} label={s.title} selected={_sel.has(s.id)} onClick={() => toggle(s.id)} />
+          <FilterChip key={s.id} label={s.title} selected={_sel.has(s.id)} onClick={() => toggle(s.id)} />
         ))}
       </_Chips>
 
       <_Heading>اليوم</_Heading>
-      <_Choices label="اليوم" options={days} value={_day} onChange={setDay} />
+      <ChoiceChips label="اليوم" options={days} value={_day} onChange={setDay} />
 
       <_Heading>الوقت</_Heading>
-      <_Choices label="الوقت" options={times} value={_time} onChange={setTime} />
+      <ChoiceChips label="الوقت" options={times} value={_time} onChange={setTime} />
 
       <Box
         aria-label="الرسالة"
@@ -139,70 +137,6 @@ function _Chips({ children, label, role }: { children: ReactNode; label: string;
   return (
     <Box role={role} aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {children}
-    </Box>
-  );
-}
-
-// Material 3 chips: the tonal container when selected, the outline otherwise.
-const chipSx = (selected: boolean) => (t: Theme) => ({
-  height: 32,
-  borderRadius: '8px',
-  fontWeight: 500,
-  ...(selected
-    ? {
-        backgroundColor: t.scheme.secondaryContainer,
-        color: t.scheme.onSecondaryContainer,
-        border: `1px solid ${t.scheme.secondaryContainer}`,
-        '&:hover, &:focus-visible': { backgroundColor: t.scheme.secondaryContainer },
-      }
-    : { borderColor: t.scheme.outline, color: t.scheme.onSurfaceVariant }),
-  '& .MuiChip-icon': { color: 'inherit', fontSize: 18, marginInlineStart: '6px', marginInlineEnd: '-4px' },
-});
-
-/** A filter chip: a check when selected, any number selected. */
-function _FilterChip({
-  label,
-  selected,
-  onClick,
-}: {
-  label: string;
-  selected: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      onClick={onClick}
-      variant={selected ? 'filled' : 'outlined'}
-      aria-pressed={selected}
-      icon={selected ? <Check /> : undefined}
-      sx={chipSx(selected)}
-    />
-  );
-}
-
-interface ChoicesProps {
-  label: string;
-  options: readonly string[];
-  value: string;
-  onChange: (v: string) => void;
-}
-
-/** Exactly one chosen: tapping the chosen chip keeps it chosen. */
-function _Choices({ label, options, value, onChange }: ChoicesProps) {
-  return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {options.map((o) => (
-        <Chip
-          key={o}
-          label={o}
-          role="radio"
-          aria-checked={o === value}
-          onClick={() => onChange(o)}
-          variant={o === value ? 'filled' : 'outlined'}
-          sx={chipSx(o === value)}
-        />
-      ))}
     </Box>
   );
 }

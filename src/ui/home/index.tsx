@@ -19,7 +19,6 @@ import type { ReactNode } from 'react';
 import { mapUri, shopAddress, shopCity, telUri } from '../../config.ts';
 import { type Service, services } from '../../services.ts';
 import { AppState } from '../../state.ts';
-import type { CutStyle } from '../../styles/catalogue.ts';
 import { cutStyles } from '../../styles/catalogue.ts';
 import { palette, SectionTitle, withOpacity } from '../../theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.tsx';
@@ -28,6 +27,7 @@ import { useCtx } from '../common/host.tsx';
 import { askOnWhatsApp, openUrl } from '../common/links.ts';
 import { useStoreOpen } from '../common/store-open.ts';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
+import { StyleCard } from '../gallery.tsx';
 import { Shell } from '../shell.tsx';
 import { showService } from './service-sheet.tsx';
 
@@ -38,20 +38,6 @@ const whatsAppText = darken(palette.whatsAppDark, 0.1);
 const MY_CARD = 2;
 const STYLES = 1;
 const STRIP = cutStyles.slice(0, 6);
-
-// Stand-in until the gallery's card lands: the same slot, a light-blue picture and the name.
-function StyleCard({ style }: { style: CutStyle; compact?: boolean }) {
-  return (
-    <Card sx={{ height: '100%', display: 'flex' }}>
-      <CardActionArea
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: 1, gap: 0.75 }}
-      >
-        <Box sx={{ flex: 1, borderRadius: '14px', bgcolor: palette.lightBlue }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 800, textAlign: 'center' }}>{style.nameAr}</Typography>
-      </CardActionArea>
-    </Card>
-  );
-}
 
 export function HomeScreen() {
   const ctx = useCtx();
@@ -103,7 +89,11 @@ export function HomeScreen() {
         }}
       >
         {STRIP.map((style) => (
-          <Box role="listitem" key={style.id} sx={{ flex: 'none', width: 118, height: 150 }}>
+          <Box
+            role="listitem"
+            key={style.id}
+            sx={{ flex: 'none', display: 'flex', width: 118, minHeight: 150 }}
+          >
             <StyleCard style={style} compact />
           </Box>
         ))}

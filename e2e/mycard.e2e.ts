@@ -1,0 +1,229 @@
+import { expect, type Page, test } from '@playwright/test';
+import { StringList } from '../src/storage/values.ts';
+import { startWith } from './fixtures.ts';
+
+// Monday 10 March 2025, a morning in Cairo.
+const NOW = new Date('2025-03-10T09:00:00+02:00');
+const FIRST = 'ميعاد حلاقتك جه ✂️|عدّى 3 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب';
+const SECOND = 'لسه ما حلقتش؟ 💈|شعرك محتاج تظبيط — كلّمنا على واتساب ونحجزلك';
+const RECORD = 'سجّل زيارة النهارده';
+const RECORDED = 'اتسجلت زيارة النهارده ✓';
+
+test.beforeEach(async ({ page, context }) => {
+  await page.clock.install({ time: NOW });
+  await context.grantPermissions(['notifications']);
+  // Every notification the app posts, whether through the service worker or from the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { shown: string[]; asked: boolean[] };
+    w.shown = [];
+    w.asked = [];
+    const record = (title: string, options?: NotificationOptions) =>
+      w.shown.push(`${title}|${options?.body}`);
+    ServiceWorkerRegistration.prototype.showNotification = async (title, options) =>
+      void record(title, options);
+    const Page = window.Notification;
+    window.Notification = class {
+      static readonly permission = 'granted';
+      static requestPermission = () => {
+        w.asked.push(navigator.userActivation.isActive);
+        return Page.requestPermission();
+      };
+      constructor(title: string, options?: NotificationOptions) {
+        record(title, options);
+      }
+    } as unknown as typeof Notification;
+  });
+});
+
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked);
+
+/** Moves the page's clock to a Cairo wall-clock time, firing the timers due on the way. */
+async function jumpTo(page: Page, cairo: string) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(new Date(`${cairo}+02:00`).getTime() - now);
+}
+
+/** The box file as text: its string values are readable in it. */
+function boxText(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('kovra_v1.box')).getFile();
+    return new TextDecoder().decode(await file.arrayBuffer());
+  });
+}
+
+async function openMyCard(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  const screen = page.locator('section[data-tab="2"]');
+  await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
+  return {
+    screen,
+    stamps: screen.locator('[data-stamp="filled"]'),
+    due: screen.locator('[data-due]'),
+    whatsApp: screen.getByRole('button', { name: 'احجز على واتساب' }),
+  };
+}
+
+test('recording a visit and undoing it, each behind its dialog; the reminders follow', async ({ page }) => {
+  // Due today at 18:00 from a cut three weeks ago.
+  await startWith(page, { welcomed: true, lastCut: '2025-02-17T10:00:00.000' });
+  const { screen, stamps, due, whatsApp } = await openMyCard(page);
+  await expect(due).toHaveText('النهارده — الاتنين 10 مارس');
+  await expect(whatsApp).toBeVisible();
+  await expect(screen.getByText('فاضل 6 زيارات على الهدية')).toBeVisible();
+  await expect(screen.getByRole('button', { name: /^آخر زيارة/ })).toHaveCount(0);
+
+  // "لأ", and dismissing the dialog, both leave the card as it was.
+  await screen.getByRole('button', { name: RECORD }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' });
+  await expect(dialog).toContainText('هتاخد ختم، وميعاد التذكير الجاي هيتحسب من النهارده.');
+  await dialog.getByRole('button', { name: 'لأ' }).click();
+  await expect(dialog).toHaveCount(0);
+  await screen.getByRole('button', { name: RECORD }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(stamps).toHaveCount(0);
+
+  await screen.getByRole('button', { name: RECORD }).click();
+  await dialog.getByRole('button', { name: 'تمام' }).click();
+  await expect(stamps).toHaveCount(1);
+  await expect(screen.getByRole('button', { name: RECORDED })).toBeDisabled();
+  await expect(screen.getByText('فاضل 5 زيارات على الهدية')).toBeVisible();
+  await expect(due).toHaveText('فاضل 21 يوم — الاتنين 31 مارس');
+  await expect(whatsApp).toHaveCount(0);
+
+  await page.reload();
+  const again = await openMyCard(page);
+  await expect(again.stamps).toHaveCount(1);
+  await expect(again.screen.getByRole('button', { name: RECORDED })).toBeDisabled();
+
+  // Today's reminder was replaced by the ones planned from the new cut.
+  await jumpTo(page, '2025-03-10T18:05:00');
+  expect(await shown(page)).toEqual([]);
+  await jumpTo(page, '2025-03-31T18:01:00');
+  await expect.poll(() => shown(page)).toEqual([FIRST]);
+
+  const undo = again.screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' });
+  await undo.click();
+  const undoDialog = page.getByRole('dialog', { name: 'إلغاء آخر زيارة؟' });
+  await undoDialog.getByRole('button', { name: 'لأ' }).click();
+  await expect(again.stamps).toHaveCount(1);
+  await undo.click();
+  await undoDialog.getByRole('button', { name: 'تمام' }).click();
+  await expect(again.stamps).toHaveCount(0);
+  await expect(undo).toHaveCount(0);
+  await expect(again.screen.getByText('سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.')).toBeVisible();
+  await expect(again.screen.getByRole('button', { name: 'سجّل آخر حلاقة' })).toBeVisible();
+  // No last cut: the second reminder, due on 4 April, is gone as well.
+  await jumpTo(page, '2025-04-05T00:00:00');
+  expect(await shown(page)).toEqual([FIRST]);
+});
+
+test('six stamps offer the reward, also after a visit today; redeeming empties the card only', async ({
+  page,
+}) => {
+  const days = ['01-06', '01-20', '02-03', '02-17', '03-03', '03-10'];
+  const visits = days.map((d) => `2025-${d}T08:30:00.000`);
+  await startWith(page, { welcomed: true, visits: new StringList(visits), lastCut: visits.at(-1) ?? null });
+  const { screen, stamps } = await openMyCard(page);
+  await expect(stamps).toHaveCount(6);
+  await expect(screen.getByText('مبروك! كمّلت 6 زيارات — هدية من المحل مستنياك 🎉')).toBeVisible();
+  await expect(screen.getByRole('button', { name: RECORDED })).toHaveCount(0);
+
+  const redeem = screen.getByRole('button', { name: 'استلمت الهدية' });
+  const dialog = page.getByRole('dialog', { name: 'استلمت الهدية؟' });
+  await redeem.click();
+  await dialog.getByRole('button', { name: 'لأ' }).click();
+  await expect(stamps).toHaveCount(6);
+
+  await redeem.click();
+  await dialog.getByRole('button', { name: 'تمام' }).click();
+  await expect(stamps).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: RECORDED })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' })).toBeVisible();
+  await expect(screen.locator('[data-due]')).toHaveText('فاضل 21 يوم — الاتنين 31 مارس');
+
+  // The reminders planned from the last cut still stand.
+  await jumpTo(page, '2025-03-31T18:01:00');
+  await expect.poll(() => shown(page)).toEqual([FIRST]);
+  await jumpTo(page, '2025-04-04T18:01:00');
+  await expect.poll(() => shown(page)).toEqual([FIRST, SECOND]);
+  await page.reload();
+  await expect((await openMyCard(page)).stamps).toHaveCount(0);
+});
+
+test('the pickers store what is picked, the reminder switch and the booking button follow', async ({
+  page,
+}) => {
+  await startWith(page, { welcomed: true, lastCut: '2025-02-17T10:00:00.000' });
+  const { screen, due, whatsApp } = await openMyCard(page);
+
+  // The date picker opens on the stored cut; cancelling changes nothing.
+  await screen.getByRole('button', { name: 'غيّر التاريخ' }).click();
+  const datePicker = page.getByRole('dialog').filter({ hasText: 'آخر مرة حلقت إمتى؟' });
+  await expect(datePicker.getByText('فبراير 2025')).toBeVisible();
+  await datePicker.getByRole('gridcell', { name: '21' }).click();
+  await datePicker.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(datePicker).toHaveCount(0);
+  await expect(due).toHaveText('النهارده — الاتنين 10 مارس');
+
+  await screen.getByRole('button', { name: 'غيّر التاريخ' }).click();
+  await datePicker.getByRole('gridcell', { name: '21' }).click();
+  await datePicker.getByRole('button', { name: 'تمام' }).click();
+  await expect(due).toHaveText('فاضل 4 أيام — الجمعة 14 مارس');
+  await expect(whatsApp).toHaveCount(0);
+  await expect(screen.getByText('آخر حلاقة: الجمعة 21 فبراير')).toBeVisible();
+
+  await screen.getByRole('button', { name: 'غيّر التاريخ' }).click();
+  await datePicker.getByRole('gridcell', { name: '20' }).click();
+  await datePicker.getByRole('button', { name: 'تمام' }).click();
+  await expect(due).toHaveText('فاضل 3 أيام — الخميس 13 مارس');
+  await expect(whatsApp).toBeVisible();
+  expect(await boxText(page)).toContain('2025-02-20T00:00:00.000');
+
+  // Midnight in the time picker: the morning letter, and the hour zero stored.
+  const subtitle = screen.getByText(/^الساعة /);
+  await expect(subtitle).toHaveText('الساعة 6:00 م');
+  await screen.getByRole('button', { name: 'ساعة التذكير' }).click();
+  const timePicker = page.getByRole('dialog').filter({ hasText: 'ساعة التذكير' });
+  await timePicker.getByRole('button', { name: 'ص' }).click();
+  await timePicker.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(subtitle).toHaveText('الساعة 6:00 م');
+  await screen.getByRole('button', { name: 'ساعة التذكير' }).click();
+  await timePicker.getByRole('button', { name: 'ص' }).click();
+  await timePicker.getByRole('option', { name: 'الساعة 12' }).click({ force: true });
+  await timePicker.getByRole('button', { name: 'تمام' }).click();
+  await expect(subtitle).toHaveText('الساعة 12:00 ص');
+  expect(await boxText(page)).toMatch(/remTime[\s\S]{1,6}00:00/);
+
+  await screen.getByRole('button', { name: '4 أسابيع' }).click();
+  await expect(due).toHaveText('فاضل 10 أيام — الخميس 20 مارس');
+
+  await page.reload();
+  const after = await openMyCard(page);
+  await expect(after.due).toHaveText('فاضل 10 أيام — الخميس 20 مارس');
+  await expect(after.screen.getByText('الساعة 12:00 ص')).toBeVisible();
+  await expect(after.screen.getByRole('button', { name: '4 أسابيع' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  // Off: no permission asked, and nothing left to fire.
+  const reminders = after.screen.getByRole('switch', { name: /التذكير شغال/ });
+  await reminders.click();
+  await expect(reminders).not.toBeChecked();
+  await jumpTo(page, '2025-04-30T00:00:00');
+  expect(await shown(page)).toEqual([]);
+  expect(await asked(page)).toEqual([]);
+
+  // On again: the permission is asked within the tap; today's midnight has passed, so the overdue
+  // cut is reminded of at the next one.
+  await reminders.click();
+  await expect(reminders).toBeChecked();
+  expect(await asked(page)).toEqual([true]);
+  await jumpTo(page, '2025-05-01T00:01:00');
+  await expect
+    .poll(() => shown(page))
+    .toEqual(['ميعاد حلاقتك جه ✂️|عدّى 4 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب']);
+});

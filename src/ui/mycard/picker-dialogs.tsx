@@ -1,0 +1,118 @@
+// The date and time pickers, in a chunk of their own: loaded the first time one is opened, so
+// start-up never carries them. MUI X ships no Arabic texts; these are ours.
+import type { PickersLocaleText } from '@mui/x-date-pickers';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { format } from 'date-fns';
+import { arEG } from 'date-fns/locale/ar-EG';
+import { type ReactNode, useRef } from 'react';
+
+const viewName = (view: string) =>
+  ({ year: 'السنة', month: 'الشهر', day: 'اليوم', hours: 'الساعة', minutes: 'الدقايق' })[view] ?? view;
+
+const localeText: Partial<PickersLocaleText> = {
+  previousMonth: 'الشهر اللي فات',
+  nextMonth: 'الشهر الجاي',
+  openPreviousView: 'اللي قبله',
+  openNextView: 'اللي بعده',
+  calendarViewSwitchingButtonAriaLabel: (view) =>
+    view === 'year' ? 'السنين ظاهرة، ارجع للتقويم' : 'التقويم ظاهر، اختار السنة',
+  cancelButtonLabel: 'إلغاء',
+  okButtonLabel: 'تمام',
+  clearButtonLabel: 'مسح',
+  todayButtonLabel: 'النهارده',
+  nextStepButtonLabel: 'التالي',
+  datePickerToolbarTitle: 'اختار اليوم',
+  timePickerToolbarTitle: 'اختار الساعة',
+  clockLabelText: (view, formatted) =>
+    `اختار ${viewName(view)}. ${formatted ? `الوقت المختار ${formatted}` : 'مفيش وقت مختار'}`,
+  hoursClockNumberText: (hours) => `الساعة ${hours}`,
+  minutesClockNumberText: (minutes) => `${minutes} دقيقة`,
+  selectViewText: (view) => `اختار ${viewName(view)}`,
+  dateTableLabel: 'اختار اليوم',
+  timeTableLabel: 'اختار الوقت',
+  year: 'السنة',
+  month: 'الشهر',
+  day: 'اليوم',
+  hours: 'الساعة',
+  minutes: 'الدقايق',
+  meridiem: 'ص / م',
+  empty: 'فاضي',
+};
+
+function Pickers({ texts, children }: { texts: Partial<PickersLocaleText>; children: ReactNode }) {
+  return (
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={arEG}
+      localeText={{ ...localeText, ...texts }}
+    >
+      {children}
+    </LocalizationProvider>
+  );
+}
+
+// The picker fills the host's dialog: its colour, and no wider than a narrow phone leaves.
+const layoutSx = {
+  backgroundColor: 'transparent',
+  minWidth: 0,
+  maxWidth: '100%',
+  '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
+  '& .MuiPickersToolbar-root': { pt: 3 },
+} as const;
+
+interface PickerProps {
+  initial: Date;
+  title: string;
+  /** The picked value on "تمام"; nothing on "إلغاء". */
+  close: (picked?: Date) => void;
+}
+
+/**
+ * "تمام" closes with the value shown, also when it was not changed (the picker itself reports an
+ * accept only for a change); "إلغاء" reports its cancel before the close, so it settles first.
+ */
+function useOutcome({ initial, close }: PickerProps) {
+  const shown = useRef(initial);
+  return {
+    onChange: (v: Date | null) => {
+      if (v && !Number.isNaN(v.getTime())) shown.current = v;
+    },
+    onCancel: () => close(),
+    onClose: () => close(shown.current),
+  };
+}
+
+export function LastCutPicker(props: PickerProps & { min: Date; max: Date }) {
+  const outcome = useOutcome(props);
+  return (
+    <Pickers texts={{ datePickerToolbarTitle: props.title }}>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        defaultValue={props.initial}
+        minDate={props.min}
+        maxDate={props.max}
+        views={['day']}
+        dayOfWeekFormatter={(d) => format(d, 'EEEEE', { locale: arEG })}
+        slotProps={{ layout: { sx: layoutSx }, toolbar: { toolbarFormat: 'EEEE d MMMM' } }}
+        {...outcome}
+      />
+    </Pickers>
+  );
+}
+
+export function RemindTimePicker(props: PickerProps) {
+  const outcome = useOutcome(props);
+  return (
+    <Pickers texts={{ timePickerToolbarTitle: props.title }}>
+      <StaticTimePicker
+        displayStaticWrapperAs="mobile"
+        defaultValue={props.initial}
+        slotProps={{ layout: { sx: layoutSx } }}
+        {...outcome}
+      />
+    </Pickers>
+  );
+}

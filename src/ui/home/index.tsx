@@ -73,8 +73,10 @@ export function HomeScreen() {
           }
         />
       </Box>
+      {/* The heads are painted once the page runs, so the built-in frame differs here too. */}
       <Box
         role="list"
+        data-stored
         aria-label="اختار قصتك"
         sx={{
           display: 'flex',

@@ -1,5 +1,170 @@
+import Call from '@mui/icons-material/Call';
+import Chat from '@mui/icons-material/Chat';
+import Facebook from '@mui/icons-material/Facebook';
+import LocationOn from '@mui/icons-material/LocationOn';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Schedule from '@mui/icons-material/Schedule';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { darken, getContrastRatio } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ComponentType, ReactNode } from 'react';
+import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../config.ts';
+import { argbToCss, palette, withOpacity } from '../theme.tsx';
+import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
+import { LogoWide } from './common/brand.tsx';
+import { useCtx } from './common/host.tsx';
+import { askOnWhatsApp, openUrl } from './common/links.ts';
 import { PageFrame } from './common/page.tsx';
 
+// The social network's own blue, for its mark only.
+const facebookBlue = argbToCss(0xff1877f2);
+// Black at 45 % reads at about 3.3:1 on the page; the same grey a little darker passes 4.5:1.
+const footerColour = withOpacity(palette.ink, 0.62);
+const rowRule = { borderColor: palette.cardOutline } as const;
+
 export function ContactScreen() {
-  return <PageFrame title="المحل والتواصل" />;
+  const ctx = useCtx();
+  const call = () => void openUrl(ctx, telUri());
+  return (
+    <PageFrame title="المحل والتواصل">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 0.5, pb: 3 }}>
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
+          <LogoWide
+            height={84}
+            alt="KOVRA Barbershop"
+            sx={{ alignSelf: 'center', maxWidth: '100%', '& img': { maxWidth: '100%', height: 'auto' } }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, width: '100%' }}>
+            <Avatar sx={{ bgcolor: withOpacity(palette.brandBlue, 20 / 255), color: palette.brandBlue }}>
+              <LocationOn />
+            </Avatar>
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.6 }}>
+              {shopAddress}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <_Btn icon={Call} label={shopPhone} color={palette.navy} onTap={call} />
+            <_Btn
+              icon={Chat}
+              label="واتساب"
+              color={palette.whatsAppDark}
+              onTap={() => void askOnWhatsApp(ctx)}
+            />
+            <_Btn
+              icon={MapOutlined}
+              label="الخريطة"
+              color={palette.deepOrange}
+              onTap={() => void openUrl(ctx, mapUri())}
+            />
+          </Box>
+        </Card>
+
+        <WhatsAppButton height={54} onClick={() => void bookOnWhatsApp(ctx)}>
+          احجز معادك على واتساب
+        </WhatsAppButton>
+
+        <Card>
+          <List disablePadding>
+            <ListItem divider sx={{ py: 1.25, ...rowRule }}>
+              <_TileIcon>
+                <Schedule sx={{ color: palette.brandBlue }} />
+              </_TileIcon>
+              <_TileText title="مواعيد العمل" subtitle="اتصل أو ابعت واتساب واسأل على المواعيد" />
+            </ListItem>
+            <ListItem disablePadding divider sx={rowRule}>
+              <ListItemButton onClick={() => void openUrl(ctx, facebookUrl)} sx={{ py: 1.25 }}>
+                <_TileIcon>
+                  <Facebook sx={{ color: facebookBlue }} />
+                </_TileIcon>
+                <_TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
+                <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={call} sx={{ py: 1.25 }}>
+                <_TileIcon>
+                  <Call sx={{ color: palette.navy }} />
+                </_TileIcon>
+                <_TileText title="موبايل وواتساب" subtitle={<span dir="ltr">{shopPhone}</span>} />
+              </ListItemButton>
+            </ListItem>
+          </List>
+        </Card>
+
+        <Typography sx={{ textAlign: 'center', color: footerColour, fontSize: 12, lineHeight: 1.6 }}>
+          KOVRA Barbershop • كوفرا باربر شوب
+          <br />
+          التطبيق مجاني ومن غير تسجيل — بياناتك على موبايلك بس.
+        </Typography>
+      </Box>
+    </PageFrame>
+  );
+}
+
+function _TileIcon({ children }: { children: ReactNode }) {
+  return <ListItemIcon sx={{ minWidth: 40 }}>{children}</ListItemIcon>;
+}
+
+function _TileText({ title, subtitle }: { title: string; subtitle: ReactNode }) {
+  return (
+    <ListItemText
+      primary={title}
+      secondary={subtitle}
+      slotProps={{
+        primary: { sx: { fontWeight: 700 } },
+        secondary: { sx: { color: palette.grey54 } },
+      }}
+    />
+  );
+}
+
+interface BtnProps {
+  icon: ComponentType<{ sx?: object }>;
+  label: string;
+  color: string;
+  onTap: () => void;
+}
+
+/**
+ * The colour itself when it reads at 4.5:1 on white as text, else a darker tone of its hue: deep
+ * orange and the dark WhatsApp green fall short.
+ */
+function _textTone(color: string): string {
+  let tone = color;
+  for (let k = 0.05; getContrastRatio(tone, palette.surface) < 4.5 && k < 1; k += 0.05)
+    tone = darken(color, k);
+  return tone;
+}
+
+function _Btn({ icon: Icon, label, color, onTap }: BtnProps) {
+  const text = _textTone(color);
+  return (
+    <Button
+      variant="outlined"
+      onClick={onTap}
+      startIcon={<Icon sx={{ color }} />}
+      sx={{
+        minHeight: 48,
+        px: 2,
+        // Once the row wraps, the buttons of each line share it out instead of leaving a gap.
+        flex: '1 0 auto',
+        color: text,
+        borderColor: withOpacity(color, 0.5),
+        '&:hover': { borderColor: color, bgcolor: withOpacity(color, 0.06) },
+        '& .MuiButton-startIcon': { mx: 0, marginInlineEnd: '8px' },
+        '& .MuiButton-startIcon > svg': { fontSize: 18 },
+      }}
+    >
+      <span dir="ltr">{label}</span>
+    </Button>
+  );
 }

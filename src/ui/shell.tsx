@@ -16,7 +16,7 @@ import { PageGuard } from './common/page-guard.tsx';
 import { useStoreOpen } from './common/store-open.ts';
 import { ContactScreen } from './contact.tsx';
 import { GalleryScreen } from './gallery.tsx';
-import { HomeScreen } from './home.tsx';
+import { HomeScreen } from './home/index.tsx';
 import { MyCardScreen } from './mycard/index.tsx';
 
 interface Destination {

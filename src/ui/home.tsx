@@ -1,5 +1,0 @@
-import { PageFrame } from './common/page.tsx';
-
-export function HomeScreen() {
-  return <PageFrame title="KOVRA Barbershop" />;
-}

@@ -1,0 +1,401 @@
+import Alarm from '@mui/icons-material/Alarm';
+import Call from '@mui/icons-material/Call';
+import Chat from '@mui/icons-material/Chat';
+import Circle from '@mui/icons-material/Circle';
+import CircleOutlined from '@mui/icons-material/CircleOutlined';
+import ContentCut from '@mui/icons-material/ContentCut';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Loyalty from '@mui/icons-material/Loyalty';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import { darken } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { mapUri, shopAddress, shopCity, telUri } from '../../config.ts';
+import { type Service, services } from '../../services.ts';
+import { AppState } from '../../state.ts';
+import { cutStyles } from '../../styles/catalogue.ts';
+import { palette, SectionTitle, withOpacity } from '../../theme.tsx';
+import { bookOnWhatsApp } from '../common/booking.tsx';
+import { Emblem } from '../common/brand.tsx';
+import { useCtx } from '../common/host.tsx';
+import { askOnWhatsApp, openUrl } from '../common/links.ts';
+import { useStoreOpen } from '../common/store-open.ts';
+import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
+import { StyleCard } from '../gallery.tsx';
+import { Shell } from '../shell.tsx';
+import { showService } from './service-sheet.tsx';
+
+// Deep orange and the dark WhatsApp green read under 4.5:1 on white as text; their labels take a
+// darker tone of the same hue, the icons keep the colour itself.
+const orangeText = darken(palette.deepOrange, 0.2);
+const whatsAppText = darken(palette.whatsAppDark, 0.1);
+const MY_CARD = 2;
+const STYLES = 1;
+const STRIP = cutStyles.slice(0, 6);
+
+export function HomeScreen() {
+  const ctx = useCtx();
+  // The frame drawn before the box is read shows the tiles without values.
+  const s = useStoreOpen() ? AppState.I : null;
+  return (
+    <Box
+      component="article"
+      aria-label="الرئيسية"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1.5, pb: 3 }}
+    >
+      <_Header onCall={() => void openUrl(ctx, telUri())} />
+      <_Hero onBook={() => void bookOnWhatsApp(ctx)} />
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <_NextCutTile state={s} />
+        <_StampsTile state={s} />
+      </Box>
+      <Box sx={{ mt: 0.5 }}>
+        <SectionTitle title="خدماتنا" />
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {services.map((service) => (
+          <_ServiceTile key={service.id} service={service} />
+        ))}
+      </Box>
+      <Box sx={{ mt: 0.5 }}>
+        <SectionTitle
+          title="اختار قصتك"
+          action={
+            <Button variant="text" onClick={() => (Shell.tab.value = STYLES)} sx={{ minHeight: 48 }}>
+              كل القصات
+            </Button>
+          }
+        />
+      </Box>
+      {/* The heads are painted once the page runs, so the built-in frame differs here too. */}
+      <Box
+        role="list"
+        data-stored
+        aria-label="اختار قصتك"
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          overflowX: 'auto',
+          mx: -2,
+          px: 2,
+          mt: -1,
+          pb: 0.5,
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {STRIP.map((style) => (
+          <Box
+            role="listitem"
+            key={style.id}
+            sx={{ flex: 'none', display: 'flex', width: 118, minHeight: 150 }}
+          >
+            <StyleCard style={style} compact />
+          </Box>
+        ))}
+      </Box>
+      <_AddressCard
+        onCall={() => void openUrl(ctx, telUri())}
+        onChat={() => void askOnWhatsApp(ctx)}
+        onMap={() => void openUrl(ctx, mapUri())}
+      />
+    </Box>
+  );
+}
+
+function _Header({ onCall }: { onCall: () => void }) {
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Emblem height={50} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          sx={{ color: palette.navy, fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}
+        >
+          <span dir="ltr">KOVRA Barbershop</span>
+        </Typography>
+        <Typography sx={{ color: palette.brandBlue, fontSize: 13, fontWeight: 600, lineHeight: 1.4 }}>
+          {`كوفرا باربر شوب • ${shopCity}`}
+        </Typography>
+      </Box>
+      <Tooltip title="اتصل">
+        <IconButton
+          aria-label="اتصل بالمحل"
+          onClick={onCall}
+          sx={{ color: palette.navy, width: 48, height: 48 }}
+        >
+          <Call />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function _Hero({ onBook }: { onBook: () => void }) {
+  return (
+    <Card
+      sx={{
+        borderRadius: '22px',
+        border: 'none',
+        // From the top start corner (the right) to the bottom end corner.
+        background: `linear-gradient(to bottom left, ${palette.ink}, ${palette.navy}, ${palette.brandBlue})`,
+        color: palette.surface,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 2.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Typography component="h2" sx={{ fontSize: 21, fontWeight: 800, lineHeight: 1.35 }}>
+          حلاقة احترافية وقصات جديدة
+        </Typography>
+        <Typography
+          sx={{ mt: 0.75, fontSize: 14, lineHeight: 1.5, color: withOpacity(palette.surface, 0.7) }}
+        >
+          قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={onBook}
+          startIcon={<Chat sx={{ color: palette.whatsAppGreen }} />}
+          sx={{
+            mt: 2,
+            minHeight: 48,
+            bgcolor: palette.surface,
+            color: palette.navy,
+            '&:hover': { bgcolor: palette.surface },
+          }}
+        >
+          احجز على واتساب
+        </Button>
+      </Box>
+      <ContentCut
+        aria-hidden
+        sx={{ flex: 'none', fontSize: 70, color: withOpacity(palette.surface, 0.24) }}
+      />
+    </Card>
+  );
+}
+
+/** A status tile: a tappable card whose content sits at the start side, one item under the other. */
+function _Tile({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    // Filled in from the store once it is read, so a frame drawn before that differs here only.
+    <Card sx={{ display: 'flex' }} data-stored>
+      <CardActionArea
+        onClick={onClick}
+        sx={{
+          p: 1.75,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+          gap: 0.25,
+        }}
+      >
+        {children}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const tileLabel = { color: palette.grey54, fontSize: 13, lineHeight: 1.4, mt: 0.75 } as const;
+const tileValue = { fontSize: 17, fontWeight: 800, lineHeight: 1.35 } as const;
+
+/** Where a value goes before the box is read: the same height, nothing that reads as data. */
+function _Blank({ width }: { width: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ ...tileValue, width, height: '1.35em', borderRadius: 1, bgcolor: palette.pageBackground }}
+    />
+  );
+}
+
+function _NextCutTile({ state }: { state: AppState | null }) {
+  const daysLeft = state?.daysLeft ?? null;
+  const nextCut = state?.nextCut ?? null;
+  const due = daysLeft !== null && daysLeft <= 0;
+  const value = daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft);
+  return (
+    <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
+      <Alarm sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
+      <Typography sx={tileLabel}>حلاقتك الجاية</Typography>
+      {state === null ? (
+        <_Blank width="70%" />
+      ) : (
+        <Typography data-due={due} sx={{ ...tileValue, color: due ? orangeText : palette.navy }}>
+          {value}
+        </Typography>
+      )}
+      {nextCut !== null && (
+        <Typography sx={{ color: palette.grey54, fontSize: 12, lineHeight: 1.4 }}>
+          {fmtDay(nextCut)}
+        </Typography>
+      )}
+    </_Tile>
+  );
+}
+
+function _StampsTile({ state }: { state: AppState | null }) {
+  const stamps = state?.stamps ?? 0;
+  const value = stamps >= 6 ? 'الهدية جاهزة 🎁' : `${stamps} من 6`;
+  return (
+    <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
+      <Loyalty sx={{ color: palette.gold }} />
+      <Typography sx={tileLabel}>كارت الأختام</Typography>
+      {state === null ? (
+        <_Blank width="45%" />
+      ) : (
+        <Typography sx={{ ...tileValue, color: palette.navy }}>{value}</Typography>
+      )}
+      <_Dots filled={stamps} shown={state !== null} />
+    </_Tile>
+  );
+}
+
+function _Dots({ filled, shown }: { filled: number; shown: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="stamp-dots"
+      sx={{ display: 'flex', gap: 0.5, mt: 0.5, visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {Array.from({ length: 6 }, (_, i) =>
+        i < filled ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the six places never move
+          <Circle key={i} data-filled sx={{ fontSize: 11, color: palette.brandBlue }} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the six places never move
+          <CircleOutlined key={i} sx={{ fontSize: 11, color: 'rgba(0, 0, 0, 0.26)' }} />
+        ),
+      )}
+    </Box>
+  );
+}
+
+const _ServiceTile = function ServiceTile({ service }: { service: Service }) {
+  const ctx = useCtx();
+  const Icon = service.icon;
+  return (
+    // Grows past its ratio when a large system font needs it, instead of clipping the texts.
+    <Card sx={{ aspectRatio: '1.45', overflow: 'visible', display: 'flex' }}>
+      <CardActionArea
+        onClick={() => void showService(ctx, service)}
+        sx={{
+          borderRadius: 'inherit',
+          overflow: 'hidden',
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+          minWidth: 0,
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: withOpacity(palette.brandBlue, 0.1),
+            color: palette.brandBlue,
+          }}
+        >
+          <Icon />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 8 }} />
+        <Typography sx={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.35, maxWidth: '100%' }}>
+          {service.title}
+        </Typography>
+        <Typography
+          noWrap
+          sx={{ color: palette.grey54, fontSize: 12.5, lineHeight: 1.45, width: '100%', textAlign: 'start' }}
+        >
+          {service.subtitle}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+};
+
+interface AddressCardProps {
+  onCall: () => void;
+  onChat: () => void;
+  onMap: () => void;
+}
+
+function _AddressCard({ onCall, onChat, onMap }: AddressCardProps) {
+  return (
+    <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <LocationOn sx={{ color: palette.brandBlue, flex: 'none' }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.5 }}>{shopAddress}</Typography>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+        <_LinkButton icon={<Call />} onClick={onCall}>
+          اتصل
+        </_LinkButton>
+        <_LinkButton
+          icon={<Chat />}
+          iconColour={palette.whatsAppDark}
+          textColour={whatsAppText}
+          onClick={onChat}
+        >
+          واتساب
+        </_LinkButton>
+        <_LinkButton
+          icon={<MapOutlined />}
+          iconColour={palette.deepOrange}
+          textColour={orangeText}
+          onClick={onMap}
+        >
+          الخريطة
+        </_LinkButton>
+      </Box>
+    </Card>
+  );
+}
+
+interface LinkButtonProps {
+  icon: ReactNode;
+  children: string;
+  onClick: () => void;
+  iconColour?: string;
+  textColour?: string;
+}
+
+function _LinkButton({ icon, children, onClick, iconColour, textColour }: LinkButtonProps) {
+  return (
+    <Button
+      variant="outlined"
+      onClick={onClick}
+      startIcon={icon}
+      sx={{
+        minHeight: 48,
+        px: 1,
+        minWidth: 0,
+        '& .MuiButton-startIcon': { mx: 0, marginInlineEnd: '6px', ...(iconColour && { color: iconColour }) },
+        '& .MuiButton-startIcon > svg': { fontSize: 18 },
+        ...(textColour && {
+          color: textColour,
+          borderColor: withOpacity(iconColour ?? textColour, 0.5),
+          '&:hover': { borderColor: iconColour },
+        }),
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

@@ -97,10 +97,7 @@ const _CardView = memo(function CardView({
 }: StyleCardProps & { fav: boolean; ctx: Ctx }) {
   return (
     <Card sx={compact ? compactCardSx : cardSx}>
-      <CardActionArea
-        onClick={() => void showStyle(ctx, style)}
-        sx={actionSx}
-      >
+      <CardActionArea onClick={() => void showStyle(ctx, style)} sx={actionSx}>
         <Box sx={compact ? compactPictureSx : pictureSx}>
           <HeadPainter style={style} aria-hidden />
         </Box>

@@ -6,6 +6,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   storage: () => import('./bench-storage.ts'),
   opfs: () => import('./bench-opfs.ts'),
   startup: () => import('./bench-startup.ts'),
+  lighthouse: () => import('./bench-lighthouse.ts'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => a in groups);
@@ -23,5 +24,9 @@ for (const [name, load] of Object.entries(groups)) {
       met: false,
     });
   }
+}
+// The start-up and Lighthouse groups share one build and its server.
+if (wanted.length === 0 || wanted.includes('startup') || wanted.includes('lighthouse')) {
+  await (await import('./bench-startup.ts')).closeServedBuild();
 }
 printTable(rows);

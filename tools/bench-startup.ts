@@ -1,138 +1,386 @@
-// Start-up figures: time to the first shell frame on a repeat visit at 4× CPU throttling, and the
-// gzip size of the JavaScript the app loads at start-up. Builds the app first.
+// Start-up figures, each against the floor page (public/floor.html) measured in the same run under
+// the same conditions: on a repeat visit at 4× CPU, the first frame and the first tap handled; on a
+// first visit at slow 4G and 4× CPU, the first and the largest paint; and the gzip size of the
+// scripts the app runs to get there. Builds the app first.
 import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { preview } from 'vite';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type PreviewServer, preview } from 'vite';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
-const RUNS = 7;
+const REPEAT_ROUNDS = 9;
+const FIRST_ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+const TIMEOUT_MS = 30_000;
+const group = 'startup';
 
-const median = (xs: number[]) => {
+// Lighthouse's "slow 4G" as it applies it through the DevTools protocol: 150 ms RTT × 3.75,
+// 1.6 Mbit/s down and 750 kbit/s up, each × 0.9. The protocol takes bytes per second.
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+/** Builds the production bundle once per process and serves it; later callers share it. */
+let served: Promise<{ url: string; server: PreviewServer }> | undefined;
+export function servedBuild(): Promise<{ url: string; server: PreviewServer }> {
+  served ??= (async () => {
+    // A dev server started earlier in this process (another bench) sets NODE_ENV to development,
+    // which would build React's development bundle.
+    execSync('npx vite build --logLevel error', {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+    const server = await preview({
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+      logLevel: 'error',
+    });
+    return { url: server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/', server };
+  })();
+  return served;
+}
+
+export async function closeServedBuild(): Promise<void> {
+  if (!served) return;
+  const { server } = await served;
+  served = undefined;
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+}
+
+export const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
 
-export default async function startupBench(): Promise<BenchRow[]> {
-  // A dev server started earlier in this process (another bench) sets NODE_ENV to development,
-  // which would build React's development bundle.
-  execSync('npx vite build --logLevel error', {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  const server = await preview({
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'error',
-  });
-  const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar-EG',
-      timezoneId: 'Africa/Cairo',
-    });
-    // Marks the first frame painted with the shell in it, relative to the navigation start.
-    // A string, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
-    await context.addInitScript(`
-      const seen = () => {
-        if (!document.querySelector('.shell-nav')) return false;
-        requestAnimationFrame(() => requestAnimationFrame(() => (window.__shellFrame ??= performance.now())));
-        return true;
-      };
-      new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true });
-    `);
+/** "min / median / max" of a figure, formatted by `fmt`. */
+export const spread = (xs: readonly number[], fmt: (x: number) => string): string =>
+  [Math.min(...xs), median(xs), Math.max(...xs)].map(fmt).join(' / ');
 
-    // First visit: installs the service worker and ends the first run.
-    const first = await context.newPage();
+const secs = (ms: number) => `${(ms / 1000).toFixed(3)}`;
+const times = (r: number) => `${r.toFixed(2)}×`;
+
+/**
+ * Reports through the console, so nothing polls: the first contentful paint and the largest ones
+ * as the browser hands them over, the app's live mark, and the frame in which the gallery tab's
+ * page is first shown. A string: the TypeScript runner would wrap a function in helpers the page
+ * lacks.
+ */
+const probe = `(() => {
+  const say = (what, t) => console.debug('kovra-bench ' + what + ' ' + t);
+  const watchTap = () => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    const seen = new MutationObserver((changes) => {
+      for (const c of changes) {
+        const page = c.target;
+        if (page.dataset.tab !== '1' || page.getAttribute('aria-hidden') !== 'false') continue;
+        seen.disconnect();
+        // After the frame with the page in it has been produced.
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => say('shown', performance.now());
+          ch.port2.postMessage(0);
+        });
+        return;
+      }
+    });
+    seen.observe(root, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint') continue;
+      watchTap();
+      say('fcp', e.startTime);
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) say('lcp', e.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'kovra:live') say('live', e.startTime);
+  }).observe({ type: 'mark', buffered: true });
+  addEventListener('pointerdown', (e) => say('tap', e.timeStamp), { capture: true, once: true });
+})()`;
+
+type Report = 'fcp' | 'lcp' | 'live' | 'shown' | 'tap';
+
+/** The page's reports, each as a promise of its (latest) time since the navigation start. */
+function listen(page: Page) {
+  const got = new Map<Report, number>();
+  const waiting = new Map<Report, Array<(t: number) => void>>();
+  page.on('console', (msg) => {
+    const m = /^kovra-bench (\w+) ([\d.]+)$/.exec(msg.text());
+    if (!m) return;
+    const what = m[1] as Report;
+    const t = Number(m[2]);
+    got.set(what, t);
+    for (const resolve of waiting.get(what) ?? []) resolve(t);
+    waiting.delete(what);
+  });
+  const next = (what: Report): Promise<number> => {
+    const t = got.get(what);
+    if (t !== undefined) return Promise.resolve(t);
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${what} within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+      waiting.set(what, [
+        ...(waiting.get(what) ?? []),
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+      ]);
+    });
+  };
+  return { next, latest: (what: Report) => got.get(what) };
+}
+
+const contextOptions = {
+  executablePath: chromiumPath(),
+  args: chromiumArgs,
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar-EG',
+  timezoneId: 'Africa/Cairo',
+};
+
+/** A persistent profile in a temporary directory, like a phone's browser and unlike a private one. */
+async function profile(): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovra-bench-'));
+  const context = await chromium.launchPersistentContext(dir, contextOptions);
+  await context.addInitScript(probe);
+  return {
+    context,
+    dispose: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function throttled(context: BrowserContext, page: Page, network: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+}
+
+interface RepeatRound {
+  floorFcp: number;
+  fcp: number;
+  shown: number;
+  tap: number;
+  live: number;
+}
+
+interface FirstRound {
+  floorFcp: number;
+  floorLcp: number;
+  fcp: number;
+  lcp: number;
+}
+
+/** Repeat visits: the service worker serves every file. The gallery tab is tapped at the first frame. */
+async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scripts: Set<string> }> {
+  const { context, dispose } = await profile();
+  try {
+    // The first visit installs the service worker and ends the first run.
+    const first = context.pages()[0] ?? (await context.newPage());
     await first.goto(url);
     await first.getByRole('button', { name: 'يلا نبدأ' }).click();
-    await first.waitForSelector('.shell-nav');
+    const tab = await first.getByRole('button', { name: 'القصات' }).boundingBox();
+    if (!tab) throw new Error('no gallery tab');
     await first.evaluate(() => navigator.serviceWorker.ready);
     await first.close();
+    const at = { x: tab.x + tab.width / 2, y: tab.y + tab.height / 2 };
 
-    const times: number[] = [];
-    const phases: Record<string, number>[] = [];
-    let jsGzip = 0;
-    for (let i = 0; i < RUNS; i++) {
+    // Every script the page asks for up to the tap's page, each counted once across the rounds.
+    // The service worker's own scripts are not the page's and are left out.
+    const scripts = new Set<string>();
+    let counting = false;
+    context.on('request', (r) => {
+      if (!counting || !['script', 'other'].includes(r.resourceType())) return;
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js') && !/\/(sw|workbox-[^/]*)\.js$/.test(path)) scripts.add(path);
+    });
+
+    const fcpOf = async (path: string) => {
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const bodies: Promise<number>[] = [];
-      if (i === 0) {
-        page.on('response', (r) => {
-          const path = new URL(r.url()).pathname;
-          if (!path.endsWith('.js') || /\/(sw|workbox-[^/]*)\.js$/.test(path)) return;
-          bodies.push(
-            r.body().then(
-              (b) => gzipSync(b, { level: 9 }).length,
-              () => 0,
-            ),
-          );
-        });
-        page.on('worker', (w) => {
-          // Module workers are fetched by the worker itself; count their script too.
-          bodies.push(
-            fetch(w.url()).then(
-              async (res) => gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 }).length,
-              () => 0,
-            ),
-          );
-        });
-      }
-      await page.goto(url);
-      await page.waitForFunction(
-        () => (window as unknown as { __shellFrame?: number }).__shellFrame !== undefined,
-      );
-      times.push(await page.evaluate(() => (window as unknown as { __shellFrame: number }).__shellFrame));
-      phases.push(
-        await page.evaluate(() =>
-          Object.fromEntries(performance.getEntriesByType('mark').map((e) => [e.name, e.startTime])),
-        ),
-      );
-      if (i === 0) jsGzip = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+      await throttled(context, page, false);
+      const reports = listen(page);
+      await page.goto(new URL(path, url).href);
+      const t = await reports.next('fcp');
       await page.close();
+      return t;
+    };
+    const app = async () => {
+      const page = await context.newPage();
+      await throttled(context, page, false);
+      const reports = listen(page);
+      page.on('worker', (w) => counting && scripts.add(new URL(w.url()).pathname));
+      counting = true;
+      const loaded = page.goto(url);
+      const fcp = await reports.next('fcp');
+      // A finger on the tab the moment the first frame is out; no checks that would run in the page.
+      await page.touchscreen.tap(at.x, at.y);
+      const [shown, live, tap] = await Promise.all([
+        reports.next('shown'),
+        reports.next('live'),
+        reports.next('tap'),
+      ]);
+      counting = false;
+      await loaded;
+      await page.close();
+      return { fcp, shown, live, tap };
+    };
+
+    const rounds: RepeatRound[] = [];
+    // Round 0 warms the worker's caches and is not counted; the order alternates against drift.
+    for (let i = 0; i <= REPEAT_ROUNDS; i++) {
+      let floorFcp: number;
+      let a: Awaited<ReturnType<typeof app>>;
+      if (i % 2 === 0) {
+        floorFcp = await fcpOf('/floor.html');
+        a = await app();
+      } else {
+        a = await app();
+        floorFcp = await fcpOf('/floor.html');
+      }
+      if (i > 0) rounds.push({ floorFcp, ...a });
     }
-    const ms = median(times);
-    // Where the time goes: the app's own marks, as medians from the navigation start.
-    const phase = (name: string) => median(phases.map((p) => p[name] ?? Number.NaN));
-    const breakdown = [
-      ['box open', 'kovra:box-open'],
-      ['reminders ready', 'kovra:reminders-ready'],
-      ['root committed', 'kovra:committed'],
-    ].map(([label, mark]) => ({
-      group: 'startup',
-      measure: `  of which: ${label} at`,
-      value: `${(phase(mark as string) / 1000).toFixed(3)} s`,
-      goal: '-',
-      met: true,
-    }));
-    const kb = jsGzip / 1000;
-    return [
-      {
-        group: 'startup',
-        measure: `first shell frame, repeat visit, 4× CPU (median of ${RUNS})`,
-        value: `${(ms / 1000).toFixed(3)} s`,
-        goal: '≤ 0.6 s',
-        met: ms <= 600,
-      },
-      ...breakdown,
-      {
-        group: 'startup',
-        measure: 'JavaScript loaded at start-up (gzip -9)',
-        value: `${kb.toFixed(1)} kB`,
-        goal: '≤ 170 kB',
-        met: kb <= 170,
-      },
-    ];
+    return { rounds, scripts };
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await dispose();
+  }
+}
+
+/** First visits: a fresh profile each, so every file comes over the throttled network. */
+async function firstVisit(url: string): Promise<{ fcp: number; lcp: number }> {
+  const { context, dispose } = await profile();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttled(context, page, true);
+    const reports = listen(page);
+    await page.goto(url);
+    const fcp = await reports.next('fcp');
+    if (!url.endsWith('.html')) await reports.next('live');
+    await page.waitForLoadState('networkidle');
+    // The largest paint is final once nothing more arrives; no input has ended it early.
+    await page.waitForTimeout(500);
+    return { fcp, lcp: reports.latest('lcp') ?? Number.NaN };
+  } finally {
+    await dispose();
+  }
+}
+
+function gzipOf(paths: Iterable<string>): { kb: number; count: number } {
+  let bytes = 0;
+  let count = 0;
+  for (const p of paths) {
+    bytes += gzipSync(readFileSync(join('dist', p)), { level: 9 }).length;
+    count++;
+  }
+  return { kb: bytes / 1000, count };
+}
+
+export default async function startupBench(): Promise<BenchRow[]> {
+  const { url } = await servedBuild();
+  {
+    const { rounds, scripts } = await repeatVisits(url);
+    const first: FirstRound[] = [];
+    for (let i = 0; i < FIRST_ROUNDS; i++) {
+      const floor = await firstVisit(new URL('/floor.html', url).href);
+      const app = await firstVisit(url);
+      first.push({ floorFcp: floor.fcp, floorLcp: floor.lcp, fcp: app.fcp, lcp: app.lcp });
+    }
+
+    const row = (measure: string, value: string, goal = '-', met = true): BenchRow => ({
+      group,
+      measure,
+      value,
+      goal,
+      met,
+    });
+    const timed = (xs: number[], floors: number[]) =>
+      `${spread(xs, secs)} s (${spread(
+        xs.map((x, i) => x / (floors[i] as number)),
+        times,
+      )} floor)`;
+    const floors = rounds.map((r) => r.floorFcp);
+    const ratio = median(rounds.map((r) => r.fcp / r.floorFcp));
+    const js = gzipOf(scripts);
+    const firstLcp = median(first.map((r) => r.lcp));
+    const repeat = `repeat visit, ${CPU_SLOWDOWN}× CPU, ${REPEAT_ROUNDS} rounds`;
+    const cold = `first visit, slow 4G + ${CPU_SLOWDOWN}× CPU, ${FIRST_ROUNDS} rounds`;
+    return [
+      row(`floor page first paint, ${repeat}`, `${spread(floors, secs)} s`),
+      row(
+        `first frame (FCP), ${repeat}`,
+        timed(
+          rounds.map((r) => r.fcp),
+          floors,
+        ),
+        '≤ 1.5× floor',
+        ratio <= 1.5,
+      ),
+      row(
+        'interactive: gallery tab tapped at FCP, its page shown',
+        timed(
+          rounds.map((r) => r.shown),
+          floors,
+        ),
+      ),
+      row(
+        '  of which: tap received at',
+        `${spread(
+          rounds.map((r) => r.tap),
+          secs,
+        )} s`,
+      ),
+      row(
+        '  of which: store values on screen (live)',
+        timed(
+          rounds.map((r) => r.live),
+          floors,
+        ),
+      ),
+      row(
+        `scripts to live and the first tap, gzip -9 (${js.count} files)`,
+        `${js.kb.toFixed(1)} kB`,
+        '≤ 140 kB',
+        js.kb <= 140,
+      ),
+      row(
+        `floor page first paint, ${cold}`,
+        `${spread(
+          first.map((r) => r.floorFcp),
+          secs,
+        )} s`,
+      ),
+      row(
+        `first paint (FCP), ${cold}`,
+        timed(
+          first.map((r) => r.fcp),
+          first.map((r) => r.floorFcp),
+        ),
+      ),
+      row(
+        `largest paint (LCP), ${cold}`,
+        timed(
+          first.map((r) => r.lcp),
+          first.map((r) => r.floorLcp),
+        ),
+        '≤ 2.0 s',
+        firstLcp <= 2000,
+      ),
+    ];
   }
 }

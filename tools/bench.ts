@@ -6,6 +6,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   storage: () => import('./bench-storage.ts'),
   opfs: () => import('./bench-opfs.ts'),
   startup: () => import('./bench-startup.ts'),
+  lighthouse: () => import('./bench-lighthouse.ts'),
   heart: () => import('./bench-heart.ts'),
   paint: () => import('./bench-paint.ts'),
   visit: () => import('./bench-visit.ts'),
@@ -26,5 +27,9 @@ for (const [name, load] of Object.entries(groups)) {
       met: false,
     });
   }
+}
+// The start-up and Lighthouse groups share one build and its server.
+if (wanted.length === 0 || wanted.includes('startup') || wanted.includes('lighthouse')) {
+  await (await import('./bench-startup.ts')).closeServedBuild();
 }
 printTable(rows);

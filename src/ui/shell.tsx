@@ -9,18 +9,35 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppState } from '../state.ts';
+import { onIdle } from './common/idle.ts';
+import { type LazyComponent, preloadable } from './common/lazy.ts';
 import { ValueNotifier } from './common/notifier.ts';
 import { PageGuard } from './common/page-guard.tsx';
 import { useStoreOpen } from './common/store-open.ts';
-import { ContactScreen } from './contact.tsx';
-import { GalleryScreen } from './gallery.tsx';
 import { HomeScreen } from './home/index.tsx';
-import { MyCardScreen } from './mycard/index.tsx';
+
+// The first frame carries the home page alone; the others come with their own code, built while
+// the app is idle or at once when their tab is chosen.
+const GalleryScreen = preloadable<object>(() => import('./gallery/index.tsx'));
+const MyCardScreen = preloadable<object>(async () => ({
+  default: (await import('./mycard/index.tsx')).MyCardScreen,
+}));
+const ContactScreen = preloadable<object>(async () => ({
+  default: (await import('./contact.tsx')).ContactScreen,
+}));
 
 interface Destination {
-  page: ComponentType;
+  page: ComponentType | LazyComponent<object>;
   label: string;
   icon: ReactNode;
   selectedIcon: ReactNode;
@@ -40,16 +57,23 @@ function useAllPagesBuilt(ready: boolean): boolean {
   const [built, setBuilt] = useState(false);
   useEffect(() => {
     if (!ready || built) return;
-    const done = () => setBuilt(true);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(done, { timeout: 1000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(done, 50);
-    return () => clearTimeout(id);
+    return onIdle(() => setBuilt(true));
   }, [ready, built]);
   return built;
 }
+
+/**
+ * Shows a page once its code is here, asking for it first if need be. Not a suspense boundary:
+ * the page simply appears with the next render, and a page that is already loaded never waits.
+ */
+const _PageCode = function PageCode({ page, children }: { page: Destination['page']; children: ReactNode }) {
+  const lazy = 'preload' in page ? page : null;
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (lazy && !lazy.loaded) void lazy.preload().then(arrived, () => {});
+  }, [lazy]);
+  return !lazy || lazy.loaded ? children : null;
+};
 
 /** The four tabs. Every page stays mounted so it keeps its scroll position and its own state. */
 export function Shell() {
@@ -76,7 +100,9 @@ export function Shell() {
             >
               {(allBuilt || shownOnce.current.has(i)) && (
                 <PageGuard version={version}>
-                  <Page />
+                  <_PageCode page={Page}>
+                    <Page />
+                  </_PageCode>
                 </PageGuard>
               )}
             </section>

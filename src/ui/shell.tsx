@@ -9,18 +9,10 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import {
-  type ComponentType,
-  type ReactNode,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from '../state.ts';
 import { onIdle } from './common/idle.ts';
-import { type LazyComponent, preloadable } from './common/lazy.ts';
+import { type LazyComponent, preloadable, useLoaded } from './common/lazy.ts';
 import { ValueNotifier } from './common/notifier.ts';
 import { PageGuard } from './common/page-guard.tsx';
 import { useStoreOpen } from './common/store-open.ts';
@@ -62,17 +54,9 @@ function useAllPagesBuilt(ready: boolean): boolean {
   return built;
 }
 
-/**
- * Shows a page once its code is here, asking for it first if need be. Not a suspense boundary:
- * the page simply appears with the next render, and a page that is already loaded never waits.
- */
+/** Shows a page once its code is here, asking for it first if need be. */
 const _PageCode = function PageCode({ page, children }: { page: Destination['page']; children: ReactNode }) {
-  const lazy = 'preload' in page ? page : null;
-  const [, arrived] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (lazy && !lazy.loaded) void lazy.preload().then(arrived, () => {});
-  }, [lazy]);
-  return !lazy || lazy.loaded ? children : null;
+  return useLoaded('preload' in page ? page : null) ? children : null;
 };
 
 /** The four tabs. Every page stays mounted so it keeps its scroll position and its own state. */

@@ -4,7 +4,6 @@
 import {
   createContext,
   type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -16,7 +15,7 @@ import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { Reminders } from '../../reminders.ts';
 import { onIdle } from './idle.ts';
-import { preloadable } from './lazy.ts';
+import { preloadable, useLoaded } from './lazy.ts';
 import { ValueNotifier } from './notifier.ts';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
@@ -172,14 +171,11 @@ export function Host({ launcher, lifecycle, children }: HostProps) {
   // Kept once shown, so a snack bar or the last sheet can finish its closing animation.
   const shown = useRef(false);
   shown.current ||= open.length > 0 || snack !== null;
+  const loaded = useLoaded(SurfaceLayer, shown.current) && shown.current;
   return (
     <ServicesContext.Provider value={services.current}>
       {children}
-      {shown.current && (
-        <Suspense fallback={null}>
-          <SurfaceLayer surfaces={open} remove={remove} snack={snack} dismissSnack={dismissSnack} />
-        </Suspense>
-      )}
+      {loaded && <SurfaceLayer surfaces={open} remove={remove} snack={snack} dismissSnack={dismissSnack} />}
     </ServicesContext.Provider>
   );
 }

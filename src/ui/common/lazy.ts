@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useEffect, useReducer } from 'react';
 
 /**
  * A component whose code loads on first use, or earlier through `preload()`. Once loaded it renders
@@ -47,4 +47,17 @@ export function preloadable<P extends object>(load: () => Promise<Module<P>>): L
   component.preload = () => start().then(() => undefined);
   Object.defineProperty(component, 'loaded', { get: () => loaded !== undefined });
   return component as unknown as LazyComponent<P>;
+}
+
+/**
+ * Whether `component`'s code is here, asking for it when `wanted` and re-rendering once it is.
+ * Rendering only what is loaded keeps suspense (and its timers) out of the way.
+ */
+export function useLoaded(component: LazyComponent<never> | null, wanted = true): boolean {
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  const missing = component !== null && wanted && !component.loaded;
+  useEffect(() => {
+    if (missing) void component.preload().then(arrived, () => {});
+  }, [component, missing]);
+  return component === null || component.loaded;
 }

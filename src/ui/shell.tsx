@@ -9,7 +9,16 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppState } from '../state.ts';
 import { onIdle } from './common/idle.ts';
 import { type LazyComponent, preloadable, useLoaded } from './common/lazy.ts';
@@ -54,6 +63,11 @@ function useAllPagesBuilt(ready: boolean): boolean {
   return built;
 }
 
+/** A page, built again whenever the store's version it is given moves on. */
+const _Page = memo(function PageView({ page: Page }: { page: Destination['page']; version: number }) {
+  return <Page />;
+});
+
 /** Shows a page once its code is here, asking for it first if need be. */
 const _PageCode = function PageCode({ page, children }: { page: Destination['page']; children: ReactNode }) {
   return useLoaded('preload' in page ? page : null) ? children : null;
@@ -68,6 +82,9 @@ export function Shell() {
   const shownOnce = useRef(new Set<number>());
   shownOnce.current.add(tab);
   const version = open ? AppState.I.version : -1;
+  // Hidden pages are rebuilt too, but after the shown one has reached the screen, and in a render
+  // that a tap can interrupt.
+  const hiddenVersion = useDeferredValue(version);
   return (
     <div className="shell">
       <main className="shell-pages">
@@ -85,7 +102,7 @@ export function Shell() {
               {(allBuilt || shownOnce.current.has(i)) && (
                 <PageGuard version={version}>
                   <_PageCode page={Page}>
-                    <Page />
+                    <_Page page={Page} version={shown ? version : hiddenVersion} />
                   </_PageCode>
                 </PageGuard>
               )}

@@ -145,16 +145,50 @@ test('the screen reads right-to-left', async ({ page }) => {
   expect((title?.x ?? 0) + (title?.width ?? 0)).toBeGreaterThan(412 - 40);
 });
 
-test('after the first visit the app starts without a network', async ({ page, context }) => {
+test('after the first visit the app starts without a network, every tab with its fonts and images', async ({
+  page,
+  context,
+}) => {
   await passWelcome(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.waitForSelector('html[data-live]', { state: 'attached' });
+  const nav = page.getByRole('navigation');
+  for (const [i, name] of ['الرئيسية', 'القصات', 'كارتي', 'المحل'].entries()) {
+    await nav.getByRole('button', { name }).click();
+    const tab = page.locator(`section[data-tab="${i}"]`);
+    await expect(tab.getByRole('heading').first()).toBeVisible();
+    // Every picture on the tab decoded from the app's own cache.
+    const images = await tab.evaluate(async (el) => {
+      const imgs = [...el.querySelectorAll('img')];
+      await Promise.all(imgs.map((img) => img.decode().catch(() => {})));
+      return imgs.map((img) => img.naturalWidth > 0);
+    });
+    expect(images.every(Boolean)).toBe(true);
+  }
+  // A sheet's code too, first asked for offline.
+  await nav.getByRole('button', { name: 'القصات' }).click();
+  await page.locator('section[data-tab="1"] .MuiCardActionArea-root').first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
   // The fonts come from the app itself, not from the network.
   const faces = await page.evaluate(async () =>
     (await document.fonts.load('700 16px Tajawal', 'قصّتك')).map((f) => f.status),
   );
   expect(faces.length).toBeGreaterThan(0);
   expect(faces.every((s) => s === 'loaded')).toBe(true);
+});
+
+test('the app can be installed: Chromium finds nothing missing in its manifest and worker', async ({
+  page,
+  context,
+}) => {
+  await passWelcome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's context is off the record, which alone keeps Chromium from offering the install.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
 });

@@ -26,7 +26,9 @@ async function openGallery(page: Page, favs: string[] = []) {
 /** The names on the shown cards, in order. */
 const shownNames = (page: Page) =>
   cards(page).evaluateAll((items) =>
-    items.map((i) => i.querySelector<HTMLElement>('button')?.innerText.replace(/\s+/g, ' ').trim()),
+    items.map((i) =>
+      [...(i.querySelector('button')?.querySelectorAll('p') ?? [])].map((p) => p.textContent).join(' '),
+    ),
   );
 
 test('each filter keeps its styles in catalogue order; the favourites filter ignores unknown ids', async ({

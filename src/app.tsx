@@ -10,12 +10,18 @@ import { AppState } from './state.ts';
 import { buildTheme } from './theme.tsx';
 import { useAppState } from './ui/common/app-state.ts';
 import { Host } from './ui/common/host.tsx';
+import { onIdle } from './ui/common/idle.ts';
+import { preloadable } from './ui/common/lazy.ts';
 import { PageGuard } from './ui/common/page-guard.tsx';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { Shell } from './ui/shell.tsx';
-import { WelcomeScreen } from './ui/welcome.tsx';
 
 export const EMOTION_KEY = 'rtl';
+
+/** Needed only until the first run is over: a returning user's start does without its code. */
+export const WelcomeScreen = preloadable<object>(async () => ({
+  default: (await import('./ui/welcome.tsx')).WelcomeScreen,
+}));
 
 export function createRtlCache() {
   return createCache({ key: EMOTION_KEY, stylisPlugins: [prefixer, rtlPlugin] });
@@ -43,6 +49,11 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
   useEffect(() => {
     if (!open) return;
     performance.mark('kovra:live');
+    // The code of the sheets, ready before their first opening.
+    onIdle(() => {
+      void import('./ui/common/booking-sheet.tsx').catch(() => {});
+      void import('./ui/gallery/style-sheet.tsx').catch(() => {});
+    });
     // For tests and tools, which may run under a faked clock and its performance object.
     document.documentElement.dataset.live = '';
   }, [open]);

@@ -5,7 +5,7 @@ import '@fontsource/tajawal/800.css';
 import './app.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { KovraApp, PrebuiltApp } from './app.tsx';
+import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { AppState } from './state.ts';
@@ -41,9 +41,11 @@ function takeEarlyTap(): HTMLElement | null {
   return tapped;
 }
 
-function render(root: HTMLElement, platform: Platform): void {
+async function render(root: HTMLElement, platform: Platform): Promise<void> {
   const prebuilt = root.dataset.prebuilt;
   const home = AppState.I.welcomed ? 'shell' : 'welcome';
+  // Adopting a frame must not wait for code: what it shows is loaded first.
+  if (home === 'welcome') await WelcomeScreen.preload();
   const early = takeEarlyTap();
   if (prebuilt === home) {
     // Adopting keeps the frame's elements, so the tapped one is still the one to tap.
@@ -76,7 +78,7 @@ export async function main(): Promise<void> {
   performance.mark('kovra:box-open');
   writeHint(AppState.I.welcomed);
   AppState.I.subscribe(() => writeHint(AppState.I.welcomed));
-  render(root, platform);
+  await render(root, platform);
   // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
   await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
   performance.mark('kovra:reminders-ready');

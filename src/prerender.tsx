@@ -1,6 +1,6 @@
 // Build time: the two frames a start can show before any script runs, with their styles.
 import { renderToString } from 'react-dom/server';
-import { createRtlCache, EMOTION_KEY, type Prebuilt, PrebuiltApp } from './app.tsx';
+import { createRtlCache, EMOTION_KEY, type Prebuilt, PrebuiltApp, WelcomeScreen } from './app.tsx';
 
 const inert = {
   launcher: { open: () => Promise.resolve(false) },
@@ -14,7 +14,8 @@ export interface Prerendered {
   style: string;
 }
 
-export function prerender(): Prerendered {
+export async function prerender(): Promise<Prerendered> {
+  await WelcomeScreen.preload();
   const cache = createRtlCache();
   // Rules collected on the cache rather than written inline beside each element.
   cache.compat = true;

@@ -33,7 +33,7 @@ export function prerenderFrames(): Plugin {
           const mod = (await server.ssrLoadModule(
             '/src/prerender.tsx',
           )) as typeof import('../src/prerender.tsx');
-          out = mod.prerender();
+          out = await mod.prerender();
         } finally {
           await server.close();
         }

@@ -11,16 +11,25 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from '../state.ts';
+import { onIdle } from './common/idle.ts';
+import { type LazyComponent, preloadable, useLoaded } from './common/lazy.ts';
 import { ValueNotifier } from './common/notifier.ts';
 import { PageGuard } from './common/page-guard.tsx';
 import { useStoreOpen } from './common/store-open.ts';
-import { ContactScreen } from './contact.tsx';
-import { GalleryScreen } from './gallery.tsx';
 import { HomeScreen } from './home/index.tsx';
-import { MyCardScreen } from './mycard/index.tsx';
+
+// The first frame carries the home page alone; the others come with their own code, built while
+// the app is idle or at once when their tab is chosen.
+const GalleryScreen = preloadable<object>(() => import('./gallery/index.tsx'));
+const MyCardScreen = preloadable<object>(async () => ({
+  default: (await import('./mycard/index.tsx')).MyCardScreen,
+}));
+const ContactScreen = preloadable<object>(async () => ({
+  default: (await import('./contact.tsx')).ContactScreen,
+}));
 
 interface Destination {
-  page: ComponentType;
+  page: ComponentType | LazyComponent<object>;
   label: string;
   icon: ReactNode;
   selectedIcon: ReactNode;
@@ -40,16 +49,15 @@ function useAllPagesBuilt(ready: boolean): boolean {
   const [built, setBuilt] = useState(false);
   useEffect(() => {
     if (!ready || built) return;
-    const done = () => setBuilt(true);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(done, { timeout: 1000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(done, 50);
-    return () => clearTimeout(id);
+    return onIdle(() => setBuilt(true));
   }, [ready, built]);
   return built;
 }
+
+/** Shows a page once its code is here, asking for it first if need be. */
+const _PageCode = function PageCode({ page, children }: { page: Destination['page']; children: ReactNode }) {
+  return useLoaded('preload' in page ? page : null) ? children : null;
+};
 
 /** The four tabs. Every page stays mounted so it keeps its scroll position and its own state. */
 export function Shell() {
@@ -76,7 +84,9 @@ export function Shell() {
             >
               {(allBuilt || shownOnce.current.has(i)) && (
                 <PageGuard version={version}>
-                  <Page />
+                  <_PageCode page={Page}>
+                    <Page />
+                  </_PageCode>
                 </PageGuard>
               )}
             </section>

@@ -1,22 +1,16 @@
 // Booking on WhatsApp: the user puts a message together here and sends it from WhatsApp itself.
 
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
-import { waUri } from '../../config.ts';
-import { services } from '../../services.ts';
+import type { ReactNode } from 'react';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { palette } from '../../theme.tsx';
-import { ChoiceChips, FilterChip } from './chips.tsx';
-import { type Ctx, showSheet, useCtx } from './host.tsx';
-import { openUrl } from './links.ts';
+import type { Ctx } from './host.tsx';
 
 const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
 const CLOSING = '(من تطبيق KOVRA)';
-const days = ['النهارده', 'بكرة', 'بعد بكرة'] as const;
-const times = ['أقرب معاد متاح', 'الصبح', 'بعد الضهر', 'بالليل'] as const;
+export const days = ['النهارده', 'بكرة', 'بعد بكرة'] as const;
+export const times = ['أقرب معاد متاح', 'الصبح', 'بعد الضهر', 'بالليل'] as const;
 
 /** The message as shown in the preview and sent: one line per part, none blank. */
 export function bookingMessage(
@@ -37,108 +31,11 @@ export function bookingMessage(
 
 /** Opens the booking sheet; settles when it closes. Callers do not wait for it. */
 export async function bookOnWhatsApp(ctx: Ctx, serviceId?: string, style?: CutStyle): Promise<void> {
+  // The sheet's code comes with its first opening (or earlier, while the app is idle).
+  const { openBookSheet } = await import('./booking-sheet.tsx');
   // A screen that has gone by the time it asks gets no sheet over another one.
   if (!ctx.mounted) return;
-  await showSheet<void>(
-    (close) => <_BookSheet serviceId={serviceId} style={style} close={close} />,
-    'احجز على واتساب',
-  );
-}
-
-function _firstChoice(serviceId: string | undefined, style: CutStyle | undefined): string {
-  if (serviceId !== undefined) return serviceId;
-  return style?.isBeard ? 'beard' : 'haircut';
-}
-
-function _Heading({ children }: { children: string }) {
-  return (
-    <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, mt: 2, mb: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
-interface BookSheetProps {
-  serviceId: string | undefined;
-  style: CutStyle | undefined;
-  close: () => void;
-}
-
-const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProps) {
-  const ctx = useCtx();
-  const [_sel, setSel] = useState<ReadonlySet<string>>(() => new Set([_firstChoice(serviceId, style)]));
-  const [_day, setDay] = useState<string>(days[0]);
-  const [_time, setTime] = useState<string>(times[0]);
-
-  const titles = services.filter((s) => _sel.has(s.id)).map((s) => s.title);
-  const styleText = style ? `${style.nameAr} (${style.nameEn})` : null;
-  const message = bookingMessage(_day, titles, styleText, _time);
-
-  const toggle = (id: string) =>
-    setSel((sel) => {
-      const next = new Set(sel);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
-
-  const send = () => {
-    close();
-    void openUrl(ctx, waUri(message));
-  };
-
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-        احجز على واتساب
-      </Typography>
-      <Typography sx={{ color: palette.grey54, fontSize: 14, mt: 0.5 }}>
-        اختار اللي عايزه وهنجهزلك الرسالة — المحل هيرد عليك يأكد المعاد.
-      </Typography>
-
-      <_Heading>الخدمة</_Heading>
-      <_Chips role="group" label="الخدمة">
-        {services.map((s) => (
-          <FilterChip key={s.id} label={s.title} selected={_sel.has(s.id)} onClick={() => toggle(s.id)} />
-        ))}
-      </_Chips>
-
-      <_Heading>اليوم</_Heading>
-      <ChoiceChips label="اليوم" options={days} value={_day} onChange={setDay} />
-
-      <_Heading>الوقت</_Heading>
-      <ChoiceChips label="الوقت" options={times} value={_time} onChange={setTime} />
-
-      <Box
-        aria-label="الرسالة"
-        role="note"
-        sx={{
-          mt: 2.5,
-          p: 1.75,
-          borderRadius: '14px',
-          backgroundColor: palette.previewGreen,
-          fontSize: 13.5,
-          lineHeight: 1.6,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-        data-testid="booking-preview"
-      >
-        {message}
-      </Box>
-
-      <Box sx={{ mt: 2 }}>
-        <WhatsAppButton onClick={send}>ابعت على واتساب</WhatsAppButton>
-      </Box>
-    </Box>
-  );
-};
-
-function _Chips({ children, label, role }: { children: ReactNode; label: string; role: string }) {
-  return (
-    <Box role={role} aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {children}
-    </Box>
-  );
+  await openBookSheet(serviceId, style);
 }
 
 /**

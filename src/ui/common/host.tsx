@@ -1,13 +1,8 @@
 // What floats above the screens: bottom sheets and dialogs opened as calls that settle when they
 // close, the app-wide snack-bar messenger, and the handle (`Ctx`) a screen passes to the routines
 // that open links or sheets on its behalf.
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
   createContext,
-  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -19,6 +14,8 @@ import {
 import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { Reminders } from '../../reminders.ts';
+import { onIdle } from './idle.ts';
+import { preloadable, useLoaded } from './lazy.ts';
 import { ValueNotifier } from './notifier.ts';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
@@ -59,7 +56,7 @@ export function useCtx(): Ctx {
 
 type Kind = 'sheet' | 'dialog';
 
-interface Surface {
+export interface Surface {
   readonly id: number;
   readonly kind: Kind;
   readonly label: string | undefined;
@@ -131,81 +128,18 @@ export function closeTopSurface(): boolean {
 
 const readSurfaces = () => surfaces.value;
 const remove = (id: number) => update(id, () => null);
-const noop = () => {};
 
-function SheetHandle() {
-  return (
-    <Box
-      aria-hidden
-      sx={(t) => ({
-        width: 32,
-        height: 4,
-        borderRadius: 2,
-        mx: 'auto',
-        mt: 1.5,
-        mb: 0.5,
-        flex: 'none',
-        backgroundColor: t.scheme.onSurfaceVariant,
-        opacity: 0.4,
-      })}
-    />
-  );
-}
-
-// Not rebuilt with the screens: a sheet that shows stored values follows the store itself.
-const SurfaceView = memo(function SurfaceView({ surface }: { surface: Surface }) {
-  const { id, kind, open, close, label } = surface;
-  const content = surface.render(close);
-  if (kind === 'dialog') {
-    return (
-      <Dialog
-        open={open}
-        onClose={() => close()}
-        slotProps={{ transition: { onExited: () => remove(id) }, paper: { 'aria-label': label } }}
-      >
-        {content}
-      </Dialog>
-    );
-  }
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onOpen={noop}
-      onClose={() => close()}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        transition: { onExited: () => remove(id) },
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': label,
-          sx: {
-            // Inside the safe area, and above the keyboard: the viewport shrinks with it.
-            maxHeight: 'calc(100dvh - env(safe-area-inset-top) - 24px)',
-            pb: 'env(safe-area-inset-bottom)',
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
-      }}
-    >
-      <SheetHandle />
-      <Box sx={{ overflowY: 'auto', overscrollBehavior: 'contain', px: 2.5, pt: 1, pb: 2.5 }}>{content}</Box>
-    </SwipeableDrawer>
-  );
-});
-
-interface Snack {
+export interface Snack {
   key: number;
   text: string;
   durationMs: number;
 }
 
+// What floats above the screens comes with its own code: the first frame shows none of it.
+const SurfaceLayer = preloadable(() => import('./surfaces.tsx'));
+
 /** The one app-wide snack-bar messenger, installed under `Reminders.I.messengerKey`. */
-function AppMessenger() {
+function useMessenger(): [Snack | null, () => void] {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
     const key = Reminders.I.messengerKey;
@@ -217,17 +151,7 @@ function AppMessenger() {
       key.current = null;
     };
   }, []);
-  return (
-    <Snackbar
-      key={snack?.key}
-      open={snack !== null}
-      message={snack?.text}
-      autoHideDuration={snack?.durationMs ?? null}
-      onClose={(_, reason) => reason !== 'clickaway' && setSnack(null)}
-      // Clear of the navigation bar, which shows on every screen but the first-run one.
-      sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
-    />
-  );
+  return [snack, () => setSnack(null)];
 }
 
 export interface HostProps {
@@ -239,16 +163,19 @@ export interface HostProps {
 /** Around the screens: provides `useCtx`'s services and shows the sheets, dialogs and snack bars. */
 export function Host({ launcher, lifecycle, children }: HostProps) {
   const open = useSyncExternalStore(surfaces.subscribe, readSurfaces, readSurfaces);
+  const [snack, dismissSnack] = useMessenger();
   const services = useRef<HostServices>({ launcher });
   services.current.launcher = launcher;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
+  useEffect(() => onIdle(() => void SurfaceLayer.preload().catch(() => {})), []);
+  // Kept once shown, so a snack bar or the last sheet can finish its closing animation.
+  const shown = useRef(false);
+  shown.current ||= open.length > 0 || snack !== null;
+  const loaded = useLoaded(SurfaceLayer, shown.current) && shown.current;
   return (
     <ServicesContext.Provider value={services.current}>
       {children}
-      {open.map((s) => (
-        <SurfaceView key={s.id} surface={s} />
-      ))}
-      <AppMessenger />
+      {loaded && <SurfaceLayer surfaces={open} remove={remove} snack={snack} dismissSnack={dismissSnack} />}
     </ServicesContext.Provider>
   );
 }

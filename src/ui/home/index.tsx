@@ -12,7 +12,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { mapUri, shopAddress, shopCity, telUri } from '../../config.ts';
@@ -25,8 +24,9 @@ import { Emblem } from '../common/brand.tsx';
 import { useCtx } from '../common/host.tsx';
 import { askOnWhatsApp, openUrl } from '../common/links.ts';
 import { useStoreOpen } from '../common/store-open.ts';
+import { Tooltip } from '../common/tooltip.tsx';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
-import { StyleCard } from '../gallery.tsx';
+import { StyleCard } from '../gallery/style-card.tsx';
 import { Shell } from '../shell.tsx';
 import { showService } from './service-sheet.tsx';
 

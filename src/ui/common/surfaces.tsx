@@ -1,0 +1,106 @@
+// The sheets, dialogs and snack bar above the screens, drawn from the host's list.
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { memo } from 'react';
+import type { Snack, Surface } from './host.tsx';
+
+const noop = () => {};
+
+function SheetHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={(t) => ({
+        width: 32,
+        height: 4,
+        borderRadius: 2,
+        mx: 'auto',
+        mt: 1.5,
+        mb: 0.5,
+        flex: 'none',
+        backgroundColor: t.scheme.onSurfaceVariant,
+        opacity: 0.4,
+      })}
+    />
+  );
+}
+
+// Not rebuilt with the screens: a sheet that shows stored values follows the store itself.
+const SurfaceView = memo(function SurfaceView({
+  surface,
+  remove,
+}: {
+  surface: Surface;
+  remove: (id: number) => void;
+}) {
+  const { id, kind, open, close, label } = surface;
+  const content = surface.render(close);
+  if (kind === 'dialog') {
+    return (
+      <Dialog
+        open={open}
+        onClose={() => close()}
+        slotProps={{ transition: { onExited: () => remove(id) }, paper: { 'aria-label': label } }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={noop}
+      onClose={() => close()}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        transition: { onExited: () => remove(id) },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': label,
+          sx: {
+            // Inside the safe area, and above the keyboard: the viewport shrinks with it.
+            maxHeight: 'calc(100dvh - env(safe-area-inset-top) - 24px)',
+            pb: 'env(safe-area-inset-bottom)',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <SheetHandle />
+      <Box sx={{ overflowY: 'auto', overscrollBehavior: 'contain', px: 2.5, pt: 1, pb: 2.5 }}>{content}</Box>
+    </SwipeableDrawer>
+  );
+});
+
+interface SurfaceLayerProps {
+  surfaces: readonly Surface[];
+  remove: (id: number) => void;
+  snack: Snack | null;
+  dismissSnack: () => void;
+}
+
+export default function SurfaceLayer({ surfaces, remove, snack, dismissSnack }: SurfaceLayerProps) {
+  return (
+    <>
+      {surfaces.map((s) => (
+        <SurfaceView key={s.id} surface={s} remove={remove} />
+      ))}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={snack?.durationMs ?? null}
+        onClose={(_, reason) => reason !== 'clickaway' && dismissSnack()}
+        // Clear of the navigation bar, which shows on every screen but the first-run one.
+        sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+      />
+    </>
+  );
+}

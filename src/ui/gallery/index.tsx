@@ -1,0 +1,67 @@
+// The styles tab: the filter over the catalogue and the grid of style cards.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { AppState } from '../../state.ts';
+import { type CutStyle, cutStyles } from '../../styles/catalogue.ts';
+import { palette } from '../../theme.tsx';
+import { ChoiceChips } from '../common/chips.tsx';
+import { PageFrame } from '../common/page.tsx';
+import { StyleCard } from './style-card.tsx';
+
+const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<string>) => boolean }[] = [
+  { label: 'الكل', keeps: () => true },
+  { label: 'شعر', keeps: (s) => !s.isBeard },
+  { label: 'دقن', keeps: (s) => s.isBeard },
+  { label: '❤ المفضلة', keeps: (s, favs) => favs.has(s.id) },
+];
+const filterLabels = filters.map((f) => f.label);
+
+export default function GalleryScreen() {
+  // Lives as long as the shell, which keeps this page mounted: the filter outlasts tab switches.
+  const [_filter, setFilter] = useState(0);
+  const favs = AppState.I.favs;
+  const keeps = filters[_filter]?.keeps ?? (() => true);
+  const shown = cutStyles.filter((s) => keeps(s, favs));
+
+  return (
+    <PageFrame title="معرض القصات">
+      <Box sx={{ px: 2, pb: 3 }}>
+        <Typography sx={{ color: palette.grey54, fontSize: 15, lineHeight: 1.5 }}>
+          اختار القصة اللي عاجباك وابعتها على واتساب أو وريها للحلاق في المحل.
+        </Typography>
+
+        <Box sx={{ mt: 2, mb: 2 }}>
+          <ChoiceChips
+            label="اعرض"
+            options={filterLabels}
+            value={filterLabels[_filter] ?? ''}
+            onChange={(label) => setFilter(filterLabels.indexOf(label))}
+          />
+        </Box>
+
+        {shown.length > 0 ? (
+          <Box
+            role="list"
+            aria-label="القصات"
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
+          >
+            {shown.map((s) => (
+              <Box key={s.id} role="listitem" sx={{ aspectRatio: '0.86', display: 'flex' }}>
+                <StyleCard style={s} />
+              </Box>
+            ))}
+          </Box>
+        ) : (
+          <Typography sx={{ color: palette.grey54, textAlign: 'center', py: 6, lineHeight: 1.5 }}>
+            دوس على ❤ في أي قصة علشان تظهر هنا.
+          </Typography>
+        )}
+
+        <Typography sx={{ color: palette.grey45, fontSize: 12, textAlign: 'center', mt: 3, lineHeight: 1.5 }}>
+          الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
+        </Typography>
+      </Box>
+    </PageFrame>
+  );
+}

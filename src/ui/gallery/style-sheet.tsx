@@ -1,0 +1,56 @@
+// The style's sheet: the drawing at its largest, the names, the heart and the booking button.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { CutStyle } from '../../styles/catalogue.ts';
+import { HeadPainter } from '../../styles/head-painter.tsx';
+import { palette } from '../../theme.tsx';
+import { useAppState } from '../common/app-state.ts';
+import { bookOnWhatsApp, WhatsAppButton } from '../common/booking.tsx';
+import { type Ctx, useCtx } from '../common/host.tsx';
+import { FavouriteButton } from './style-card.tsx';
+
+interface StyleSheetProps {
+  style: CutStyle;
+  cardCtx: Ctx;
+  close: () => void;
+}
+
+export default function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
+  // Sheets are not rebuilt with the screens: this one follows the store for its heart.
+  useAppState();
+  const own = useCtx();
+  const book = () => {
+    close();
+    // A card that has left the grid meanwhile (its heart cleared here under the favourites filter)
+    // would book nothing; the sheet, still mounted while it slides away, stands in for it.
+    void bookOnWhatsApp(cardCtx.mounted ? cardCtx : own, undefined, style);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 200, borderRadius: '20px', overflow: 'hidden', backgroundColor: palette.lightBlue }}>
+        <HeadPainter style={style} aria-hidden />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
+        <Typography
+          component="h2"
+          // Keeps the two spaces on each side of the bullet.
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 20,
+            fontWeight: 800,
+            lineHeight: 1.4,
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {`${style.nameAr}  •  ${style.nameEn}`}
+        </Typography>
+        <FavouriteButton style={style} sx={{ mr: -1 }} />
+      </Box>
+      <Typography sx={{ color: palette.grey87, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
+      <Box sx={{ mt: 2.5 }}>
+        <WhatsAppButton onClick={book}>احجز القصة دي على واتساب</WhatsAppButton>
+      </Box>
+    </Box>
+  );
+}

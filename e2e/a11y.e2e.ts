@@ -51,3 +51,57 @@ test('the sheets and dialogs', async ({ page }) => {
   await noViolations(page, 'record dialog');
   await page.getByRole('button', { name: 'لأ' }).click();
 });
+
+test('the service sheet, the card dialogs and the pickers', async ({ page }) => {
+  const visits = ['01-20', '01-27', '02-03', '02-10', '02-17', '02-18'].map((d) => `2025-${d}T10:00:00.000`);
+  await startWith(page, { welcomed: true, visits, lastCut: visits.at(-1) ?? null });
+  await page.getByRole('button', { name: /تهذيب ذقن/ }).click();
+  await noViolations(page, 'service sheet');
+  await page.keyboard.press('Escape');
+  await tab(page, 'كارتي');
+  await page.getByRole('button', { name: /— إلغاء$/ }).click();
+  await noViolations(page, 'undo dialog');
+  await page.getByRole('button', { name: 'لأ' }).click();
+  await page.getByRole('button', { name: 'استلمت الهدية' }).click();
+  await noViolations(page, 'redeem dialog');
+  await page.getByRole('button', { name: 'لأ' }).click();
+  await page.getByRole('button', { name: 'غيّر التاريخ' }).click();
+  await expect(page.getByRole('dialog', { name: 'آخر مرة حلقت إمتى؟' }).getByRole('grid')).toBeVisible();
+  await noViolations(page, 'date picker');
+  await page.getByRole('button', { name: 'إلغاء' }).click();
+  await page.getByRole('button', { name: 'ساعة التذكير' }).click();
+  await expect(page.getByRole('dialog', { name: 'ساعة التذكير' })).toBeVisible();
+  await noViolations(page, 'time picker');
+  await page.getByRole('button', { name: 'إلغاء' }).click();
+});
+
+/** Whether the focused element is inside `selector`, and which control it is. */
+const focused = (page: Page) =>
+  page.evaluate(() => ({
+    inSurface: document.activeElement?.closest('[role="dialog"]') !== null,
+    name: document.activeElement?.textContent?.trim() ?? '',
+  }));
+
+test('a sheet and a dialog take the focus in and give it back to the control that opened them', async ({
+  page,
+}) => {
+  await startWith(page, { welcomed: true });
+  const tile = page.getByRole('button', { name: /تهذيب ذقن/ });
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'تهذيب ذقن' })).toBeVisible();
+  expect((await focused(page)).inSurface).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(tile).toBeFocused();
+
+  await tab(page, 'كارتي');
+  const record = page.getByRole('button', { name: 'سجّل زيارة النهارده' });
+  await record.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' })).toBeVisible();
+  expect((await focused(page)).inSurface).toBe(true);
+  await page.getByRole('button', { name: 'لأ' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(record).toBeFocused();
+});

@@ -36,6 +36,21 @@ export const grey87 = 'rgba(0, 0, 0, 0.87)';
 export const grey54 = 'rgba(0, 0, 0, 0.54)';
 export const grey45 = 'rgba(0, 0, 0, 0.45)';
 
+// Text tones of the colours above that fall short of 4.5:1 as small text on the white cards: the
+// same hue, darker. The colours themselves stay for icons, bars and large text.
+/** Deep orange as text: 4.7:1 on white (deep orange itself reads 3.2:1). */
+export const deepOrangeText = '#CC451B';
+/** The dark WhatsApp green as text: 5.1:1 on white (the green itself reads 4.3:1). */
+export const whatsAppDarkText = '#107E43';
+/** The 45 % grey of footnotes as text: black at 60 %, 5.6:1 on the page (45 % reads 3.3:1). */
+export const grey45Text = 'rgba(0, 0, 0, 0.6)';
+// The outlines of the buttons in those colours: at half opacity they read under 2:1 on a white
+// card; the text tone at 75 % reaches 3:1 and stays a light line.
+export const deepOrangeOutline = withOpacity(deepOrangeText, 0.75);
+export const whatsAppDarkOutline = withOpacity(whatsAppDarkText, 0.75);
+/** The social network's own blue, for its mark. */
+export const facebookBlue = argbToCss(0xff1877f2);
+
 /** The colours with a meaning across the screens. */
 export const palette = {
   brandBlue,
@@ -55,4 +70,10 @@ export const palette = {
   grey87,
   grey54,
   grey45,
+  deepOrangeText,
+  deepOrangeOutline,
+  whatsAppDarkText,
+  whatsAppDarkOutline,
+  grey45Text,
+  facebookBlue,
 } as const;

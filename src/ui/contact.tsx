@@ -14,22 +14,19 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { darken, getContrastRatio } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../config.ts';
-import { argbToCss, palette, withOpacity } from '../theme.tsx';
+import { palette, withOpacity } from '../theme.tsx';
 import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
 import { LogoWide } from './common/brand.tsx';
 import { useCtx } from './common/host.tsx';
 import { askOnWhatsApp, openUrl } from './common/links.ts';
 import { PageFrame } from './common/page.tsx';
 
-// The social network's own blue, for its mark only.
-const facebookBlue = argbToCss(0xff1877f2);
-// Black at 45 % reads at about 3.3:1 on the page; the same grey a little darker passes 4.5:1.
-const footerColour = withOpacity(palette.ink, 0.62);
 const rowRule = { borderColor: palette.cardOutline } as const;
+// The shared booking button is of a fixed height; a large system font needs it to grow instead.
+const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 54 } } as const;
 
 export function ContactScreen() {
   const ctx = useCtx();
@@ -44,7 +41,10 @@ export function ContactScreen() {
             sx={{ alignSelf: 'center', maxWidth: '100%', '& img': { maxWidth: '100%', height: 'auto' } }}
           />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, width: '100%' }}>
-            <Avatar sx={{ bgcolor: withOpacity(palette.brandBlue, 20 / 255), color: palette.brandBlue }}>
+            <Avatar
+              aria-hidden
+              sx={{ bgcolor: withOpacity(palette.brandBlue, 20 / 255), color: palette.brandBlue }}
+            >
               <LocationOn />
             </Avatar>
             <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.6 }}>
@@ -57,20 +57,26 @@ export function ContactScreen() {
               icon={Chat}
               label="واتساب"
               color={palette.whatsAppDark}
+              text={palette.whatsAppDarkText}
+              outline={palette.whatsAppDarkOutline}
               onTap={() => void askOnWhatsApp(ctx)}
             />
             <_Btn
               icon={MapOutlined}
               label="الخريطة"
               color={palette.deepOrange}
+              text={palette.deepOrangeText}
+              outline={palette.deepOrangeOutline}
               onTap={() => void openUrl(ctx, mapUri())}
             />
           </Box>
         </Card>
 
-        <WhatsAppButton height={54} onClick={() => void bookOnWhatsApp(ctx)}>
-          احجز معادك على واتساب
-        </WhatsAppButton>
+        <Box sx={growingButton}>
+          <WhatsAppButton height={54} onClick={() => void bookOnWhatsApp(ctx)}>
+            احجز معادك على واتساب
+          </WhatsAppButton>
+        </Box>
 
         <Card>
           <List disablePadding>
@@ -83,7 +89,7 @@ export function ContactScreen() {
             <ListItem disablePadding divider sx={rowRule}>
               <ListItemButton onClick={() => void openUrl(ctx, facebookUrl)} sx={{ py: 1.25 }}>
                 <_TileIcon>
-                  <Facebook sx={{ color: facebookBlue }} />
+                  <Facebook sx={{ color: palette.facebookBlue }} />
                 </_TileIcon>
                 <_TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
                 <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
@@ -100,7 +106,7 @@ export function ContactScreen() {
           </List>
         </Card>
 
-        <Typography sx={{ textAlign: 'center', color: footerColour, fontSize: 12, lineHeight: 1.6 }}>
+        <Typography sx={{ textAlign: 'center', color: palette.grey45Text, fontSize: 12, lineHeight: 1.6 }}>
           KOVRA Barbershop • كوفرا باربر شوب
           <br />
           التطبيق مجاني ومن غير تسجيل — بياناتك على موبايلك بس.
@@ -130,23 +136,23 @@ function _TileText({ title, subtitle }: { title: string; subtitle: ReactNode }) 
 interface BtnProps {
   icon: ComponentType<{ sx?: object }>;
   label: string;
+  /** The icon's colour, and the text's and the outline's where that reads well enough. */
   color: string;
+  /** A darker tone of `color` where `color` reads under 4.5:1 as text. */
+  text?: string;
+  /** Where `color` at half opacity reads under 3:1 as an outline. */
+  outline?: string;
   onTap: () => void;
 }
 
-/**
- * The colour itself when it reads at 4.5:1 on white as text, else a darker tone of its hue: deep
- * orange and the dark WhatsApp green fall short.
- */
-function _textTone(color: string): string {
-  let tone = color;
-  for (let k = 0.05; getContrastRatio(tone, palette.surface) < 4.5 && k < 1; k += 0.05)
-    tone = darken(color, k);
-  return tone;
-}
-
-function _Btn({ icon: Icon, label, color, onTap }: BtnProps) {
-  const text = _textTone(color);
+function _Btn({
+  icon: Icon,
+  label,
+  color,
+  text = color,
+  outline = withOpacity(color, 0.5),
+  onTap,
+}: BtnProps) {
   return (
     <Button
       variant="outlined"
@@ -158,8 +164,8 @@ function _Btn({ icon: Icon, label, color, onTap }: BtnProps) {
         // Once the row wraps, the buttons of each line share it out instead of leaving a gap.
         flex: '1 0 auto',
         color: text,
-        borderColor: withOpacity(color, 0.5),
-        '&:hover': { borderColor: color, bgcolor: withOpacity(color, 0.06) },
+        borderColor: outline,
+        '&:hover': { borderColor: text, bgcolor: withOpacity(color, 0.06) },
         '& .MuiButton-startIcon': { mx: 0, marginInlineEnd: '8px' },
         '& .MuiButton-startIcon > svg': { fontSize: 18 },
       }}

@@ -68,11 +68,12 @@ export function WelcomeScreen() {
         fullWidth
         disableElevation
         onClick={() => void start()}
-        sx={{ height: 54, bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}
+        sx={{ minHeight: 54, bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}
       >
         يلا نبدأ
       </Button>
-      <Typography sx={{ textAlign: 'center', color: palette.grey45, fontSize: 12, mt: 1.5 }}>
+      {/* Black at 45 % reads 3.4:1 on white; the same grey darker, for small text. */}
+      <Typography sx={{ textAlign: 'center', color: palette.grey45Text, fontSize: 12, mt: 1.5 }}>
         مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.
       </Typography>
     </main>

@@ -12,7 +12,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import { darken } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { mapUri, shopAddress, shopCity, telUri } from '../../config.ts';
@@ -31,13 +30,14 @@ import { StyleCard } from '../gallery/style-card.tsx';
 import { Shell } from '../shell.tsx';
 import { showService } from './service-sheet.tsx';
 
-// Deep orange and the dark WhatsApp green read under 4.5:1 on white as text; their labels take a
-// darker tone of the same hue, the icons keep the colour itself.
-const orangeText = darken(palette.deepOrange, 0.2);
-const whatsAppText = darken(palette.whatsAppDark, 0.1);
 const MY_CARD = 2;
 const STYLES = 1;
 const STRIP = cutStyles.slice(0, 6);
+// Equal halves that never widen past the screen for a long word in a large system font.
+const TWO_COLUMNS = 'repeat(2, minmax(0, 1fr))';
+// Two columns, down to one once the system font makes a column narrower than 8.5 of its letters:
+// a one-word service title cannot wrap.
+const SERVICE_COLUMNS = 'repeat(auto-fit, minmax(max(8.5em, calc(50% - 6px)), 1fr))';
 
 export function HomeScreen() {
   const ctx = useCtx();
@@ -51,14 +51,14 @@ export function HomeScreen() {
     >
       <_Header onCall={() => void openUrl(ctx, telUri())} />
       <_Hero onBook={() => void bookOnWhatsApp(ctx)} />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: TWO_COLUMNS, gap: 1.5 }}>
         <_NextCutTile state={s} />
         <_StampsTile state={s} />
       </Box>
       <Box sx={{ mt: 0.5 }}>
         <SectionTitle title="خدماتنا" />
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: SERVICE_COLUMNS, gap: 1.5 }}>
         {services.map((service) => (
           <_ServiceTile key={service.id} service={service} />
         ))}
@@ -94,7 +94,16 @@ export function HomeScreen() {
           <Box
             role="listitem"
             key={style.id}
-            sx={{ flex: 'none', display: 'flex', width: 118, minHeight: 150 }}
+            sx={{
+              flex: 'none',
+              display: 'flex',
+              minWidth: 118,
+              minHeight: 150,
+              // A large system font widens the card to its longest name instead of cutting it; the
+              // head is drawn at the width the names leave, never widening the card itself.
+              '& > .MuiCard-root': { width: 'auto', minWidth: 118, flex: 1 },
+              '& canvas': { contain: 'size' },
+            }}
           >
             <StyleCard style={style} compact />
           </Box>
@@ -226,12 +235,12 @@ function _NextCutTile({ state }: { state: AppState | null }) {
   const value = daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft);
   return (
     <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
-      <Alarm sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
+      <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
       <Typography sx={tileLabel}>حلاقتك الجاية</Typography>
       {state === null ? (
         <_Blank width="70%" />
       ) : (
-        <Typography data-due={due} sx={{ ...tileValue, color: due ? orangeText : palette.navy }}>
+        <Typography data-due={due} sx={{ ...tileValue, color: due ? palette.deepOrangeText : palette.navy }}>
           {value}
         </Typography>
       )}
@@ -249,7 +258,7 @@ function _StampsTile({ state }: { state: AppState | null }) {
   const value = stamps >= 6 ? 'الهدية جاهزة 🎁' : `${stamps} من 6`;
   return (
     <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
-      <Loyalty sx={{ color: palette.gold }} />
+      <Loyalty aria-hidden sx={{ color: palette.gold }} />
       <Typography sx={tileLabel}>كارت الأختام</Typography>
       {state === null ? (
         <_Blank width="45%" />
@@ -285,13 +294,18 @@ const _ServiceTile = function ServiceTile({ service }: { service: Service }) {
   const ctx = useCtx();
   const Icon = service.icon;
   return (
-    // Grows past its ratio when a large system font needs it, instead of clipping the texts.
-    <Card sx={{ aspectRatio: '1.45', overflow: 'visible', display: 'flex' }}>
+    // The ratio is the tile's least height, kept by a box under the content: with a large system
+    // font the tile grows to its texts instead of cutting them.
+    <Card sx={{ display: 'grid', '& > *': { gridArea: '1 / 1' } }}>
+      {/* A tile alone in its row (a large system font) is not held at the ratio of its full width. */}
+      <Box
+        aria-hidden
+        sx={{ aspectRatio: '1.45', alignSelf: 'start', maxHeight: 'max(140px, 50vw / 1.45)' }}
+      />
       <CardActionArea
         onClick={() => void showService(ctx, service)}
         sx={{
           borderRadius: 'inherit',
-          overflow: 'hidden',
           p: 1.5,
           display: 'flex',
           flexDirection: 'column',
@@ -340,17 +354,19 @@ function _AddressCard({ onCall, onChat, onMap }: AddressCardProps) {
   return (
     <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <LocationOn sx={{ color: palette.brandBlue, flex: 'none' }} />
+        <LocationOn aria-hidden sx={{ color: palette.brandBlue, flex: 'none' }} />
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.5 }}>{shopAddress}</Typography>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+      {/* Equal thirds while the labels fit; with a large system font they wrap onto more lines. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <_LinkButton icon={<Call />} onClick={onCall}>
           اتصل
         </_LinkButton>
         <_LinkButton
           icon={<Chat />}
           iconColour={palette.whatsAppDark}
-          textColour={whatsAppText}
+          textColour={palette.whatsAppDarkText}
+          outlineColour={palette.whatsAppDarkOutline}
           onClick={onChat}
         >
           واتساب
@@ -358,7 +374,8 @@ function _AddressCard({ onCall, onChat, onMap }: AddressCardProps) {
         <_LinkButton
           icon={<MapOutlined />}
           iconColour={palette.deepOrange}
-          textColour={orangeText}
+          textColour={palette.deepOrangeText}
+          outlineColour={palette.deepOrangeOutline}
           onClick={onMap}
         >
           الخريطة
@@ -374,9 +391,10 @@ interface LinkButtonProps {
   onClick: () => void;
   iconColour?: string;
   textColour?: string;
+  outlineColour?: string;
 }
 
-function _LinkButton({ icon, children, onClick, iconColour, textColour }: LinkButtonProps) {
+function _LinkButton({ icon, children, onClick, iconColour, textColour, outlineColour }: LinkButtonProps) {
   return (
     <Button
       variant="outlined"
@@ -385,13 +403,14 @@ function _LinkButton({ icon, children, onClick, iconColour, textColour }: LinkBu
       sx={{
         minHeight: 48,
         px: 1,
-        minWidth: 0,
+        flex: '1 1 0',
+        minWidth: 'max-content',
         '& .MuiButton-startIcon': { mx: 0, marginInlineEnd: '6px', ...(iconColour && { color: iconColour }) },
         '& .MuiButton-startIcon > svg': { fontSize: 18 },
         ...(textColour && {
           color: textColour,
-          borderColor: withOpacity(iconColour ?? textColour, 0.5),
-          '&:hover': { borderColor: iconColour },
+          borderColor: outlineColour,
+          '&:hover': { borderColor: textColour },
         }),
       }}
     >

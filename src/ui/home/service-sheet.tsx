@@ -8,8 +8,6 @@ import { bookOnWhatsApp, WhatsAppButton } from '../common/booking.tsx';
 import { type Ctx, showSheet } from '../common/host.tsx';
 
 const NOTE = 'الأسعار والمواعيد: اسأل المحل على واتساب أو بالتليفون.';
-// Black at 45 % reads at about 3.3:1 on the sheet; the same grey a little darker passes 4.5:1.
-const noteColour = withOpacity(palette.ink, 0.62);
 
 /**
  * The service's sheet; settles when it closes. Booking closes it first and opens the booking
@@ -35,7 +33,7 @@ function _ServiceSheet({ service, onBook }: { service: Service; onBook: () => vo
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: withOpacity(palette.brandBlue, 0.1), color: palette.brandBlue }}>
+        <Avatar aria-hidden sx={{ bgcolor: withOpacity(palette.brandBlue, 0.1), color: palette.brandBlue }}>
           <Icon />
         </Avatar>
         <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800 }}>
@@ -53,7 +51,7 @@ function _ServiceSheet({ service, onBook }: { service: Service; onBook: () => vo
           </Box>
         ))}
       </Box>
-      <Typography sx={{ mt: 2, color: noteColour, fontSize: 12, lineHeight: 1.5 }}>{NOTE}</Typography>
+      <Typography sx={{ mt: 2, color: palette.grey45Text, fontSize: 12, lineHeight: 1.5 }}>{NOTE}</Typography>
       <Box sx={{ mt: 2 }}>
         <WhatsAppButton onClick={onBook}>احجز على واتساب</WhatsAppButton>
       </Box>

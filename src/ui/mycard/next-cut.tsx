@@ -52,6 +52,8 @@ function tryReminder() {
 }
 
 const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
+// The shared booking button is of a fixed height; a large system font needs it to grow instead.
+const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 48 } } as const;
 
 function DueLines({ state, daysLeft }: { state: AppState; daysLeft: number | null }) {
   const next = state.nextCut;
@@ -105,12 +107,14 @@ const Settings = memo(function Settings({ everyWeeks, remindOn, remindTime, ctx 
         fullWidth
         value={everyWeeks}
         aria-label="فكّرني كل"
+        // One row; the segments wrap onto more when a large system font leaves them too narrow.
+        sx={{ flexWrap: 'wrap' }}
         onChange={(_, weeks: number | null) => {
           if (weeks !== null && weeks !== everyWeeks) void chooseWeeks(AppState.I, weeks);
         }}
       >
         {INTERVALS.map(({ weeks, label }) => (
-          <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48 }}>
+          <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48, flex: '1 1 5em' }}>
             {label}
           </ToggleButton>
         ))}
@@ -182,7 +186,7 @@ export const _NextCut = function NextCut({ state }: { state: AppState }) {
             {hasLastCut ? 'غيّر التاريخ' : 'سجّل آخر حلاقة'}
           </Button>
           {bookingNear(daysLeft) && (
-            <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap' }}>
+            <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
               <WhatsAppButton height={48} onClick={() => void bookOnWhatsApp(ctx)}>
                 احجز على واتساب
               </WhatsAppButton>

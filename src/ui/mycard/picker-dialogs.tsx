@@ -61,6 +61,15 @@ const layoutSx = {
   maxWidth: '100%',
   '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
   '& .MuiPickersToolbar-root': { pt: 3 },
+  // Touch targets: 48 where the layout has the room; seven days across a narrow phone do not, so
+  // each day takes the gaps around it too (40 × 40, touching its neighbours, never overlapping).
+  '& .MuiDialogActions-root .MuiButton-root, & .MuiPickersToolbar-content .MuiButton-root': {
+    minHeight: 48,
+    minWidth: 48,
+  },
+  '& .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
+  '& .MuiPickersDay-root': { position: 'relative', overflow: 'visible' },
+  '& .MuiPickersDay-root::before': { content: '""', position: 'absolute', inset: -2 },
 } as const;
 
 interface PickerProps {

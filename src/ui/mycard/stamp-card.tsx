@@ -135,7 +135,8 @@ const Header = memo(function Header() {
 
 const Note = memo(function Note() {
   return (
-    <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: white(0.54) }}>
+    // White at 54 % reads 4.2:1 where the gradient ends, under the note's far end; 60 % reads 4.8:1.
+    <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: white(0.6) }}>
       نوع الهدية والقاعدة بيحددهم المحل — اسأل في المحل.
     </Typography>
   );

@@ -118,8 +118,6 @@ const LAST_VISIT = '2025-02-18T10:00:00.000';
 
 for (const [i, name] of TABS.entries()) {
   test(`the ${name} tab and the navigation bar at 200 % text`, async ({ page }) => {
-    // The gallery's grid cards are of a fixed height and cut their English names.
-    test.fail(i === 1, 'the gallery cards do not grow with the text yet');
     await startWith(page, { welcomed: true, visits: VISITS, lastCut: LAST_VISIT });
     // Every page is built once the first one is out; all of them before the text grows.
     await expect(page.locator('section[data-tab="3"] h1')).toBeAttached();

@@ -108,7 +108,7 @@ const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProp
 
 function _Chips({ children, label, role }: { children: ReactNode; label: string; role: string }) {
   return (
-    <Box role={role} aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+    <Box role={role} aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
       {children}
     </Box>
   );

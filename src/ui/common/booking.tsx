@@ -51,7 +51,7 @@ export function WhatsAppButton({ children, onClick, height = 52 }: WhatsAppButto
       startIcon={<ChatOutlined />}
       onClick={onClick}
       sx={{
-        height,
+        minHeight: height,
         backgroundColor: palette.whatsAppGreen,
         color: palette.ink,
         '&:hover': { backgroundColor: palette.whatsAppGreen },

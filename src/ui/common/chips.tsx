@@ -5,7 +5,12 @@ import Chip from '@mui/material/Chip';
 import type { Theme } from '@mui/material/styles';
 
 export const chipSx = (selected: boolean) => (t: Theme) => ({
-  height: 32,
+  height: 'auto',
+  minHeight: 32,
+  position: 'relative',
+  // A 48-unit touch area around the 32-unit chip; the rows leave room for it.
+  '&::before': { content: '""', position: 'absolute', inset: '-8px 0' },
+  '& .MuiChip-label': { whiteSpace: 'normal', lineHeight: '20px', paddingTop: '6px', paddingBottom: '6px' },
   borderRadius: '8px',
   fontWeight: 500,
   ...(selected
@@ -51,7 +56,11 @@ export interface ChoiceChipsProps {
 /** Exactly one chosen: tapping the chosen chip keeps it chosen. */
 export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProps) {
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
+    >
       {options.map((o) => (
         <Chip
           key={o}

@@ -47,7 +47,11 @@ export default function GalleryScreen() {
             sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
           >
             {shown.map((s) => (
-              <Box key={s.id} role="listitem" sx={{ aspectRatio: '0.86', display: 'flex' }}>
+              <Box
+                key={s.id}
+                role="listitem"
+                sx={{ aspectRatio: '0.86', minHeight: 'min-content', display: 'flex' }}
+              >
                 <StyleCard style={s} />
               </Box>
             ))}

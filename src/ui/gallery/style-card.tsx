@@ -62,9 +62,18 @@ const cardBaseSx = {
   isolation: 'isolate',
 } as const;
 const cardSx = { ...cardBaseSx, flex: 1, minWidth: 0 } as const;
-const compactCardSx = { ...cardBaseSx, flex: 'none', width: 118, minHeight: 150 } as const;
+// 118 by 150, widening to its longest name under a large system font; the head is drawn at the
+// width the names leave and never widens the card itself.
+const compactCardSx = {
+  ...cardBaseSx,
+  flex: 1,
+  minWidth: 118,
+  minHeight: 150,
+  '& canvas': { contain: 'size' },
+} as const;
 const actionSx = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: 1 } as const;
-const pictureSx = { flex: '1 1 0', minHeight: 100, backgroundColor: palette.lightBlue } as const;
+// The picture gives way when large text needs the room: the names are never cut.
+const pictureSx = { flex: '1 1 0', minHeight: 72, backgroundColor: palette.lightBlue } as const;
 const compactPictureSx = { ...pictureSx, minHeight: 80 } as const;
 const cardHeartSx = { position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 } as const;
 

@@ -97,12 +97,6 @@ export function HomeScreen() {
             sx={{
               flex: 'none',
               display: 'flex',
-              minWidth: 118,
-              minHeight: 150,
-              // A large system font widens the card to its longest name instead of cutting it; the
-              // head is drawn at the width the names leave, never widening the card itself.
-              '& > .MuiCard-root': { width: 'auto', minWidth: 118, flex: 1 },
-              '& canvas': { contain: 'size' },
             }}
           >
             <StyleCard style={style} compact />

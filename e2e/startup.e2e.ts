@@ -17,6 +17,38 @@ async function holdScripts(page: Page) {
   return release;
 }
 
+/**
+ * Pixels that differ by more than anti-aliasing noise: the rasteriser may shade an edge pixel one
+ * step apart between two paints of the same layout.
+ */
+function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const decode = async (b64: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('No 2D context');
+        g.drawImage(bitmap, 0, 0);
+        return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [p, q] = await Promise.all([decode(x), decode(y)]);
+      if (p.length !== q.length) return Number.POSITIVE_INFINITY;
+      let n = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const d = Math.max(
+          Math.abs((p[i] ?? 0) - (q[i] ?? 0)),
+          Math.abs((p[i + 1] ?? 0) - (q[i + 1] ?? 0)),
+          Math.abs((p[i + 2] ?? 0) - (q[i + 2] ?? 0)),
+        );
+        if (d > 8) n++;
+      }
+      return n;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
 const live = (page: Page) => page.waitForSelector('html[data-live]', { state: 'attached' });
 
 function watchConsole(page: Page): string[] {
@@ -55,7 +87,7 @@ for (const who of ['first run', 'returning user'] as const) {
     await live(page);
     await page.evaluate(() => document.fonts.ready);
     const after = await page.screenshot({ mask });
-    expect(after.equals(before)).toBe(true);
+    expect(await differingPixels(page, before, after)).toBe(0);
     expect(logs).toEqual([]);
   });
 }

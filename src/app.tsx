@@ -53,6 +53,7 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
     onIdle(() => {
       void import('./ui/common/booking-sheet.tsx').catch(() => {});
       void import('./ui/gallery/style-sheet.tsx').catch(() => {});
+      void import('./ui/home/service-sheet.tsx').catch(() => {});
     });
     // For tests and tools, which may run under a faked clock and its performance object.
     document.documentElement.dataset.live = '';

@@ -18,11 +18,12 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../config.ts';
 import { palette, withOpacity } from '../theme.tsx';
-import { bookOnWhatsApp, WhatsAppButton } from './common/booking.tsx';
+import { bookOnWhatsApp } from './common/booking.tsx';
 import { LogoWide } from './common/brand.tsx';
 import { useCtx } from './common/host.tsx';
 import { askOnWhatsApp, openUrl } from './common/links.ts';
 import { PageFrame } from './common/page.tsx';
+import { WhatsAppButton } from './common/whatsapp-button.tsx';
 
 const rowRule = { borderColor: palette.cardOutline } as const;
 // The shared booking button is of a fixed height; a large system font needs it to grow instead.

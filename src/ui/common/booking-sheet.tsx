@@ -6,10 +6,11 @@ import { waUri } from '../../config.ts';
 import { services } from '../../services.ts';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { palette } from '../../theme.tsx';
-import { bookingMessage, days, times, WhatsAppButton } from './booking.tsx';
+import { bookingMessage, days, times } from './booking.tsx';
 import { ChoiceChips, FilterChip } from './chips.tsx';
 import { showSheet, useCtx } from './host.tsx';
 import { openUrl } from './links.ts';
+import { WhatsAppButton } from './whatsapp-button.tsx';
 
 export function openBookSheet(serviceId: string | undefined, style: CutStyle | undefined): Promise<void> {
   return showSheet<void>(

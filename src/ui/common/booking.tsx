@@ -1,10 +1,6 @@
 // Booking on WhatsApp: the user puts a message together here and sends it from WhatsApp itself.
 
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
-import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
 import type { CutStyle } from '../../styles/catalogue.ts';
-import { palette } from '../../theme.tsx';
 import type { Ctx } from './host.tsx';
 
 const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
@@ -36,34 +32,4 @@ export async function bookOnWhatsApp(ctx: Ctx, serviceId?: string, style?: CutSt
   // A screen that has gone by the time it asks gets no sheet over another one.
   if (!ctx.mounted) return;
   await openBookSheet(serviceId, style);
-}
-
-/**
- * Every booking button of the app: WhatsApp green with ink text, since white on this green reads
- * at under 2:1.
- */
-export function WhatsAppButton({ children, onClick, height = 52 }: WhatsAppButtonProps) {
-  return (
-    <Button
-      variant="contained"
-      disableElevation
-      fullWidth
-      startIcon={<ChatOutlined />}
-      onClick={onClick}
-      sx={{
-        minHeight: height,
-        backgroundColor: palette.whatsAppGreen,
-        color: palette.ink,
-        '&:hover': { backgroundColor: palette.whatsAppGreen },
-      }}
-    >
-      {children}
-    </Button>
-  );
-}
-
-interface WhatsAppButtonProps {
-  children: ReactNode;
-  onClick: () => void;
-  height?: number;
 }

@@ -4,7 +4,6 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useReducer } from 'react';
 import { AppState } from '../../state.ts';
@@ -12,6 +11,7 @@ import type { CutStyle } from '../../styles/catalogue.ts';
 import { HeadPainter } from '../../styles/head-painter.tsx';
 import { palette, withOpacity } from '../../theme.tsx';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
+import { LightIconButton } from '../common/light-button.tsx';
 
 export interface StyleCardProps {
   style: CutStyle;
@@ -94,7 +94,7 @@ export const FavouriteButton = function FavouriteButton({ style, sx }: HeartProp
     rerender();
   };
   return (
-    <IconButton
+    <LightIconButton
       aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}
       aria-pressed={fav}
       onClick={toggle}
@@ -121,7 +121,7 @@ export const FavouriteButton = function FavouriteButton({ style, sx }: HeartProp
       }}
     >
       {fav ? <Favorite /> : <FavoriteBorder />}
-    </IconButton>
+    </LightIconButton>
   );
 };
 

@@ -5,8 +5,9 @@ import type { CutStyle } from '../../styles/catalogue.ts';
 import { HeadPainter } from '../../styles/head-painter.tsx';
 import { palette } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
-import { bookOnWhatsApp, WhatsAppButton } from '../common/booking.tsx';
+import { bookOnWhatsApp } from '../common/booking.tsx';
 import { type Ctx, useCtx } from '../common/host.tsx';
+import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 import { FavouriteButton } from './style-card.tsx';
 
 interface StyleSheetProps {

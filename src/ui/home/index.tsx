@@ -8,10 +8,8 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Loyalty from '@mui/icons-material/Loyalty';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { mapUri, shopAddress, shopCity, telUri } from '../../config.ts';
@@ -21,14 +19,20 @@ import { cutStyles } from '../../styles/catalogue.ts';
 import { palette, SectionTitle, withOpacity } from '../../theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.tsx';
 import { Emblem } from '../common/brand.tsx';
-import { useCtx } from '../common/host.tsx';
+import { type Ctx, useCtx } from '../common/host.tsx';
+import { LightButton, LightIconButton } from '../common/light-button.tsx';
 import { askOnWhatsApp, openUrl } from '../common/links.ts';
 import { useStoreOpen } from '../common/store-open.ts';
 import { Tooltip } from '../common/tooltip.tsx';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
 import { StyleCard } from '../gallery/style-card.tsx';
 import { Shell } from '../shell.tsx';
-import { showService } from './service-sheet.tsx';
+
+/** The service's sheet; its code comes with its first opening (or earlier, while idle). */
+async function openService(ctx: Ctx, service: Service): Promise<void> {
+  const { showService } = await import('./service-sheet.tsx');
+  if (ctx.mounted) await showService(ctx, service);
+}
 
 const MY_CARD = 2;
 const STYLES = 1;
@@ -67,9 +71,9 @@ export function HomeScreen() {
         <SectionTitle
           title="اختار قصتك"
           action={
-            <Button variant="text" onClick={() => (Shell.tab.value = STYLES)} sx={{ minHeight: 48 }}>
+            <LightButton variant="text" onClick={() => (Shell.tab.value = STYLES)} sx={{ minHeight: 48 }}>
               كل القصات
-            </Button>
+            </LightButton>
           }
         />
       </Box>
@@ -128,13 +132,13 @@ function _Header({ onCall }: { onCall: () => void }) {
         </Typography>
       </Box>
       <Tooltip title="اتصل">
-        <IconButton
+        <LightIconButton
           aria-label="اتصل بالمحل"
           onClick={onCall}
           sx={{ color: palette.navy, width: 48, height: 48 }}
         >
           <Call />
-        </IconButton>
+        </LightIconButton>
       </Tooltip>
     </Box>
   );
@@ -164,7 +168,7 @@ function _Hero({ onBook }: { onBook: () => void }) {
         >
           قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
         </Typography>
-        <Button
+        <LightButton
           variant="contained"
           onClick={onBook}
           startIcon={<Chat sx={{ color: palette.whatsAppGreen }} />}
@@ -177,7 +181,7 @@ function _Hero({ onBook }: { onBook: () => void }) {
           }}
         >
           احجز على واتساب
-        </Button>
+        </LightButton>
       </Box>
       <ContentCut
         aria-hidden
@@ -297,7 +301,7 @@ const _ServiceTile = function ServiceTile({ service }: { service: Service }) {
         sx={{ aspectRatio: '1.45', alignSelf: 'start', maxHeight: 'max(140px, 50vw / 1.45)' }}
       />
       <CardActionArea
-        onClick={() => void showService(ctx, service)}
+        onClick={() => void openService(ctx, service)}
         sx={{
           borderRadius: 'inherit',
           p: 1.5,
@@ -390,7 +394,7 @@ interface LinkButtonProps {
 
 function _LinkButton({ icon, children, onClick, iconColour, textColour, outlineColour }: LinkButtonProps) {
   return (
-    <Button
+    <LightButton
       variant="outlined"
       onClick={onClick}
       startIcon={icon}
@@ -409,6 +413,6 @@ function _LinkButton({ icon, children, onClick, iconColour, textColour, outlineC
       }}
     >
       {children}
-    </Button>
+    </LightButton>
   );
 }

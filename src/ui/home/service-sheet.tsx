@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Service } from '../../services.ts';
 import { palette, withOpacity } from '../../theme.tsx';
-import { bookOnWhatsApp, WhatsAppButton } from '../common/booking.tsx';
+import { bookOnWhatsApp } from '../common/booking.tsx';
 import { type Ctx, showSheet } from '../common/host.tsx';
+import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 
 const NOTE = 'الأسعار والمواعيد: اسأل المحل على واتساب أو بالتليفون.';
 

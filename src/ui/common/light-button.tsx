@@ -1,0 +1,79 @@
+// The theme's button look on the toolkit's bare button, for the screens the first frame shows:
+// the full button brings a loading spinner and more code than the start-up can carry.
+import ButtonBase from '@mui/material/ButtonBase';
+import { type SxProps, styled, type Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { withOpacity } from '../../palette.ts';
+
+type Variant = 'contained' | 'outlined' | 'text';
+
+const Root = styled(ButtonBase, { shouldForwardProp: (p) => p !== 'variant' })<{ variant: Variant }>(
+  ({ theme, variant }) => {
+    const s = theme.scheme;
+    return {
+      fontFamily: theme.typography.fontFamily,
+      letterSpacing: 0,
+      minHeight: 40,
+      minWidth: 64,
+      gap: 8,
+      borderRadius: variant === 'text' ? 20 : 14,
+      padding: variant === 'outlined' ? '9px 23px' : variant === 'text' ? '10px 12px' : '10px 24px',
+      fontSize: variant === 'contained' ? 15 : 14,
+      fontWeight: variant === 'text' ? 500 : 700,
+      lineHeight: '20px',
+      transition: 'background-color 150ms, border-color 150ms',
+      ...(variant === 'contained'
+        ? { backgroundColor: s.primary, color: s.onPrimary }
+        : { color: s.primary, backgroundColor: 'transparent' }),
+      ...(variant === 'outlined' && { border: `1px solid ${s.outline}` }),
+      '@media (hover: hover)': {
+        '&:hover':
+          variant === 'contained' ? { opacity: 0.92 } : { backgroundColor: withOpacity(s.primary, 0.08) },
+      },
+      '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
+      '& .MuiButton-startIcon': { display: 'inherit', marginInlineStart: -4, '& > svg': { fontSize: 20 } },
+    };
+  },
+);
+
+export interface LightButtonProps {
+  variant?: Variant;
+  startIcon?: ReactNode;
+  onClick?: () => void;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}
+
+export function LightButton({ variant = 'text', startIcon, onClick, sx, children }: LightButtonProps) {
+  return (
+    <Root variant={variant} onClick={onClick} sx={sx}>
+      {startIcon && <span className="MuiButton-startIcon">{startIcon}</span>}
+      {children}
+    </Root>
+  );
+}
+
+export interface LightIconButtonProps {
+  'aria-label': string;
+  'aria-pressed'?: boolean;
+  onClick?: () => void;
+  disableRipple?: boolean;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}
+
+const IconRoot = styled(ButtonBase)(({ theme }) => ({
+  width: 48,
+  height: 48,
+  flex: 'none',
+  borderRadius: '50%',
+  color: theme.scheme.onSurfaceVariant,
+  fontSize: 24,
+  transition: 'background-color 150ms',
+  '&.Mui-focusVisible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: -2 },
+}));
+
+/** A 48-unit round icon button in the theme's look; name it, it shows no text. */
+export function LightIconButton({ children, ...props }: LightIconButtonProps) {
+  return <IconRoot {...props}>{children}</IconRoot>;
+}

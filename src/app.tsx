@@ -4,7 +4,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
-import { prefixer } from 'stylis';
 import type { Platform } from './platform/index.ts';
 import { AppState } from './state.ts';
 import { buildTheme } from './theme.tsx';
@@ -24,7 +23,9 @@ export const WelcomeScreen = preloadable<object>(async () => ({
 }));
 
 export function createRtlCache() {
-  return createCache({ key: EMOTION_KEY, stylisPlugins: [prefixer, rtlPlugin] });
+  // No vendor prefixer: every engine the app runs on takes the standard properties, and the
+  // prefixed copies nearly doubled the styles the first frame must parse.
+  return createCache({ key: EMOTION_KEY, stylisPlugins: [rtlPlugin] });
 }
 
 const browserCache = typeof document === 'undefined' ? undefined : createRtlCache();

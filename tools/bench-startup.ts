@@ -196,7 +196,7 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
     const first = context.pages()[0] ?? (await context.newPage());
     await first.goto(url);
     await first.getByRole('button', { name: 'يلا نبدأ' }).click();
-    const tab = await first.getByRole('button', { name: 'القصات' }).boundingBox();
+    const tab = await first.getByRole('navigation').getByRole('button', { name: 'القصات' }).boundingBox();
     if (!tab) throw new Error('no gallery tab');
     await first.evaluate(() => navigator.serviceWorker.ready);
     await first.close();

@@ -1,9 +1,5 @@
-// A heart tap in the gallery to the first painted frame that shows it flipped, at 4× CPU
-// throttling, against a tap on the intro text, which does nothing, to its next frame. Builds the
-// app first.
-import { execSync } from 'node:child_process';
 import { chromium, expect, type Page } from '@playwright/test';
-import { preview } from 'vite';
+import { phone, servedBuild } from './bench-served.ts';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
@@ -55,24 +51,10 @@ async function tapToFrame(page: Page, target: string): Promise<number> {
 }
 
 export default async function heartBench(): Promise<BenchRow[]> {
-  execSync('npx vite build --logLevel error', {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  const server = await preview({
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'error',
-  });
-  const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+  const { url } = await servedBuild();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar-EG',
-      timezoneId: 'Africa/Cairo',
-    });
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'يلا نبدأ' }).click();
@@ -122,6 +104,5 @@ export default async function heartBench(): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }

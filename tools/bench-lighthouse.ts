@@ -3,7 +3,8 @@
 // as min / median / max over a few runs, since its simulation moves from run to run.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { median, servedBuild, spread } from './bench-startup.ts';
+import { servedBuild } from './bench-served.ts';
+import { median, spread } from './bench-startup.ts';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 

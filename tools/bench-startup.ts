@@ -1,14 +1,9 @@
-// Start-up figures, each against the floor page (public/floor.html) measured in the same run under
-// the same conditions: on a repeat visit at 4× CPU, the first frame and the first tap handled; on a
-// first visit at slow 4G and 4× CPU, the first and the largest paint; and the gzip size of the
-// scripts the app runs to get there. Builds the app first.
-import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { type PreviewServer, preview } from 'vite';
+import { phone, servedBuild } from './bench-served.ts';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
@@ -26,32 +21,6 @@ const SLOW_4G = {
   downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
   uploadThroughput: (750 * 0.9 * 1024) / 8,
 };
-
-/** Builds the production bundle once per process and serves it; later callers share it. */
-let served: Promise<{ url: string; server: PreviewServer }> | undefined;
-export function servedBuild(): Promise<{ url: string; server: PreviewServer }> {
-  served ??= (async () => {
-    // A dev server started earlier in this process (another bench) sets NODE_ENV to development,
-    // which would build React's development bundle.
-    execSync('npx vite build --logLevel error', {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
-    const server = await preview({
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-      logLevel: 'error',
-    });
-    return { url: server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/', server };
-  })();
-  return served;
-}
-
-export async function closeServedBuild(): Promise<void> {
-  if (!served) return;
-  const { server } = await served;
-  served = undefined;
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-}
 
 export const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -140,15 +109,7 @@ function listen(page: Page) {
   return { next, latest: (what: Report) => got.get(what) };
 }
 
-const contextOptions = {
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ar-EG',
-  timezoneId: 'Africa/Cairo',
-};
+const contextOptions = { executablePath: chromiumPath(), args: chromiumArgs, ...phone };
 
 /** A persistent profile in a temporary directory, like a phone's browser and unlike a private one. */
 async function profile(): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {

@@ -1,14 +1,9 @@
-// Recording a visit: the time from the tap on "تمام" in the record-visit dialog to the first
-// painted frame that shows the new stamp, at 4× CPU throttling, against a floor measured in the
-// same page (a tap whose handler changes the DOM at once). Also the size of what the first
-// opening of a picker loads. Builds the app first.
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import { preview } from 'vite';
 import { chooseCrc32 } from '../src/storage/crc32.ts';
 import { encodeFrame } from '../src/storage/frame.ts';
+import { phone, servedBuild } from './bench-served.ts';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
@@ -81,24 +76,10 @@ async function measure(page: Page, target: string, selector: string, tap: () => 
 }
 
 export default async function visitBench(): Promise<BenchRow[]> {
-  execSync('npx vite build --logLevel error', {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  const server = await preview({
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'error',
-  });
-  const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+  const { url } = await servedBuild();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar-EG',
-      timezoneId: 'Africa/Cairo',
-    });
+    const context = await browser.newContext(phone);
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     await seedBox(page, url);
@@ -188,7 +169,6 @@ export default async function visitBench(): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }
 

@@ -28,8 +28,6 @@ for (const [name, load] of Object.entries(groups)) {
     });
   }
 }
-// The start-up and Lighthouse groups share one build and its server.
-if (wanted.length === 0 || wanted.includes('startup') || wanted.includes('lighthouse')) {
-  await (await import('./bench-startup.ts')).closeServedBuild();
-}
+// The browser groups share one build and its server.
+await (await import('./bench-served.ts')).closeServedBuild();
 printTable(rows);

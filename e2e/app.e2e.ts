@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { openApp, passWelcome, START, seedFile, startWith, WELCOME_TITLE } from './fixtures.ts';
+import {
+  openApp,
+  passWelcome,
+  recordNotifications,
+  START,
+  seedFile,
+  startWith,
+  WELCOME_TITLE,
+} from './fixtures.ts';
 
 // A weekday morning in Cairo; the app reads the clock through Date.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -55,27 +63,10 @@ test('a start with the first run over shows the shell at once, on the home tab',
 
 test('the reminder planned from the stored last cut is shown at its time', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
-  await page.addInitScript(() => {
-    const w = window as unknown as { shown: string[] };
-    w.shown = [];
-    const record = (title: string, options?: NotificationOptions) =>
-      w.shown.push(`${title}|${options?.body}`);
-    ServiceWorkerRegistration.prototype.showNotification = async (title, options) =>
-      void record(title, options);
-    const Page = window.Notification;
-    // Posted from the page while the service worker is still installing.
-    window.Notification = class {
-      static readonly permission = Page.permission;
-      static requestPermission = () => Page.requestPermission();
-      constructor(title: string, options?: NotificationOptions) {
-        record(title, options);
-      }
-    } as unknown as typeof Notification;
-  });
+  const { shown } = await recordNotifications(page);
   // Three weeks after 17 February: due on 10 March, the test's day, at 09:30.
   await startWith(page, { welcomed: true, lastCut: '2025-02-17T10:00:00.000', remTime: '09:30' });
   await expect(page.getByRole('navigation')).toBeVisible();
-  const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
   await page.clock.runFor('29:00');
   expect(await shown()).toEqual([]);
   await page.clock.runFor('01:01');

@@ -66,3 +66,37 @@ export async function recordLaunches(page: Page, opens = true): Promise<() => Pr
   }, opens);
   return () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
 }
+
+/**
+ * Records every notification the app posts, through the service worker or from the page (while
+ * the worker is still installing), and every permission request with whether it came within a
+ * tap. Grant the permission on the context first.
+ */
+export async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shown: string[]; asked: boolean[] };
+    w.shown = [];
+    w.asked = [];
+    const record = (title: string, options?: NotificationOptions) =>
+      w.shown.push(`${title}|${options?.body}`);
+    ServiceWorkerRegistration.prototype.showNotification = async (title, options) =>
+      void record(title, options);
+    const Page = window.Notification;
+    window.Notification = class {
+      static get permission() {
+        return Page.permission;
+      }
+      static requestPermission = () => {
+        w.asked.push(navigator.userActivation.isActive);
+        return Page.requestPermission();
+      };
+      constructor(title: string, options?: NotificationOptions) {
+        record(title, options);
+      }
+    } as unknown as typeof Notification;
+  });
+  return {
+    shown: () => page.evaluate(() => (window as unknown as { shown: string[] }).shown),
+    asked: () => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked),
+  };
+}

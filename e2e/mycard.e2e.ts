@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { StringList } from '../src/storage/values.ts';
-import { startWith } from './fixtures.ts';
+import { recordNotifications, startWith } from './fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -9,34 +9,14 @@ const SECOND = 'لسه ما حلقتش؟ 💈|شعرك محتاج تظبيط —
 const RECORD = 'سجّل زيارة النهارده';
 const RECORDED = 'اتسجلت زيارة النهارده ✓';
 
+let shown: () => Promise<string[]>;
+let asked: () => Promise<boolean[]>;
+
 test.beforeEach(async ({ page, context }) => {
   await page.clock.install({ time: NOW });
   await context.grantPermissions(['notifications']);
-  // Every notification the app posts, whether through the service worker or from the page.
-  await page.addInitScript(() => {
-    const w = window as unknown as { shown: string[]; asked: boolean[] };
-    w.shown = [];
-    w.asked = [];
-    const record = (title: string, options?: NotificationOptions) =>
-      w.shown.push(`${title}|${options?.body}`);
-    ServiceWorkerRegistration.prototype.showNotification = async (title, options) =>
-      void record(title, options);
-    const Page = window.Notification;
-    window.Notification = class {
-      static readonly permission = 'granted';
-      static requestPermission = () => {
-        w.asked.push(navigator.userActivation.isActive);
-        return Page.requestPermission();
-      };
-      constructor(title: string, options?: NotificationOptions) {
-        record(title, options);
-      }
-    } as unknown as typeof Notification;
-  });
+  ({ shown, asked } = await recordNotifications(page));
 });
-
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
-const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked);
 
 /** Moves the page's clock to a Cairo wall-clock time, firing the timers due on the way. */
 async function jumpTo(page: Page, cairo: string) {
@@ -100,9 +80,9 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
 
   // Today's reminder was replaced by the ones planned from the new cut.
   await jumpTo(page, '2025-03-10T18:05:00');
-  expect(await shown(page)).toEqual([]);
+  expect(await shown()).toEqual([]);
   await jumpTo(page, '2025-03-31T18:01:00');
-  await expect.poll(() => shown(page)).toEqual([FIRST]);
+  await expect.poll(() => shown()).toEqual([FIRST]);
 
   const undo = again.screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' });
   await undo.click();
@@ -117,7 +97,7 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(again.screen.getByRole('button', { name: 'سجّل آخر حلاقة' })).toBeVisible();
   // No last cut: the second reminder, due on 4 April, is gone as well.
   await jumpTo(page, '2025-04-05T00:00:00');
-  expect(await shown(page)).toEqual([FIRST]);
+  expect(await shown()).toEqual([FIRST]);
 });
 
 test('six stamps offer the reward, also after a visit today; redeeming empties the card only', async ({
@@ -146,9 +126,9 @@ test('six stamps offer the reward, also after a visit today; redeeming empties t
 
   // The reminders planned from the last cut still stand.
   await jumpTo(page, '2025-03-31T18:01:00');
-  await expect.poll(() => shown(page)).toEqual([FIRST]);
+  await expect.poll(() => shown()).toEqual([FIRST]);
   await jumpTo(page, '2025-04-04T18:01:00');
-  await expect.poll(() => shown(page)).toEqual([FIRST, SECOND]);
+  await expect.poll(() => shown()).toEqual([FIRST, SECOND]);
   await page.reload();
   await expect((await openMyCard(page)).stamps).toHaveCount(0);
 });
@@ -214,16 +194,16 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await reminders.click();
   await expect(reminders).not.toBeChecked();
   await jumpTo(page, '2025-04-30T00:00:00');
-  expect(await shown(page)).toEqual([]);
-  expect(await asked(page)).toEqual([]);
+  expect(await shown()).toEqual([]);
+  expect(await asked()).toEqual([]);
 
   // On again: the permission is asked within the tap; today's midnight has passed, so the overdue
   // cut is reminded of at the next one.
   await reminders.click();
   await expect(reminders).toBeChecked();
-  expect(await asked(page)).toEqual([true]);
+  expect(await asked()).toEqual([true]);
   await jumpTo(page, '2025-05-01T00:01:00');
   await expect
-    .poll(() => shown(page))
+    .poll(() => shown())
     .toEqual(['ميعاد حلاقتك جه ✂️|عدّى 4 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب']);
 });

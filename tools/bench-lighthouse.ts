@@ -5,7 +5,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { servedBuild } from './bench-served.ts';
 import { median, spread } from './bench-startup.ts';
-import type { BenchRow } from './bench-table.ts';
+import { type BenchRow, rowsOf } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const RUNS = 3;
@@ -64,13 +64,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
   } finally {
     chrome.kill();
   }
-  const row = (measure: string, value: string, goal = '-', met = true): BenchRow => ({
-    group,
-    measure,
-    value,
-    goal,
-    met,
-  });
+  const row = rowsOf(group);
   const score = (c: (typeof categories)[number], goal: number) =>
     row(
       `${c} score (${RUNS} runs)`,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { phone, servedBuild } from './bench-served.ts';
-import type { BenchRow } from './bench-table.ts';
+import { type BenchRow, rowsOf } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const REPEAT_ROUNDS = 9;
@@ -263,13 +263,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
       first.push({ floorFcp: floor.fcp, floorLcp: floor.lcp, fcp: app.fcp, lcp: app.lcp });
     }
 
-    const row = (measure: string, value: string, goal = '-', met = true): BenchRow => ({
-      group,
-      measure,
-      value,
-      goal,
-      met,
-    });
+    const row = rowsOf(group);
     const timed = (xs: number[], floors: number[]) =>
       `${spread(xs, secs)} s (${spread(
         xs.map((x, i) => x / (floors[i] as number)),

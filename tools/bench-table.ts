@@ -18,3 +18,14 @@ export function printTable(rows: readonly BenchRow[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const b of body) console.log(line(b));
 }
+
+/** A row maker for one group: a figure without a goal is printed as met. */
+export function rowsOf(group: string) {
+  return (measure: string, value: string, goal = '-', met = true): BenchRow => ({
+    group,
+    measure,
+    value,
+    goal,
+    met,
+  });
+}

@@ -294,4 +294,30 @@ export class AppState {
   async setWelcomed(): Promise<void> {
     await this.#put('welcomed', true);
   }
+
+  /**
+   * Writes several keys as one change: every value or none. The puts go out together; when any
+   * of them fails, the ones that reached the file are written back to what they held, and the
+   * failure passes on without a notification.
+   */
+  async replaceAll(values: ReadonlyArray<readonly [string, BoxValue]>): Promise<void> {
+    const b = this.#b;
+    const before = values.map(([key]): [string, BoxValue] => {
+      const v = b.get(key);
+      // A list read from the file is a plain array: kept in the form it was stored in.
+      const held =
+        Array.isArray(v) && b.typeOf(key) === TypeId.stringList ? new StringList(v as string[]) : v;
+      return [key, held ?? null];
+    });
+    const results = await Promise.allSettled(values.map(([key, value]) => b.put(key, value)));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed === undefined) {
+      this.#notify();
+      return;
+    }
+    await Promise.all(
+      before.filter((_, i) => results[i]?.status === 'fulfilled').map(([key, value]) => b.put(key, value)),
+    );
+    throw failed.reason;
+  }
 }

@@ -1,0 +1,205 @@
+// The card's copy file: every stored value in a small text a person can read, with a version and a
+// checksum, so the card can move to another phone without an account. A copy is untrusted input:
+// it is size-capped before it is read, parsed as data only, and every field is checked against
+// the form the state store expects before anything is written.
+import { type Crc32, crc32Slicing } from './storage/crc32.ts';
+import { type BoxValue, StringList } from './storage/values.ts';
+import { fmtDay } from './ui/common/wording.ts';
+
+/** Everything the card holds, in the forms of the stored keys. */
+export interface CardCopy {
+  welcomed: boolean;
+  favs: string[];
+  /** Stored local date-time texts, in recorded order. */
+  visits: string[];
+  lastCut: string | null;
+  weeks: number;
+  rewardsUsed: number;
+  remOn: boolean;
+  remTime: string;
+}
+
+/** What the copy is made from; `AppState` is one. */
+export interface CardSource {
+  readonly welcomed: boolean;
+  readonly favs: ReadonlySet<string>;
+  readonly visits: Date[];
+  readonly lastCut: Date | null;
+  readonly everyWeeks: number;
+  readonly rewardsUsed: number;
+  readonly remindOn: boolean;
+  readonly remindTime: string;
+}
+
+/** What a restore writes through; `AppState` is one. */
+export interface CardTarget {
+  replaceAll(values: ReadonlyArray<readonly [string, BoxValue]>): Promise<void>;
+}
+
+export const COPY_VERSION = 1;
+/** A copy of any real card is a few kilobytes; anything larger is not read at all. */
+export const MAX_COPY_BYTES = 64 * 1024;
+export const COPY_MIME = 'text/plain';
+
+const HEADER = 'KOVRA card copy';
+const HINT =
+  '# نسخة من كارت KOVRA — افتحها من التطبيق: كارتي ← انقل الكارت لموبايل جديد ← رجّع الكارت من نسخة';
+const CHECKSUM = 'checksum';
+const FIELDS = ['welcomed', 'favs', 'visits', 'lastCut', 'weeks', 'rewardsUsed', 'remOn', 'remTime'] as const;
+type Field = (typeof FIELDS)[number];
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function localIso(t: Date): string {
+  return (
+    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
+    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
+  );
+}
+
+export function cardFromState(s: CardSource): CardCopy {
+  return {
+    welcomed: s.welcomed,
+    favs: [...s.favs],
+    visits: s.visits.map(localIso),
+    lastCut: s.lastCut === null ? null : localIso(s.lastCut),
+    weeks: s.everyWeeks,
+    rewardsUsed: s.rewardsUsed,
+    remOn: s.remindOn,
+    remTime: s.remindTime,
+  };
+}
+
+const utf8 = new TextEncoder();
+
+function checksum(text: string, crc: Crc32): string {
+  return (crc(utf8.encode(text)) >>> 0).toString(16).padStart(8, '0');
+}
+
+export function encodeCardCopy(card: CardCopy, crc: Crc32 = crc32Slicing): string {
+  const lines = [
+    HEADER,
+    HINT,
+    `version: ${COPY_VERSION}`,
+    ...FIELDS.map((f) => `${f}: ${JSON.stringify(card[f])}`),
+  ];
+  const body = `${lines.join('\n')}\n`;
+  return `${body}${CHECKSUM}: ${checksum(body, crc)}\n`;
+}
+
+// --- reading ------------------------------------------------------------------------------
+
+// The stored form exactly: local fields, milliseconds, microseconds only when written by an
+// earlier release, no zone.
+const ISO_LOCAL = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{3}(?:\d{3})?$/;
+
+function isLocalDateTime(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  const m = ISO_LOCAL.exec(v);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  // Rolled-over fields (a 31 February, an hour 24) would read as another day.
+  const t = new Date(y, mo - 1, d, 12);
+  return t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && h < 24 && mi < 60 && s < 60;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64;
+
+const checks: Record<Field, (v: unknown) => boolean> = {
+  welcomed: (v) => typeof v === 'boolean',
+  favs: (v) => Array.isArray(v) && v.every(isText) && new Set(v).size === v.length,
+  visits: (v) => Array.isArray(v) && v.every(isLocalDateTime),
+  lastCut: (v) => v === null || isLocalDateTime(v),
+  // The screen offers these three; a copy made by the app holds nothing else.
+  weeks: (v) => v === 2 || v === 3 || v === 4,
+  rewardsUsed: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
+  remOn: (v) => typeof v === 'boolean',
+  remTime: (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
+};
+
+/** The card a copy holds, or null for anything that is not a whole, intact copy of this version. */
+export function decodeCardCopy(bytes: Uint8Array, crc: Crc32 = crc32Slicing): CardCopy | null {
+  if (bytes.length === 0 || bytes.length > MAX_COPY_BYTES) return null;
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  // Mail and chat apps may turn the line ends into CRLF on the way; the checksum covers LF text.
+  text = text.replace(/\r\n/g, '\n');
+  const mark = text.lastIndexOf(`\n${CHECKSUM}: `);
+  if (mark < 0) return null;
+  const body = text.slice(0, mark + 1);
+  const sum = text.slice(mark + 1 + CHECKSUM.length + 2).replace(/\n$/, '');
+  if (!/^[0-9a-f]{8}$/.test(sum) || sum !== checksum(body, crc)) return null;
+
+  const lines = body.split('\n').slice(0, -1);
+  if (lines[0] !== HEADER) return null;
+  const seen = new Map<string, unknown>();
+  for (const line of lines.slice(1)) {
+    if (line.startsWith('#')) continue;
+    const at = line.indexOf(': ');
+    if (at <= 0) return null;
+    const name = line.slice(0, at);
+    if (seen.has(name)) return null;
+    try {
+      seen.set(name, JSON.parse(line.slice(at + 2)));
+    } catch {
+      return null;
+    }
+  }
+  if (seen.get('version') !== COPY_VERSION) return null;
+  if (seen.size !== FIELDS.length + 1) return null;
+  for (const f of FIELDS) {
+    if (!seen.has(f) || !checks[f](seen.get(f))) return null;
+  }
+  return Object.fromEntries(FIELDS.map((f) => [f, seen.get(f)])) as unknown as CardCopy;
+}
+
+// --- restoring ----------------------------------------------------------------------------
+
+/** Every key in the form the store writes it; all of them go in one batch, all or none. */
+export function restoreCard(target: CardTarget, card: CardCopy): Promise<void> {
+  return target.replaceAll([
+    ['welcomed', card.welcomed],
+    ['favs', new StringList(card.favs)],
+    ['visits', [...card.visits]],
+    ['lastCut', card.lastCut],
+    ['weeks', card.weeks],
+    ['rewardsUsed', card.rewardsUsed],
+    ['remOn', card.remOn],
+    ['remTime', card.remTime],
+  ]);
+}
+
+// --- what the user sees -------------------------------------------------------------------
+
+export function stampsIn(card: CardCopy): number {
+  return Math.min(6, Math.max(0, card.visits.length - 6 * card.rewardsUsed));
+}
+
+function stampsText(n: number): string {
+  if (n === 0) return 'مفيش أختام';
+  if (n === 1) return 'ختم واحد';
+  if (n === 2) return 'ختمين';
+  return `${n} أختام`;
+}
+
+/** "4 أختام، آخر زيارة السبت 22 مارس". */
+export function cardSummary(card: CardCopy): string {
+  const last = card.visits
+    .map((v) => new Date(...isoFields(v)))
+    .reduce<Date | null>((a, b) => (a === null || b > a ? b : a), null);
+  return `${stampsText(stampsIn(card))}، ${last === null ? 'لسه مفيش زيارات' : `آخر زيارة ${fmtDay(last)}`}`;
+}
+
+function isoFields(v: string): [number, number, number, number, number, number] {
+  const [y, mo, d, h, mi, s] = (ISO_LOCAL.exec(v) ?? []).slice(1).map(Number) as number[];
+  return [y ?? 0, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0];
+}
+
+/** "kovra-card-2026-12-20.txt": the shop and the day the copy was made. */
+export function copyFileName(now: Date): string {
+  return `kovra-card-${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.txt`;
+}

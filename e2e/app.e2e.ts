@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { FAILED_TEXT } from '../src/startup-notice.ts';
 import {
   openApp,
   passWelcome,
@@ -75,7 +76,7 @@ test('the reminder planned from the stored last cut is shown at its time', async
     .toEqual(['ميعاد حلاقتك جه ✂️|عدّى 3 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب']);
 });
 
-test('a data file whose first frame is damaged shows no screen', async ({ page }) => {
+test('a data file whose first frame is damaged shows no screen, only the sentence', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // The frame "remOn" = true with its last CRC byte flipped: complete, but unreadable.
@@ -83,7 +84,7 @@ test('a data file whose first frame is damaged shows no screen', async ({ page }
   await seedFile(page, 'kovra_v1.box', frame);
   await page.goto('/');
   await expect.poll(() => errors.join('\n')).toContain('Could not read the box');
-  await expect(page.locator('#root')).toBeEmpty();
+  await expect(page.locator('#root')).toHaveText(FAILED_TEXT);
   // The file is left as it was, for support to look at.
   const size = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();

@@ -8,6 +8,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
+import { openOrWait } from './startup-notice.ts';
 import { AppState } from './state.ts';
 
 // A hint of which home the page should draw before any script has run. The box stays the only
@@ -63,18 +64,19 @@ async function render(root: HTMLElement, platform: Platform): Promise<void> {
   );
 }
 
-/** Start-up, strictly in order; a box that cannot be opened ends it without a screen. */
+/**
+ * Start-up, strictly in order. A box that cannot be opened ends it with a sentence instead of a
+ * screen; one held by another page is waited for.
+ */
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  let platform: Platform;
-  try {
-    platform = await choosePlatform();
+  let platform: Platform | undefined;
+  await openOrWait(root, async () => {
+    platform ??= await choosePlatform();
     await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
-  } catch (e) {
-    root.replaceChildren();
-    throw e;
-  }
+  });
+  if (!platform) throw new Error('No platform');
   performance.mark('kovra:box-open');
   writeHint(AppState.I.welcomed);
   AppState.I.subscribe(() => writeHint(AppState.I.welcomed));

@@ -4,16 +4,8 @@
 // Chromium grants one sync access handle per file across all tabs and workers of the origin. Opens of
 // the same path from this page therefore share one handle; `lock()` arbitrates between them here,
 // while another page is refused at open already.
+import { checkedWrite, type SyncAccessHandle } from './sync-handle.ts';
 
-// The project compiles against the DOM library only; these are the worker-side parts it lacks.
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  getSize(): number;
-  close(): void;
-}
 interface WorkerFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -198,13 +190,7 @@ function read(id: number, offset: number, length: number): Uint8Array {
 }
 
 function write(id: number, offset: number, data: Uint8Array): void {
-  const { sync } = handle(id).shared;
-  let done = 0;
-  while (done < data.length) {
-    const n = sync.write(data.subarray(done), { at: offset + done });
-    if (n <= 0) throw new Error('Write made no progress');
-    done += n;
-  }
+  checkedWrite(handle(id).shared.sync, offset, data);
 }
 
 function lock(id: number): void {

@@ -1,0 +1,58 @@
+// The app over its storage in Chromium: a full origin quota, and the fallback adapter for engines
+// without sync access handles.
+import { expect, type Page, test } from '@playwright/test';
+import { passWelcome } from './fixtures.ts';
+
+const RECORD = 'سجّل زيارة النهارده';
+
+const nav = (page: Page, tab: string) => page.getByRole('navigation').getByRole('button', { name: tab });
+const gallery = (page: Page) => page.locator('section[data-tab="1"]');
+const heart = (page: Page, name: string) =>
+  gallery(page)
+    .getByRole('listitem', { includeHidden: true })
+    .filter({ has: page.getByRole('button', { name, exact: true, includeHidden: true }) })
+    .getByRole('button', { name: /مفضلة/, includeHidden: true });
+const stamps = (page: Page) => page.locator('section[data-tab="2"] [data-stamp="filled"]');
+
+async function recordVisit(page: Page): Promise<void> {
+  await nav(page, 'كارتي').click();
+  await page.locator('section[data-tab="2"]').getByRole('button', { name: RECORD }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل زيارة النهارده' })
+    .getByRole('button', { name: 'تمام' })
+    .click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+test('with the quota used up a heart and a visit are refused and not shown; once there is room they are kept', async ({
+  page,
+}) => {
+  await passWelcome(page);
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+
+  await nav(page, 'القصات').click();
+  const refused = heart(page, 'سايد بارت Side Part');
+  await refused.click();
+  await recordVisit(page);
+  await expect(stamps(page)).toHaveCount(0);
+  await nav(page, 'القصات').click();
+  await expect(refused).toHaveAttribute('aria-pressed', 'false');
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  const kept = heart(page, 'كروب Textured Crop');
+  await nav(page, 'القصات').click();
+  await kept.click();
+  await expect(kept).toHaveAttribute('aria-pressed', 'true');
+  await recordVisit(page);
+  await expect(stamps(page)).toHaveCount(1);
+
+  await page.reload();
+  await nav(page, 'القصات').click();
+  await expect(kept).toHaveAttribute('aria-pressed', 'true');
+  await expect(refused).toHaveAttribute('aria-pressed', 'false');
+  await nav(page, 'كارتي').click();
+  await expect(stamps(page)).toHaveCount(1);
+});

@@ -6,6 +6,7 @@ import './app.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
+import { releaseBoxInPageCache } from './page-cache.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { openOrWait } from './startup-notice.ts';
@@ -77,6 +78,7 @@ export async function main(): Promise<void> {
     await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
   });
   if (!platform) throw new Error('No platform');
+  releaseBoxInPageCache(() => AppState.I.close());
   performance.mark('kovra:box-open');
   writeHint(AppState.I.welcomed);
   AppState.I.subscribe(() => writeHint(AppState.I.welcomed));

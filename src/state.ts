@@ -105,6 +105,11 @@ export class AppState {
     this.#box = await store.openBox(BOX_NAME);
   }
 
+  /** Waits for queued writes, then closes the box and releases its lock. */
+  close(): Promise<void> {
+    return this.#box?.close() ?? Promise.resolve();
+  }
+
   get #b(): Box {
     if (!this.#box) throw new Error('AppState used before init() completed');
     return this.#box;

@@ -8,8 +8,12 @@ export default defineConfig({
     react(),
     prerenderFrames(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Our own worker (src/sw.ts) with the precache injected; the page registers it and decides
+      // when a waiting new version takes over (src/platform/worker-update.ts).
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
       manifest: {
         name: 'KOVRA Barbershop',
         short_name: 'KOVRA',
@@ -28,10 +32,10 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
+        // A classic worker script: every engine that has service workers runs one.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
-        navigateFallback: '/index.html',
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

@@ -7,6 +7,9 @@ import type { Lifecycle } from './lifecycle.ts';
 import { browserLifecycle } from './lifecycle-browser.ts';
 import type { Notifications } from './notifications.ts';
 import { browserNotifications } from './notifications-browser.ts';
+import type { ReminderRelay } from './relay.ts';
+import { browserRelay } from './relay-browser.ts';
+import { registerWorker } from './worker-update.ts';
 import type { DeviceZone } from './zone.ts';
 import { browserZone } from './zone-browser.ts';
 
@@ -16,6 +19,8 @@ export interface Platform {
   notifications: Notifications;
   zone: DeviceZone;
   launcher: Launcher;
+  /** What reaches the user beyond the open page: the worker's copy of the plan, the open-card tap. */
+  relay: ReminderRelay;
 }
 
 /**
@@ -31,27 +36,36 @@ export async function choosePlatform(): Promise<Platform> {
   // The box lives in the origin's private file system on both platforms (the WebView has it too).
   const files = new OpfsFiles();
   if (!isNative()) {
+    registerWorker();
     return {
       files,
       lifecycle: browserLifecycle,
-      notifications: browserNotifications,
+      notifications: browserNotifications(browserRelay),
       zone: browserZone,
       launcher: browserLauncher,
+      relay: browserRelay,
     };
   }
   // Loaded only on Android, so the web's start-up carries no Capacitor code.
-  const [{ androidLifecycle }, { androidNotifications }, { androidZone }, { androidLauncher }] =
-    await Promise.all([
-      import('./lifecycle-android.ts'),
-      import('./notifications-android.ts'),
-      import('./zone-android.ts'),
-      import('./launcher-android.ts'),
-    ]);
+  const [
+    { androidLifecycle },
+    { androidNotifications },
+    { androidZone },
+    { androidLauncher },
+    { androidRelay },
+  ] = await Promise.all([
+    import('./lifecycle-android.ts'),
+    import('./notifications-android.ts'),
+    import('./zone-android.ts'),
+    import('./launcher-android.ts'),
+    import('./relay-android.ts'),
+  ]);
   return {
     files,
     lifecycle: androidLifecycle,
     notifications: androidNotifications,
     zone: androidZone,
     launcher: androidLauncher,
+    relay: androidRelay,
   };
 }

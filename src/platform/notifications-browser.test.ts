@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PastInstantError } from './notifications.ts';
 import {
   type BrowserNotificationEnv,
+  CLOCK_CHECK_MS,
   createBrowserNotifications,
   MAX_TIMER_MS,
 } from './notifications-browser.ts';
+import { FakeRelay } from './relay-fake.ts';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2025, 2, 1, 10);
@@ -147,5 +149,85 @@ describe('browser notifications: showing and permission', () => {
     await expect(n.requestPermission()).resolves.toBeUndefined();
     await n.showNow(test);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('browser notifications: beyond the page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands the whole plan over once per replan, an empty one when everything is cancelled', async () => {
+    const relay = new FakeRelay();
+    const n = createBrowserNotifications(env().env, relay);
+    await n.cancelAll();
+    await n.schedule(reminder(200, START + DAY));
+    await n.schedule(reminder(201, START + 5 * DAY));
+    await vi.advanceTimersByTimeAsync(0);
+    await n.cancelAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(relay.plans).toEqual([
+      [
+        { id: 200, at: START + DAY, title: 't200', body: 'b200' },
+        { id: 201, at: START + 5 * DAY, title: 't201', body: 'b201' },
+      ],
+      [],
+    ]);
+  });
+
+  it('shows a reminder the worker already showed no second time', async () => {
+    const relay = new FakeRelay();
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications(e, relay);
+    relay.claimed.add(`200@${START + DAY}`);
+    await n.schedule(reminder(200, START + DAY));
+    await n.schedule(reminder(201, START + 2 * DAY));
+    await vi.advanceTimersByTimeAsync(3 * DAY);
+    expect(shown.map((s) => s.title)).toEqual(['t201']);
+  });
+
+  it.each([
+    ['forward 90 minutes', 90 * 60_000, 2 * 3_600_000],
+    ['forward a day', DAY, 30 * 3_600_000],
+  ])('fires at the wall-clock instant after the clock jumps %s', async (_, jump, ahead) => {
+    const perf = { now: () => Date.now() - START };
+    let shift = 0;
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications(
+      { ...e, performance: { now: () => perf.now() - shift } },
+      new FakeRelay(),
+    );
+    await n.schedule(reminder(200, START + ahead));
+    // The wall clock moves on by `jump` while the monotonic clock does not.
+    vi.setSystemTime(Date.now() + jump);
+    shift = jump;
+    const left = ahead - jump;
+    await vi.advanceTimersByTimeAsync(Math.max(0, left - CLOCK_CHECK_MS - 1000));
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CLOCK_CHECK_MS + 2000);
+    expect(shown.map((s) => s.title)).toEqual(['t200']);
+  });
+
+  it('arms again from the wall clock when the page becomes visible', async () => {
+    const listeners: Array<() => void> = [];
+    const doc = {
+      visibilityState: 'hidden',
+      addEventListener: (_: string, l: () => void) => listeners.push(l),
+    };
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications(
+      { ...e, document: doc, performance: { now: () => 0 } },
+      new FakeRelay(),
+    );
+    await n.schedule(reminder(200, START + DAY));
+    // Asleep for a day and a half: the wall clock moved, the timers did not.
+    vi.setSystemTime(START + 1.5 * DAY);
+    doc.visibilityState = 'visible';
+    for (const l of listeners) l();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown.map((s) => s.title)).toEqual(['t200']);
   });
 });

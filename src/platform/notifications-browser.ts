@@ -1,15 +1,21 @@
-// Browser: shown through the service worker, planned with timers. A page has no alarms, so a
-// reminder fires only while the app runs; each start of the app plans the reminders again.
+// Browser: shown through the service worker, planned with timers. A page has no alarms: the
+// timers fire only while the app runs, so the whole plan also goes to the relay, which may deliver
+// it with the page closed. Both paths claim a reminder before showing it, so it is shown once.
+import { NOTIFICATION_BADGE } from '../worker-protocol.ts';
 import {
   type NotificationContent,
   type Notifications,
   refusePast,
   type ScheduledNotification,
 } from './notifications.ts';
+import type { ReminderRelay } from './relay.ts';
 
 const ICON = '/assets/brand/emblem.png';
-// Android shows a badge as a silhouette: the white pole, like the status-bar icon.
-const BADGE = '/icons/badge-96.png';
+const BADGE = NOTIFICATION_BADGE;
+/** How often the wall clock is compared with the monotonic one while reminders are pending. */
+export const CLOCK_CHECK_MS = 30_000;
+/** A drift beyond this is a clock change (or a sleep), not timer jitter. */
+const JUMP_MS = 2000;
 
 /** setTimeout holds a signed 32-bit delay; a longer one would fire at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -28,6 +34,11 @@ export interface BrowserNotificationEnv {
     requestPermission(): Promise<string>;
     new (title: string, options: NotificationOptionsLike): unknown;
   };
+  performance?: { now(): number };
+  document?: {
+    readonly visibilityState: string;
+    addEventListener(type: 'visibilitychange', l: () => void): void;
+  };
   navigator?: {
     serviceWorker?: {
       getRegistration(): Promise<
@@ -41,10 +52,19 @@ export interface BrowserNotificationEnv {
   };
 }
 
+const noRelay: ReminderRelay = {
+  handOver: async () => {},
+  claim: async () => true,
+  reachesClosedApp: async () => false,
+  onOpenCard: () => () => {},
+};
+
 export function createBrowserNotifications(
   env: BrowserNotificationEnv = globalThis as unknown as BrowserNotificationEnv,
+  relay: ReminderRelay = noRelay,
 ) {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const plan = new Map<number, ScheduledNotification>();
 
   async function show(n: NotificationContent): Promise<void> {
     const N = env.Notification;
@@ -63,6 +83,44 @@ export function createBrowserNotifications(
     timers.delete(id);
   }
 
+  // Handed over once the current run of changes is through, as one whole plan.
+  let handing: ReturnType<typeof setTimeout> | undefined;
+  function handOver(): void {
+    if (handing !== undefined) return;
+    handing = setTimeout(() => {
+      handing = undefined;
+      const whole = [...plan.values()].map(({ id, at, title, body }) => ({ id, at, title, body }));
+      relay.handOver(whole).catch(() => {});
+    }, 0);
+  }
+
+  // Timers run on the monotonic clock: after the wall clock jumps (a zone or time change, a
+  // sleep) they would fire off by the jump, so they are armed again from the wall clock.
+  const mono = env.performance ?? { now: () => 0 };
+  let offset = Date.now() - mono.now();
+  let watching: ReturnType<typeof setInterval> | undefined;
+  function rearm(): void {
+    offset = Date.now() - mono.now();
+    for (const n of plan.values()) {
+      clear(n.id);
+      arm(n);
+    }
+    watch();
+  }
+  function watch(): void {
+    if (plan.size === 0) {
+      if (watching !== undefined) clearInterval(watching);
+      watching = undefined;
+      return;
+    }
+    watching ??= setInterval(() => {
+      if (Math.abs(Date.now() - mono.now() - offset) > JUMP_MS) rearm();
+    }, CLOCK_CHECK_MS);
+  }
+  env.document?.addEventListener('visibilitychange', () => {
+    if (env.document?.visibilityState === 'visible' && plan.size > 0) rearm();
+  });
+
   // Chained: each step waits at most the longest delay a timer holds, and the clock is read again
   // at every step, so a far reminder is never fired early.
   function arm(n: ScheduledNotification): void {
@@ -75,7 +133,12 @@ export function createBrowserNotifications(
       return;
     }
     timers.delete(n.id);
-    show(n).catch(() => {});
+    plan.delete(n.id);
+    watch();
+    relay
+      .claim(n)
+      .then((fresh) => (fresh ? show(n) : undefined))
+      .catch(() => {});
   }
 
   return {
@@ -91,16 +154,24 @@ export function createBrowserNotifications(
 
     async cancelAll(): Promise<void> {
       for (const id of [...timers.keys()]) clear(id);
+      plan.clear();
+      watch();
+      handOver();
     },
 
     async schedule(n: ScheduledNotification): Promise<void> {
       refusePast(n.at, Date.now());
       clear(n.id);
-      arm({ ...n });
+      const copy = { ...n };
+      plan.set(n.id, copy);
+      arm(copy);
+      watch();
+      handOver();
     },
 
     showNow: show,
   } satisfies Notifications;
 }
 
-export const browserNotifications = createBrowserNotifications();
+export const browserNotifications = (relay: ReminderRelay) =>
+  createBrowserNotifications(globalThis as unknown as BrowserNotificationEnv, relay);

@@ -1,0 +1,129 @@
+// Reminders beyond the open page: the worker keeps the plan and a periodic sync posts what came due.
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { Temporal } from 'temporal-polyfill';
+import { recordNotifications, startWith } from './fixtures.ts';
+
+const FIRST_TITLE = 'ميعاد حلاقتك جه ✂️';
+const SYNC_TAG = 'kovra-reminders';
+
+/**
+ * A card whose first reminder (18:00 Cairo on the due day) lies within the last day of real time,
+ * so the worker, which runs on the real clock, finds it due; the second one is four days later.
+ */
+function dueCard() {
+  const now = Temporal.Now.zonedDateTimeISO('Africa/Cairo');
+  let day = now.toPlainDate();
+  if (now.hour < 18 || (now.hour === 18 && now.minute < 5)) day = day.subtract({ days: 1 });
+  const first = day.toPlainDateTime({ hour: 18 }).toZonedDateTime('Africa/Cairo').epochMilliseconds;
+  const lastCut = `${day.subtract({ days: 21 }).toString()}T00:00:00.000`;
+  return { first, values: { welcomed: true, lastCut, weeks: 3, remOn: true, remTime: '18:00' } };
+}
+
+/** What the worker keeps, read from its database by a page of the same origin. */
+function outbox(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ plan: Array<{ id: number; at: number }> } | undefined>((resolve, reject) => {
+        const open = indexedDB.open('kovra-reminders', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('outbox').objectStore('outbox').get('current');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result);
+          };
+        };
+      }),
+  );
+}
+
+/** A page of the origin that runs none of the app: a precached image. */
+async function observer(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.goto('/icons/icon-192.png');
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      const live = list.find((r) => !r.isDeleted);
+      if (live) resolve(live.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  const origin = new URL(page.url()).origin;
+  return {
+    sync: () =>
+      cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: SYNC_TAG }),
+    /** The titles of the notifications the worker has posted and not yet closed; closes them. */
+    posted: () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const list = (await reg?.getNotifications()) ?? [];
+        for (const n of list) n.close();
+        return list.map((n) => n.title);
+      }),
+  };
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
+test('with the page closed, a periodic sync posts the due reminder once and not the future one', async ({
+  page,
+  context,
+}) => {
+  const { first, values } = dueCard();
+  // The page lives an hour before the reminder, so its own timer does not fire during the test.
+  await page.clock.install({ time: first - 3_600_000 });
+  await startWith(page, values);
+  await expect
+    .poll(async () => (await outbox(page))?.plan.map((r) => [r.id, r.at]))
+    .toEqual([
+      [200, first],
+      [201, expect.any(Number)],
+    ]);
+  await page.close();
+
+  const o = await observer(context);
+  await o.sync();
+  await expect.poll(o.posted).toEqual([FIRST_TITLE]);
+  await o.sync();
+  // Given the worker time to post, had it wanted to.
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await o.posted()).toEqual([]);
+});
+
+test('a reminder shown by the page timer is not shown again by the worker', async ({ page, context }) => {
+  const { first, values } = dueCard();
+  const notes = await recordNotifications(page);
+  await page.clock.install({ time: first - 3000 });
+  await startWith(page, values);
+  await expect.poll(notes.shown, { timeout: 15_000 }).toEqual([expect.stringContaining(FIRST_TITLE)]);
+  await page.close();
+
+  const o = await observer(context);
+  await o.sync();
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await o.posted()).toEqual([]);
+});
+
+test('a replan replaces what the worker holds: reminders switched off post nothing', async ({
+  page,
+  context,
+}) => {
+  const { first, values } = dueCard();
+  await page.clock.install({ time: first - 3_600_000 });
+  await startWith(page, values);
+  await expect.poll(async () => (await outbox(page))?.plan.length).toBe(2);
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await page.getByRole('switch', { name: 'التذكير شغال' }).click();
+  await expect.poll(async () => (await outbox(page))?.plan.length).toBe(0);
+  await page.close();
+
+  const o = await observer(context);
+  await o.sync();
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await o.posted()).toEqual([]);
+});

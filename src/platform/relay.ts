@@ -1,0 +1,18 @@
+// The reminder relay port: what the platform keeps of the reminder plan beyond the open page.
+import type { PlannedReminder } from '../reminder-outbox.ts';
+
+export type { PlannedReminder };
+
+export interface ReminderRelay {
+  /** Hands the whole plan over, replacing what was handed before; sets up background delivery. */
+  handOver(plan: readonly PlannedReminder[]): Promise<void>;
+  /**
+   * Whether this reminder is still to be shown, marking it shown: true once per reminder,
+   * whichever path asks. Answers true when the relay cannot tell: a missed reminder costs more.
+   */
+  claim(r: Pick<PlannedReminder, 'id' | 'at'>): Promise<boolean>;
+  /** Whether planned reminders reach the user while the app is closed. */
+  reachesClosedApp(): Promise<boolean>;
+  /** Calls `listener` when a tapped reminder brings the app up (also once, for the start it caused). */
+  onOpenCard(listener: () => void): () => void;
+}

@@ -42,9 +42,12 @@ export function registerWorker(env: WorkerUpdateEnv = globalThis as unknown as W
   let reg: RegistrationLike | undefined;
   let takingOver = false;
   let reloadDue = false;
+  // Only a version found waiting at this start may take over while the page shows: before the
+  // first tap nothing is under way, and the reload comes before the user has begun reading.
+  let atStart = false;
 
   const quiet = () => env.document.visibilityState === 'hidden' && env.document.querySelector(MODAL) === null;
-  const untouched = () => env.navigator.userActivation?.hasBeenActive === false;
+  const untouched = () => atStart && env.navigator.userActivation?.hasBeenActive === false;
 
   function consider(): void {
     if (reloadDue) {
@@ -75,7 +78,9 @@ export function registerWorker(env: WorkerUpdateEnv = globalThis as unknown as W
       .then((r) => {
         reg = r;
         r.addEventListener('updatefound', () => r.installing?.addEventListener('statechange', consider));
+        atStart = r.waiting !== null;
         consider();
+        if (!takingOver) atStart = false;
       })
       .catch(() => {
         // No worker (a private window, a blocked origin): the app works, only not offline.

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { hostPolicy } from './tools/vite-host-policy.ts';
 import { prerenderFrames } from './tools/vite-prerender.ts';
 
 export default defineConfig({
@@ -38,6 +39,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
       },
     }),
+    hostPolicy(),
   ],
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es' },

@@ -1,0 +1,48 @@
+// The built app under the headers it ships: every screen, sheet, picture, font and worker passes.
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { parseHeadersFile } from '../tools/host-policy.ts';
+import { passWelcome } from './fixtures.ts';
+
+const shipped = parseHeadersFile(readFileSync('dist/_headers', 'utf8'));
+
+test('the app runs under its own host policy without one violation', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { violations: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const complaints: string[] = [];
+  page.on('console', (m) => {
+    if (/Content.Security.Policy|Permissions.Policy|Refused to/i.test(m.text())) complaints.push(m.text());
+  });
+  const response = await page.goto('/');
+  const headers = (await response?.allHeaders()) ?? {};
+  for (const [name, value] of shipped) expect(headers[name.toLowerCase()], name).toBe(value);
+
+  await passWelcome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: 'القصات' }).click();
+  // A style's sheet: its own code, and a head drawn on a canvas.
+  await page.locator('section[data-tab="1"] .MuiCardActionArea-root').first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await nav.getByRole('button', { name: 'كارتي' }).click();
+  await page.getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
+  await expect(page.getByText('اتسجلت زيارة النهارده ✓')).toBeVisible();
+  await nav.getByRole('button', { name: 'المحل' }).click();
+  // Started again from the service worker's copy, which keeps the headers.
+  await page.reload();
+  await page.waitForSelector('html[data-live]', { state: 'attached' });
+  await expect(nav).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  expect(complaints).toEqual([]);
+  // Links leave without the app's address, wherever it is hosted.
+  expect(await page.locator('meta[name="referrer"]').getAttribute('content')).toBe('no-referrer');
+});

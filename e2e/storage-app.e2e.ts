@@ -56,3 +56,37 @@ test('with the quota used up a heart and a visit are refused and not shown; once
   await nav(page, 'كارتي').click();
   await expect(stamps(page)).toHaveCount(1);
 });
+
+test.describe('on an engine without sync access handles', () => {
+  // The worker script must come from the network, where the route below changes it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app keeps its box in IndexedDB: a journey survives a reload', async ({ page }) => {
+    await page.route(/\/assets\/opfs-worker-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    await passWelcome(page);
+    await nav(page, 'القصات').click();
+    const fav = heart(page, 'سايد بارت Side Part');
+    await fav.click();
+    await expect(fav).toHaveAttribute('aria-pressed', 'true');
+    await recordVisit(page);
+    await expect(stamps(page)).toHaveCount(1);
+
+    await page.reload();
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await nav(page, 'القصات').click();
+    await expect(fav).toHaveAttribute('aria-pressed', 'true');
+    await nav(page, 'كارتي').click();
+    await expect(stamps(page)).toHaveCount(1);
+    const where = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of root.keys()) names.push(name);
+      return { opfs: names, idb: (await indexedDB.databases()).map((d) => d.name) };
+    });
+    expect(where).toEqual({ opfs: [], idb: ['kovra-files'] });
+  });
+});

@@ -197,9 +197,11 @@ test.describe('files adapter', () => {
 
 test.describe('box over the adapter', () => {
   for (const name of Object.keys(boxCases)) {
-    test(`core case: ${name}`, async ({ page }) => {
-      await page.evaluate((name) => window.harness.runBoxCase(name), name);
-    });
+    for (const over of ['opfs', 'idb'] as const) {
+      test(`core case over ${over}: ${name}`, async ({ page }) => {
+        await page.evaluate(([name, over]) => window.harness.runBoxCase(name, over), [name, over] as const);
+      });
+    }
   }
 
   const visits = ['2025-01-04T10:15:00.000', '2025-02-01T18:40:00.000'];
@@ -301,12 +303,45 @@ test.describe('box over the adapter', () => {
     ]);
   });
 
+  for (const over of ['opfs', 'idb'] as const) {
+    test(`over ${over} an open box holds the Web Lock of its lock file; closing it lets go of both locks`, async ({
+      page,
+      context,
+    }) => {
+      const held = () =>
+        page.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? []);
+      await page.evaluate((over) => window.harness.openBox('kovra_v1', over), over);
+      expect(await held()).toEqual(['kovra_v1.lock']);
+      const second = await context.newPage();
+      await openHarness(second);
+      // A page that waits for the box gets in once the holder closes it.
+      const waited = second.evaluate(async (over) => {
+        await navigator.locks.request('kovra_v1.lock', async () => {});
+        await window.harness.openBox('kovra_v1', over);
+        await window.harness.box.put('remOn', false);
+        await window.harness.closeBox();
+      }, over);
+      await page.evaluate(async () => {
+        await window.harness.box.put('remOn', true);
+        await window.harness.closeBox();
+      });
+      await waited;
+      expect(await held()).toEqual([]);
+      await page.evaluate((over) => window.harness.openBox('kovra_v1', over), over);
+      expect(await page.evaluate(() => window.harness.box.get('remOn'))).toBe(false);
+    });
+  }
+
   test('closing the first tab lets go of the box for the second', async ({ page, context }) => {
     await page.evaluate(() => window.harness.openBox('kovra_v1'));
     const second = await context.newPage();
     await openHarness(second);
     await page.close();
-    const r = await second.evaluate(() => window.harness.failure(window.harness.openBox('kovra_v1')));
+    // As a waiting page does: the holder's Web Lock first, then the box.
+    const r = await second.evaluate(async () => {
+      await navigator.locks.request('kovra_v1.lock', async () => {});
+      return window.harness.failure(window.harness.openBox('kovra_v1'));
+    });
     expect(r).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
@@ -33,7 +33,8 @@ function spread(xs: readonly number[], digits = 2, unit = '×'): string {
   return `${f(s[0] as number)} / ${f(quantile(s, 0.5))} / ${f(s[s.length - 1] as number)}`;
 }
 
-export default async function benchOpfs(): Promise<BenchRow[]> {
+/** Runs `work` on the storage harness page in a Chromium with a profile on disk, then tears it all down. */
+export async function withHarness<T>(work: (page: Page) => Promise<T>): Promise<T> {
   const server = await createServer({
     configFile: fileURLToPath(new URL('../e2e/harness/vite.config.ts', import.meta.url)),
     logLevel: 'error',
@@ -67,6 +68,16 @@ export default async function benchOpfs(): Promise<BenchRow[]> {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(`http://127.0.0.1:${address.port}/storage.html`);
     await page.waitForFunction(() => 'harness' in window);
+    return await work(page);
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+export default function benchOpfs(): Promise<BenchRow[]> {
+  return withHarness(async (page) => {
     const isolated = await page.evaluate(() => crossOriginIsolated);
     type Round = Record<'box' | 'unsynced' | 'strict' | 'relaxed' | 'burst', { median: number; p95: number }>;
     const all: Round[] = [];
@@ -159,9 +170,5 @@ export default async function benchOpfs(): Promise<BenchRow[]> {
       },
       { group, measure: 'IndexedDB strict put, p95', value: abs('strict', 'p95'), goal: '-', met: true },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 }

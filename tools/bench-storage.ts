@@ -236,5 +236,11 @@ function crcCrossover(zlib: (d: Uint8Array) => number): BenchRow[] {
 
 export default async function benchStorage(): Promise<BenchRow[]> {
   const zlib = zlibCrc32();
-  return [...(await openRatio()), ...(await crcThroughput()), ...(zlib ? crcCrossover(zlib) : [])];
+  const { default: fallback } = await import('./bench-fallback.ts');
+  return [
+    ...(await openRatio()),
+    ...(await crcThroughput()),
+    ...(zlib ? crcCrossover(zlib) : []),
+    ...(await fallback()),
+  ];
 }

@@ -3,13 +3,16 @@
 import { browserLifecycle } from '../../src/platform/lifecycle-browser.ts';
 import { type Box, BoxStore } from '../../src/storage/box.ts';
 import { chooseCrc32 } from '../../src/storage/crc32.ts';
-import { FileLockedError, FileNotFoundError } from '../../src/storage/files.ts';
+import { FileLockedError, FileNotFoundError, type Files } from '../../src/storage/files.ts';
+import { IdbFiles } from '../../src/storage/files-idb.ts';
 import { OpfsFiles } from '../../src/storage/files-opfs.ts';
 import { encodeFrame } from '../../src/storage/frame.ts';
 import { type BoxValue, StringList } from '../../src/storage/values.ts';
 import { boxCases } from '../../test/box-cases.ts';
 
 let files = new OpfsFiles();
+const idbName = 'harness-files';
+let idb = new IdbFiles({ indexedDB, locks: navigator.locks, database: idbName });
 /** Adapters with workers of their own: as far as sync access handles go, other tabs. */
 const others: OpfsFiles[] = [];
 
@@ -24,11 +27,26 @@ async function clear(): Promise<void> {
   const names: string[] = [];
   for await (const name of root.keys()) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
+  (await idb.db()).close();
+  await new Promise<void>((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(idbName);
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error);
+  });
+  idb = new IdbFiles({ indexedDB, locks: navigator.locks, database: idbName });
+}
+
+/** The adapter a test names: the OPFS one unless told. */
+function adapter(name: 'opfs' | 'idb' = 'opfs'): Files {
+  return name === 'idb' ? idb : files;
 }
 
 const harness = {
   get files(): OpfsFiles {
     return files;
+  },
+  get idb(): IdbFiles {
+    return idb;
   },
   clear,
   another(): OpfsFiles {
@@ -48,14 +66,19 @@ const harness = {
     }
   },
   /** Runs one of the shared box cases over the page's adapter, in its documents directory. */
-  async runBoxCase(name: string): Promise<void> {
+  async runBoxCase(name: string, over?: 'opfs' | 'idb'): Promise<void> {
     const run = boxCases[name];
     if (!run) throw new Error(`No box case named ${name}`);
-    await run(files, await files.home());
+    const f = adapter(over);
+    await run(f, await f.home());
   },
   /** Opens a box the way the app does: a store over the page's adapter, flushed when the page is left. */
-  async openBox(name: string): Promise<void> {
-    const store = new BoxStore({ files, lifecycle: browserLifecycle, log: (line) => console.debug(line) });
+  async openBox(name: string, over?: 'opfs' | 'idb'): Promise<void> {
+    const store = new BoxStore({
+      files: adapter(over),
+      lifecycle: browserLifecycle,
+      log: (line) => console.debug(line),
+    });
     await store.init();
     box = await store.openBox(name);
   },
@@ -95,6 +118,37 @@ const otherKeys: Array<[string, BoxValue]> = [
   ['remOn', true],
   ['remTime', '10:00'],
 ];
+
+/** A fresh database with one object store, for the raw IndexedDB references. */
+function rawDb(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(`bench-${Date.now()}-${Math.random()}`, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** About `size` bytes of the app's frames: its keys rewritten again and again, the visits growing. */
+function appFrames(size: number): Uint8Array {
+  const crc = chooseCrc32();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 0; total < size; i++) {
+    for (const [k, v] of [...otherKeys, ['visits', visitsAfter(i)] as [string, BoxValue]]) {
+      const bytes = encodeFrame(k, v, crc).bytes.slice();
+      parts.push(bytes);
+      total += bytes.length;
+    }
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 /** Milliseconds of each awaited call of `put(i)`, for `n` calls. */
 async function timed(n: number, put: (i: number) => Promise<unknown>): Promise<number[]> {
@@ -137,6 +191,58 @@ const bench = {
       await h.close();
     }
   },
+  /** The same puts through a box over the IndexedDB adapter. */
+  async idbBoxPuts(n: number): Promise<number[]> {
+    await clear();
+    await harness.openBox('bench', 'idb');
+    const b = harness.box;
+    for (const [k, v] of otherKeys) await b.put(k, v);
+    const times = await timed(n, (i) => b.put('visits', visitsAfter(20 + i)));
+    await harness.closeBox();
+    return times;
+  },
+  /** Milliseconds of each of `n` opens of a box whose data file holds about `size` bytes of app frames. */
+  async boxOpens(over: 'opfs' | 'idb', size: number, n: number): Promise<number[]> {
+    await clear();
+    const f = adapter(over);
+    const h = await f.open('/bench.box', { create: true, truncate: true });
+    await h.write(0, appFrames(size));
+    await h.flush();
+    await h.close();
+    const store = new BoxStore({ files: f, log: () => {} });
+    await store.init();
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      const opened = await store.openBox('bench');
+      times.push(performance.now() - t0);
+      await opened.close();
+    }
+    return times;
+  },
+  /** The same bytes as one IndexedDB value, each of `n` times read in a transaction of its own. */
+  async idbReads(size: number, n: number): Promise<number[]> {
+    const db = await rawDb();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+        tx.objectStore('kv').put(appFrames(size), 'file');
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      return await timed(
+        n,
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const r = db.transaction('kv', 'readonly').objectStore('kv').get('file');
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error);
+          }),
+      );
+    } finally {
+      db.close();
+    }
+  },
   /** `k` puts issued together, until the last is acknowledged; `n` times. */
   async opfsBursts(n: number, k: number): Promise<number[]> {
     await clear();
@@ -154,12 +260,7 @@ const bench = {
   /** The same frames, each stored by its own IndexedDB read-write transaction. */
   async idbPuts(n: number, durability: 'strict' | 'default'): Promise<number[]> {
     const crc = chooseCrc32();
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(`bench-${Date.now()}-${Math.random()}`, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
+    const db = await rawDb();
     try {
       return await timed(n, (i) => {
         // Encoding is part of a box put too, so it is part of this one.

@@ -32,9 +32,20 @@ function isNative(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
+/**
+ * The box lives in the origin's private file system on both platforms (the WebView has it too);
+ * where the engine lacks or refuses sync access handles, in IndexedDB, loaded only then.
+ */
+async function chooseFiles(): Promise<Files> {
+  const opfs = new OpfsFiles();
+  if (await opfs.usable()) return opfs;
+  opfs.terminate();
+  const { IdbFiles } = await import('../storage/files-idb.ts');
+  return new IdbFiles({ indexedDB: globalThis.indexedDB, locks: navigator.locks });
+}
+
 export async function choosePlatform(): Promise<Platform> {
-  // The box lives in the origin's private file system on both platforms (the WebView has it too).
-  const files = new OpfsFiles();
+  const files = await chooseFiles();
   if (!isNative()) {
     registerWorker();
     return {

@@ -2,11 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
+import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
+import { memoryLocks } from '../../test/web-locks.ts';
 import { ManualLifecycle } from '../platform/lifecycle-fake.ts';
 import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable } from './box.ts';
 import { type FileHandle, FileLockedError } from './files.ts';
+import { IdbFiles } from './files-idb.ts';
 import { type Fault, MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
 import { StringList } from './values.ts';
@@ -25,6 +28,10 @@ describe.each(Object.entries(boxCases))('%s', (_name, run) => {
     const home = await mkdtemp(join(tmpdir(), 'box-'));
     temps.push(home);
     await run(new NodeFiles(home), home);
+  });
+  it('over IdbFiles', async () => {
+    const files = new IdbFiles({ indexedDB: new IDBFactory(), locks: memoryLocks() });
+    await run(files, await files.home());
   });
 });
 

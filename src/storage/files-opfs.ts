@@ -23,8 +23,15 @@ function rebuild(error: { name: string; message: string; path: string }): Error 
   return e;
 }
 
+/** The origin's Web Locks, where the engine has them. */
+function webLocks(): LockManager | undefined {
+  return typeof navigator !== 'undefined' ? navigator.locks : undefined;
+}
+
 export class OpfsFiles implements Files {
   #worker: Worker | undefined;
+  /** Releases of the Web Locks that handles of the current worker hold. */
+  readonly #webLocks = new Set<() => void>();
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #generation = 0;
@@ -85,7 +92,27 @@ export class OpfsFiles implements Files {
     this.#worker?.terminate();
     this.#worker = undefined;
     this.#generation++;
+    // The worker took its file locks with it; the Web Locks that went with them go too.
+    for (const release of [...this.#webLocks]) release();
+    this.#webLocks.clear();
     for (const p of waiting) p.reject(error);
+  }
+
+  /**
+   * Whether this engine can run the adapter: sync access handles are granted in a worker. Cheap, and
+   * leaves no handle open; false where the engine lacks or refuses them.
+   */
+  async usable(): Promise<boolean> {
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      return false;
+    }
+    try {
+      return await this.#request('probe', []);
+    } catch (e) {
+      // A module worker the engine cannot start.
+      if (e instanceof Error && e.message.startsWith('File worker failed')) return false;
+      throw e;
+    }
   }
 
   /**
@@ -111,7 +138,12 @@ export class OpfsFiles implements Files {
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     const id = await this.#request('open', [path, options.create ?? false, options.truncate ?? false]);
     const generation = this.#generation;
-    return new OpfsFileHandle(id, (op, args, transfer) => this.#request(op, args, transfer, generation));
+    return new OpfsFileHandle(
+      id,
+      path,
+      (op, args, transfer) => this.#request(op, args, transfer, generation),
+      this.#webLocks,
+    );
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -127,12 +159,17 @@ type Send = <K extends Op>(op: K, args: OpArgs[K], transfer?: Transferable[]) =>
 
 class OpfsFileHandle implements FileHandle {
   #closed = false;
+  #release: (() => void) | undefined;
   readonly #id: number;
+  readonly #path: string;
   readonly #send: Send;
+  readonly #held: Set<() => void>;
 
-  constructor(id: number, send: Send) {
+  constructor(id: number, path: string, send: Send, held: Set<() => void>) {
     this.#id = id;
+    this.#path = path;
     this.#send = send;
+    this.#held = held;
   }
 
   size(): Promise<number> {
@@ -158,13 +195,49 @@ class OpfsFileHandle implements FileHandle {
     return this.#send('flush', [this.#id]);
   }
 
-  lock(): Promise<void> {
-    return this.#send('lock', [this.#id]);
+  /**
+   * The file lock, then the Web Lock of the file's name, held until close: a page that waits for
+   * the box waits on that name.
+   */
+  async lock(): Promise<void> {
+    await this.#send('lock', [this.#id]);
+    if (this.#release) return;
+    const locks = webLocks();
+    if (!locks) return;
+    const name =
+      this.#path
+        .split('/')
+        .filter((s) => s.length > 0)
+        .pop() ?? this.#path;
+    const release = await new Promise<(() => void) | undefined>((resolve, reject) => {
+      locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(undefined);
+            return;
+          }
+          return new Promise<void>((letGo) => resolve(letGo));
+        })
+        .catch(reject);
+    });
+    // Taken by another page for a moment: the box is not ours yet. Closing lets go of the file lock.
+    if (!release) throw new FileLockedError(this.#path);
+    this.#release = () => {
+      this.#held.delete(this.#release as () => void);
+      this.#release = undefined;
+      release();
+    };
+    this.#held.add(this.#release);
+    if (this.#closed) this.#release();
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    await this.#send('close', [this.#id]);
+    try {
+      await this.#send('close', [this.#id]);
+    } finally {
+      this.#release?.();
+    }
   }
 }

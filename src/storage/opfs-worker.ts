@@ -25,6 +25,7 @@ export interface OpArgs {
   flush: [handle: number];
   lock: [handle: number];
   close: [handle: number];
+  probe: [];
 }
 
 export interface OpResults {
@@ -40,6 +41,7 @@ export interface OpResults {
   flush: undefined;
   lock: undefined;
   close: undefined;
+  probe: boolean;
 }
 
 export type Op = keyof OpArgs;
@@ -201,6 +203,37 @@ function lock(id: number): void {
   h.shared.locker = id;
 }
 
+const probeName = '.kovra-probe';
+
+/**
+ * Whether this engine grants sync access handles: an engine may lack them, refuse the private root
+ * (SecurityError) or refuse the handle (NotSupportedError). The one handle taken is closed at once.
+ */
+async function probe(): Promise<boolean> {
+  const proto = (self as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
+  if (
+    typeof navigator.storage?.getDirectory !== 'function' ||
+    !proto ||
+    !('createSyncAccessHandle' in proto)
+  ) {
+    return false;
+  }
+  try {
+    const dir = await root();
+    const file = (await dir.getFileHandle(probeName, { create: true })) as WorkerFileHandle;
+    (await file.createSyncAccessHandle()).close();
+    await dir.removeEntry(probeName).catch(() => {});
+    return true;
+  } catch (e) {
+    // Another page probing at the same moment holds the handle: it was granted to that one.
+    if (isNamed(e, 'NoModificationAllowedError')) return true;
+    if (isNamed(e, 'SecurityError', 'NotSupportedError')) return false;
+    throw e;
+  } finally {
+    rootPromise = undefined;
+  }
+}
+
 async function run(r: Request): Promise<unknown> {
   switch (r.op) {
     case 'mkdirs': {
@@ -230,6 +263,8 @@ async function run(r: Request): Promise<unknown> {
       return lock(r.args[0]);
     case 'close':
       return close(r.args[0]);
+    case 'probe':
+      return probe();
   }
 }
 

@@ -1,0 +1,184 @@
+import 'fake-indexeddb/auto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { readAll, snapshot, writeAll } from '../../test/box-cases.ts';
+import { memoryLocks } from '../../test/web-locks.ts';
+import { BoxStore } from './box.ts';
+import { FileLockedError, FileNotFoundError, type Files } from './files.ts';
+import { IdbFiles, pageSize } from './files-idb.ts';
+import { MemoryFiles } from './files-memory.ts';
+import { NodeFiles } from './files-node.ts';
+import { StringList } from './values.ts';
+
+const fresh = () => {
+  const indexedDB = new IDBFactory();
+  const locks = memoryLocks();
+  // Another page of the same origin: the same database and locks, its own memory.
+  const page = () => new IdbFiles({ indexedDB, locks });
+  return { files: page(), page };
+};
+
+type Op =
+  | { kind: 'write'; offset: number; length: number; seed: number }
+  | { kind: 'truncate'; size: number }
+  | { kind: 'flush' }
+  | { kind: 'reopen' };
+
+const span = 3 * pageSize + 50;
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    kind: fc.constant('write' as const),
+    // Around page boundaries more often than anywhere else.
+    offset: fc.oneof(
+      fc.integer({ min: 0, max: span }),
+      fc.constantFrom(pageSize - 3, pageSize, 2 * pageSize - 1),
+    ),
+    length: fc.oneof(
+      fc.integer({ min: 1, max: 40 }),
+      fc.integer({ min: pageSize - 10, max: 2 * pageSize + 10 }),
+    ),
+    seed: fc.integer({ min: 1, max: 255 }),
+  }),
+  fc.record({ kind: fc.constant('truncate' as const), size: fc.integer({ min: 0, max: span }) }),
+  fc.constant({ kind: 'flush' as const }),
+  fc.constant({ kind: 'reopen' as const }),
+);
+
+describe('IdbFiles', () => {
+  it('holds the bytes a file system would, and after a crash the last flushed ones', {
+    timeout: 30_000,
+  }, async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 14 }), async (ops) => {
+        const { files, page } = fresh();
+        const mem = new MemoryFiles('/');
+        let h = await files.open('/f', { create: true });
+        const m = await mem.open('/f', { create: true });
+        // What a crash keeps: the content as of the last flush or close.
+        let durable: Uint8Array = new Uint8Array(0);
+        for (const o of ops) {
+          if (o.kind === 'write') {
+            const data = Uint8Array.from({ length: o.length }, (_, i) => (o.seed + i) % 256 || 1);
+            await h.write(o.offset, data);
+            await m.write(o.offset, data);
+          } else if (o.kind === 'truncate') {
+            await h.truncate(o.size);
+            await m.truncate(o.size);
+          } else if (o.kind === 'flush') {
+            await h.flush();
+            durable = await m.read(0, span * 3);
+          } else {
+            // Closing commits, as closing a file leaves its bytes to the system.
+            await h.close();
+            durable = await m.read(0, span * 3);
+            h = await files.open('/f');
+          }
+          expect(await h.size()).toBe(await m.size());
+          expect(await h.read(0, span * 3)).toEqual(await m.read(0, span * 3));
+        }
+        const crashed = await page().open('/f');
+        expect(await crashed.read(0, span * 3)).toEqual(durable);
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it('reads across pages in parts, and past the end only what there is', async () => {
+    const { files } = fresh();
+    const data = Uint8Array.from({ length: 2 * pageSize + 7 }, (_, i) => i % 251);
+    await writeAll(files, '/f', data);
+    const h = await files.open('/f');
+    expect(await h.read(pageSize - 2, 5)).toEqual(data.subarray(pageSize - 2, pageSize + 3));
+    expect((await h.read(2 * pageSize, 100)).length).toBe(7);
+    expect((await h.read(3 * pageSize, 1)).length).toBe(0);
+    await h.close();
+  });
+
+  it('locks with the Web Lock named after the file: one holder, refused at once, free on close', async () => {
+    const { files, page } = fresh();
+    const locks = (files as unknown as { _locks: LockManager })._locks;
+    const first = await files.open('/home/kovra_v1.lock', { create: true });
+    await first.lock();
+    await first.lock();
+    const held = await locks.query();
+    expect(held.held?.map((l) => l.name)).toEqual(['kovra_v1.lock']);
+    const same = await files.open('/home/kovra_v1.lock');
+    await expect(same.lock()).rejects.toBeInstanceOf(FileLockedError);
+    const other = await page().open('/home/kovra_v1.lock');
+    await expect(other.lock()).rejects.toBeInstanceOf(FileLockedError);
+    // A page that waits for the box is let in once the holder closes.
+    let waited = false;
+    const waiting = locks.request('kovra_v1.lock', async () => {
+      waited = true;
+    });
+    await first.close();
+    await waiting;
+    expect(waited).toBe(true);
+    await other.lock();
+    await other.close();
+    await same.close();
+    const none = await new IdbFiles({ indexedDB: new IDBFactory(), locks: undefined }).open('/l', {
+      create: true,
+    });
+    await expect(none.lock()).rejects.toBeInstanceOf(FileLockedError);
+  });
+
+  it('renames in one step over an existing target; refuses open files; reports missing ones', async () => {
+    const { files, page } = fresh();
+    await writeAll(files, '/a.boxc', new Uint8Array(pageSize + 1).fill(7));
+    await writeAll(files, '/a.box', new Uint8Array(3 * pageSize).fill(9));
+    await files.rename('/a.boxc', '/a.box');
+    const other = page();
+    expect([await other.exists('/a.boxc'), await other.exists('/a.box')]).toEqual([false, true]);
+    expect(await readAll(other, '/a.box')).toEqual(new Uint8Array(pageSize + 1).fill(7));
+    const open = await files.open('/a.box');
+    await expect(files.rename('/a.box', '/b')).rejects.toBeInstanceOf(FileLockedError);
+    await expect(files.remove('/a.box')).rejects.toBeInstanceOf(FileLockedError);
+    await open.close();
+    await expect(files.rename('/nope', '/a.box')).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(files.open('/nope')).rejects.toBeInstanceOf(FileNotFoundError);
+    await files.remove('/a.box');
+    await files.remove('/a.box');
+    expect(await page().exists('/a.box')).toBe(false);
+  });
+
+  it('keeps a box file byte for byte: one written here opens on real files, and back', async () => {
+    const openBox = async (files: Files) => {
+      const store = new BoxStore({ files, log: () => {} });
+      await store.init();
+      return store.openBox('kovra_v1');
+    };
+    const { files, page } = fresh();
+    const box = await openBox(files);
+    await box.put('favs', new StringList(['fade', 'crop']));
+    await box.put(
+      'visits',
+      Array.from({ length: 300 }, (_, i) => `2025-01-01T10:00:${String(i % 60).padStart(2, '0')}.000`),
+    );
+    await box.put('weeks', 2);
+    const content = snapshot(box);
+    await box.close();
+    const bytes = await readAll(page(), '/kovra_v1.box');
+    expect(bytes.length).toBeGreaterThan(pageSize);
+    const dir = await mkdtemp(join(tmpdir(), 'idb-copy-'));
+    try {
+      await writeFile(join(dir, 'kovra_v1.box'), bytes);
+      const onDisk = await openBox(new NodeFiles(dir));
+      expect(snapshot(onDisk)).toBe(content);
+      await onDisk.put('weeks', 4);
+      await onDisk.close();
+      const back = await readAll(new NodeFiles(dir), join(dir, 'kovra_v1.box'));
+      const elsewhere = fresh();
+      await writeAll(elsewhere.files, '/kovra_v1.box', back);
+      const reopened = await openBox(elsewhere.page());
+      expect(reopened.get('weeks')).toBe(4);
+      expect(await readAll(elsewhere.page(), '/kovra_v1.box')).toEqual(back);
+      await reopened.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

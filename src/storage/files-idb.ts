@@ -1,0 +1,427 @@
+// The files port over IndexedDB, for engines without OPFS sync access handles. A file is a size
+// record and fixed-size pages; writes stay in memory until `flush` commits them, with their size,
+// in one transaction of strict durability. The bytes are the file's own, so a box file copied out
+// of here is the same file anywhere else. The lock is a Web Lock named after the file.
+import {
+  type FileHandle,
+  FileLockedError,
+  FileNotFoundError,
+  type Files,
+  type OpenOptions,
+} from './files.ts';
+
+export const pageSize = 4096;
+
+const filesStore = 'files';
+const pagesStore = 'pages';
+
+interface SizeRecord {
+  size: number;
+}
+
+export interface IdbFilesOptions {
+  indexedDB: IDBFactory;
+  /** The origin's Web Locks; a missing one refuses every `lock()`. */
+  locks: LockManager | undefined;
+  /** The database that holds the files. */
+  database?: string;
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+function normal(path: string): string {
+  return `/${segments(path).join('/')}`;
+}
+
+function pagesOf(path: string, from = 0): IDBKeyRange {
+  return IDBKeyRange.bound([path, from], [path, Number.POSITIVE_INFINITY]);
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** What this page knows of one file while it is open: its size and the pages not yet committed. */
+interface Node {
+  readonly path: string;
+  size: number;
+  /** Pages whose content is known here: every dirty one, and the last one read or written. */
+  readonly pages: Map<number, Uint8Array>;
+  readonly dirty: Set<number>;
+  /** Pages from this index on are gone from the database at the next commit. */
+  cutFrom: number;
+  sizeDirty: boolean;
+  readonly holders: Set<IdbHandle>;
+  locker: IdbHandle | undefined;
+  /** The commit under way, so a second one waits for it. */
+  committing: Promise<void> | undefined;
+}
+
+export class IdbFiles implements Files {
+  readonly #o: IdbFilesOptions;
+  #db: Promise<IDBDatabase> | undefined;
+  readonly #nodes = new Map<string, Node>();
+
+  constructor(options: IdbFilesOptions) {
+    this.#o = options;
+  }
+
+  db(): Promise<IDBDatabase> {
+    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const r = this.#o.indexedDB.open(this.#o.database ?? 'kovra-files', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore(filesStore);
+        r.result.createObjectStore(pagesStore);
+      };
+      r.onsuccess = () => {
+        const db = r.result;
+        // A newer version elsewhere must not wait on this page for ever.
+        db.onversionchange = () => db.close();
+        resolve(db);
+      };
+      r.onerror = () => reject(r.error);
+      r.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    this.#db.catch(() => {
+      this.#db = undefined;
+    });
+    return this.#db;
+  }
+
+  async #tx(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await this.db();
+    return mode === 'readwrite'
+      ? db.transaction([filesStore, pagesStore], mode, { durability: 'strict' })
+      : db.transaction([filesStore, pagesStore], mode);
+  }
+
+  async home(): Promise<string> {
+    return '/';
+  }
+
+  /** Directories are only part of a file's name here. */
+  async mkdirs(_path: string): Promise<void> {
+    await this.db();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = normal(path);
+    if (this.#nodes.has(p)) return true;
+    const tx = await this.#tx('readonly');
+    return (await request(tx.objectStore(filesStore).count(p))) > 0;
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
+    const p = normal(path);
+    let node = this.#nodes.get(p);
+    if (!node) {
+      const tx = await this.#tx('readonly');
+      const record = (await request(tx.objectStore(filesStore).get(p))) as SizeRecord | undefined;
+      // Another open may have got here first while this one read.
+      node = this.#nodes.get(p);
+      if (!node) {
+        if (!record && !options.create) throw new FileNotFoundError(path);
+        node = {
+          path: p,
+          size: record?.size ?? 0,
+          pages: new Map(),
+          dirty: new Set(),
+          cutFrom: Number.POSITIVE_INFINITY,
+          sizeDirty: false,
+          holders: new Set(),
+          locker: undefined,
+          committing: undefined,
+        };
+        if (!record) {
+          // A created file exists at once, as in a file system.
+          const w = await this.#tx('readwrite');
+          w.objectStore(filesStore).put({ size: 0 } satisfies SizeRecord, p);
+          await finished(w);
+        }
+        this.#nodes.set(p, node);
+      }
+    }
+    const h = new IdbHandle(this, node);
+    node.holders.add(h);
+    if (options.truncate) await h.truncate(0);
+    return h;
+  }
+
+  /** One transaction: the target's old content goes, the source's pages and size take its place. */
+  async rename(from: string, to: string): Promise<void> {
+    const f = normal(from);
+    const t = normal(to);
+    if (this.#nodes.has(f) || this.#nodes.has(t)) throw new FileLockedError(this.#nodes.has(f) ? from : to);
+    if (f === t) return;
+    const tx = await this.#tx('readwrite');
+    const files = tx.objectStore(filesStore);
+    const pages = tx.objectStore(pagesStore);
+    let missing = false;
+    const record = files.get(f);
+    record.onsuccess = () => {
+      if (record.result === undefined) {
+        missing = true;
+        tx.abort();
+        return;
+      }
+      const keys = pages.getAllKeys(pagesOf(f));
+      const values = pages.getAll(pagesOf(f));
+      values.onsuccess = () => {
+        pages.delete(pagesOf(t));
+        pages.delete(pagesOf(f));
+        files.delete(f);
+        files.put(record.result, t);
+        const found = keys.result as Array<[string, number]>;
+        for (const [i, k] of found.entries()) pages.put(values.result[i], [t, k[1]]);
+      };
+    };
+    try {
+      await finished(tx);
+    } catch (e) {
+      if (missing) throw new FileNotFoundError(from);
+      throw e;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const p = normal(path);
+    if (this.#nodes.has(p)) throw new FileLockedError(path);
+    const tx = await this.#tx('readwrite');
+    tx.objectStore(filesStore).delete(p);
+    tx.objectStore(pagesStore).delete(pagesOf(p));
+    await finished(tx);
+  }
+
+  // ---- for the handles
+
+  /** The stored pages `first..last` of the file that are not known here, by index. */
+  async _fetch(node: Node, first: number, last: number): Promise<Map<number, Uint8Array>> {
+    const out = new Map<number, Uint8Array>();
+    let lo = first;
+    while (lo <= last && node.pages.has(lo)) lo++;
+    let hi = Math.min(last, node.cutFrom - 1);
+    while (hi >= lo && node.pages.has(hi)) hi--;
+    if (lo > hi) return out;
+    const tx = await this.#tx('readonly');
+    const store = tx.objectStore(pagesStore);
+    const range = IDBKeyRange.bound([node.path, lo], [node.path, hi]);
+    const [keys, values] = await Promise.all([
+      request(store.getAllKeys(range)),
+      request(store.getAll(range)),
+    ]);
+    for (const [i, k] of (keys as Array<[string, number]>).entries()) {
+      out.set(k[1], values[i] as Uint8Array);
+    }
+    return out;
+  }
+
+  async _commit(node: Node): Promise<void> {
+    while (node.committing) await node.committing.catch(() => {});
+    if (!node.sizeDirty && node.dirty.size === 0 && node.cutFrom === Number.POSITIVE_INFINITY) return;
+    const dirty = [...node.dirty];
+    const cutFrom = node.cutFrom;
+    node.dirty.clear();
+    node.cutFrom = Number.POSITIVE_INFINITY;
+    node.sizeDirty = false;
+    const run = (async () => {
+      const tx = await this.#tx('readwrite');
+      tx.objectStore(filesStore).put({ size: node.size } satisfies SizeRecord, node.path);
+      const pages = tx.objectStore(pagesStore);
+      if (cutFrom !== Number.POSITIVE_INFINITY) pages.delete(pagesOf(node.path, cutFrom));
+      for (const i of dirty) pages.put(node.pages.get(i), [node.path, i]);
+      await finished(tx);
+    })();
+    node.committing = run;
+    try {
+      await run;
+    } catch (e) {
+      // Still to be committed; pages written meanwhile stay dirty as they are.
+      for (const i of dirty) if (node.pages.has(i)) node.dirty.add(i);
+      node.cutFrom = Math.min(node.cutFrom, cutFrom);
+      node.sizeDirty = true;
+      throw e;
+    } finally {
+      node.committing = undefined;
+    }
+    // Only the last page is worth keeping: the next append goes there.
+    const last = Math.max(0, Math.ceil(node.size / pageSize) - 1);
+    for (const i of node.pages.keys()) if (i !== last && !node.dirty.has(i)) node.pages.delete(i);
+  }
+
+  /** The last holder commits what is pending; whatever that answers, the handle is let go of. */
+  async _close(h: IdbHandle, node: Node): Promise<void> {
+    try {
+      if (node.holders.size === 1 && node.holders.has(h)) await this._commit(node);
+    } finally {
+      node.holders.delete(h);
+      if (node.locker === h) node.locker = undefined;
+      if (node.holders.size === 0 && this.#nodes.get(node.path) === node) this.#nodes.delete(node.path);
+    }
+  }
+
+  get _locks(): LockManager | undefined {
+    return this.#o.locks;
+  }
+}
+
+class IdbHandle implements FileHandle {
+  #closed = false;
+  #release: (() => void) | undefined;
+  readonly #fs: IdbFiles;
+  readonly #node: Node;
+
+  constructor(fs: IdbFiles, node: Node) {
+    this.#fs = fs;
+    this.#node = node;
+  }
+
+  #check(): Node {
+    if (this.#closed) throw new Error(`File is closed: ${this.#node.path}`);
+    return this.#node;
+  }
+
+  async size(): Promise<number> {
+    return this.#check().size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const node = this.#check();
+    const end = Math.min(offset + length, node.size);
+    if (end <= offset) return new Uint8Array(0);
+    const first = Math.floor(offset / pageSize);
+    const last = Math.floor((end - 1) / pageSize);
+    const fetched = await this.#fs._fetch(node, first, last);
+    const out = new Uint8Array(end - offset);
+    for (let i = first; i <= last; i++) {
+      const page = node.pages.get(i) ?? fetched.get(i);
+      if (!page) continue;
+      const from = Math.max(offset, i * pageSize);
+      const to = Math.min(end, i * pageSize + page.length);
+      if (to > from) out.set(page.subarray(from - i * pageSize, to - i * pageSize), from - offset);
+    }
+    const lastOfFile = Math.ceil(node.size / pageSize) - 1;
+    const keep = fetched.get(lastOfFile);
+    if (keep && !node.pages.has(lastOfFile)) node.pages.set(lastOfFile, keep);
+    return out;
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    const node = this.#check();
+    if (data.length === 0) return;
+    const end = offset + data.length;
+    const first = Math.floor(offset / pageSize);
+    const last = Math.floor((end - 1) / pageSize);
+    // Only pages the write covers in part need what they held.
+    const partFirst = offset % pageSize !== 0 ? first : undefined;
+    const partLast = end % pageSize !== 0 ? last : undefined;
+    const need = [partFirst, partLast].filter(
+      (i): i is number => i !== undefined && i * pageSize < node.size,
+    );
+    const fetched =
+      need.length > 0
+        ? await this.#fs._fetch(node, Math.min(...need), Math.max(...need))
+        : new Map<number, Uint8Array>();
+    this.#check();
+    const size = Math.max(node.size, end);
+    for (let i = first; i <= last; i++) {
+      const start = i * pageSize;
+      const base = node.pages.get(i) ?? fetched.get(i);
+      const page = new Uint8Array(Math.min(pageSize, size - start));
+      if (base) page.set(base.subarray(0, Math.min(base.length, page.length)));
+      const from = Math.max(offset, start);
+      const to = Math.min(end, start + pageSize);
+      page.set(data.subarray(from - offset, to - offset), from - start);
+      node.pages.set(i, page);
+      node.dirty.add(i);
+    }
+    if (size !== node.size) {
+      node.size = size;
+      node.sizeDirty = true;
+    }
+  }
+
+  async truncate(size: number): Promise<void> {
+    const node = this.#check();
+    if (size < node.size) {
+      const keep = Math.ceil(size / pageSize);
+      const part = size % pageSize !== 0 ? keep - 1 : undefined;
+      const fetched = part !== undefined ? await this.#fs._fetch(node, part, part) : undefined;
+      for (const i of [...node.pages.keys()]) {
+        if (i >= keep) {
+          node.pages.delete(i);
+          node.dirty.delete(i);
+        }
+      }
+      node.cutFrom = Math.min(node.cutFrom, keep);
+      if (part !== undefined) {
+        const base = node.pages.get(part) ?? fetched?.get(part) ?? new Uint8Array(0);
+        const page = new Uint8Array(size - part * pageSize);
+        page.set(base.subarray(0, Math.min(base.length, page.length)));
+        node.pages.set(part, page);
+        node.dirty.add(part);
+      }
+    }
+    if (size !== node.size) {
+      node.size = size;
+      node.sizeDirty = true;
+    }
+  }
+
+  async flush(): Promise<void> {
+    await this.#fs._commit(this.#check());
+  }
+
+  async lock(): Promise<void> {
+    const node = this.#check();
+    if (this.#release) return;
+    if (node.locker && node.locker !== this) throw new FileLockedError(node.path);
+    const locks = this.#fs._locks;
+    if (!locks) throw new FileLockedError(node.path);
+    const name = segments(node.path).pop() ?? node.path;
+    const release = await new Promise<(() => void) | undefined>((resolve, reject) => {
+      locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(undefined);
+            return;
+          }
+          return new Promise<void>((letGo) => resolve(letGo));
+        })
+        .catch(reject);
+    });
+    if (!release) throw new FileLockedError(node.path);
+    if (this.#closed) {
+      release();
+      throw new Error(`File is closed: ${node.path}`);
+    }
+    this.#release = release;
+    node.locker = this;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    try {
+      await this.#fs._close(this, this.#node);
+    } finally {
+      this.#release?.();
+      this.#release = undefined;
+    }
+  }
+}
+
+export function idbFiles(options: IdbFilesOptions): IdbFiles {
+  return new IdbFiles(options) satisfies Files;
+}

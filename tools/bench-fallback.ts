@@ -1,0 +1,81 @@
+// The IndexedDB files adapter in Chromium: a box put (acknowledged once committed with strict
+// durability) and a box open, against the same bytes put into and read from IndexedDB directly,
+// and against the box over OPFS; one page, the methods taking turns in every round.
+
+import { withHarness } from './bench-opfs.ts';
+import type { BenchRow } from './bench-table.ts';
+import { rowsOf } from './bench-table.ts';
+
+const puts = 120;
+const warmUp = 20;
+const opens = 25;
+const rounds = 7;
+/** The app's box after years of use, and a large one. */
+const sizes = [8 << 10, 1 << 20];
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1] as number;
+}
+
+function spread(xs: readonly number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (v: number) => `${v.toFixed(2)}×`;
+  return `${f(s[0] as number)} / ${f(median(s))} / ${f(s[s.length - 1] as number)}`;
+}
+
+export default function benchFallback(): Promise<BenchRow[]> {
+  const row = rowsOf('storage');
+  return withHarness(async (page) => {
+    const put = {
+      idbBox: (n: number) => page.evaluate((n) => window.harness.bench.idbBoxPuts(n), n),
+      raw: (n: number) => page.evaluate((n) => window.harness.bench.idbPuts(n, 'strict'), n),
+      opfsBox: (n: number) => page.evaluate((n) => window.harness.bench.opfsPuts(n), n),
+    };
+    const open = {
+      idbBox: (n: number, size: number) =>
+        page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n), [n, size] as const),
+      raw: (n: number, size: number) =>
+        page.evaluate(([n, size]) => window.harness.bench.idbReads(size, n), [n, size] as const),
+      opfsBox: (n: number, size: number) =>
+        page.evaluate(([n, size]) => window.harness.bench.boxOpens('opfs', size, n), [n, size] as const),
+    };
+    const putRatios = { raw: [] as number[], opfs: [] as number[] };
+    const openRatios = sizes.map(() => ({ raw: [] as number[], opfs: [] as number[] }));
+    for (let r = 0; r < rounds; r++) {
+      const m = (xs: number[], skip: number) => median(xs.slice(skip));
+      const idb = m(await put.idbBox(puts), warmUp);
+      putRatios.raw.push(idb / m(await put.raw(puts), warmUp));
+      putRatios.opfs.push(idb / m(await put.opfsBox(puts), warmUp));
+      for (const [i, size] of sizes.entries()) {
+        const o = m(await open.idbBox(opens, size), 3);
+        const ratios = openRatios[i] as { raw: number[]; opfs: number[] };
+        ratios.raw.push(o / m(await open.raw(opens, size), 3));
+        ratios.opfs.push(o / m(await open.opfsBox(opens, size), 3));
+      }
+    }
+    const note = `${rounds} rounds; min / median / max`;
+    return [
+      row(
+        `IndexedDB adapter: durable box put / raw IndexedDB put (strict), median of ${puts - warmUp} (${note})`,
+        spread(putRatios.raw),
+        '≤ 1.5×',
+        median(putRatios.raw) <= 1.5,
+      ),
+      row('IndexedDB adapter: durable box put / box put over OPFS, median', spread(putRatios.opfs)),
+      ...sizes.flatMap((size, i) => {
+        const ratios = openRatios[i] as { raw: number[]; opfs: number[] };
+        const kib = `${size >> 10} KiB`;
+        return [
+          row(
+            `IndexedDB adapter: box open of ${kib} / raw IndexedDB read of the same bytes, median of ${opens}`,
+            spread(ratios.raw),
+            '≤ 1.5×',
+            median(ratios.raw) <= 1.5,
+          ),
+          row(`IndexedDB adapter: box open of ${kib} / box open over OPFS, median`, spread(ratios.opfs)),
+        ];
+      }),
+    ];
+  });
+}

@@ -168,12 +168,13 @@ export const firstFrameFailure: BoxCase = async (files, home) => {
     same((e as Error).message, firstFrameUnreadable, 'error');
   }
   same(hex(await readAll(files, p.data)), hex(bad), 'the file is left unchanged');
-  // Torn first writes open empty: a first length beyond the file, or a length that fits with
-  // nothing but zeros after it (the file grew before the frame's bytes reached the device).
+  // Torn first writes open empty: a first length beyond the file, a length that fits with nothing
+  // but zeros after it, or nothing but zeros at all (the file grew before the frame's bytes reached
+  // the device).
   const f = frame('weeks', 4);
   const zeroed = new Uint8Array(f.length + 40);
   zeroed.set(f.subarray(0, 4));
-  for (const torn of [f.subarray(0, 9), zeroed]) {
+  for (const torn of [f.subarray(0, 9), zeroed, new Uint8Array(4100)]) {
     await writeAll(files, p.data, torn);
     const log: string[] = [];
     const box = await (await openStore(files, log)).openBox('case_first');

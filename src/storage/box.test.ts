@@ -85,6 +85,8 @@ describe('opening a damaged data file', () => {
       0,
     ],
     ['the same with zeros beyond the frame', concat(f1.subarray(0, 4), new Uint8Array(300)), 0, 0],
+    ['a zero-filled file, its first length included', new Uint8Array(64), 0, 0],
+    ['four zero bytes', new Uint8Array(4), 0, 0],
   ])('%s', async (_name, content, kept, size) => {
     const files = new MemoryFiles(home);
     files.put(dataPath, content);
@@ -98,7 +100,7 @@ describe('opening a damaged data file', () => {
   it.each([
     ['a bad CRC in the first frame', patched(base, 10, [0x00])],
     ['a bad CRC in the only frame, its length the file size', patched(f1, 6, [0x00])],
-    ['a zero-filled file', new Uint8Array(64)],
+    ['a zero-filled file but its last byte', concat(new Uint8Array(63), new Uint8Array([1]))],
     ['a first length below 8', patched(base, 0, [4, 0, 0, 0])],
     [
       'a first frame of zeros but one byte',
@@ -182,6 +184,28 @@ describe('put', () => {
     const p = [box.put('weeks', 5), box.put('weeks', 6)];
     await Promise.allSettled(p);
     expect([box.get('weeks'), box.superseded]).toEqual([4, 1]);
+  });
+
+  it('leaves no rejected value in memory when a later put of the key is failed before an earlier one', async () => {
+    const files = new MemoryFiles(home);
+    const box = await open(files);
+    await box.put('weeks', 3);
+    // From the second write on every file operation fails: the first frame is written, the second
+    // is refused, and the sync that would have covered the first fails after that.
+    let writes = 0;
+    files.beforeOp = (op) => {
+      if (op === 'write' && ++writes === 2) files.inject({ always: true });
+    };
+    const settled = await Promise.allSettled([box.put('weeks', 4), box.put('weeks', 5)]);
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(box.get('weeks')).toBe(3);
+    files.beforeOp = undefined;
+    files.clearFaults();
+    await box.put('remOn', true);
+    expect((await open(files.crash(0))).entries()).toEqual([
+      ['weeks', 3],
+      ['remOn', true],
+    ]);
   });
 });
 

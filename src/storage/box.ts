@@ -147,11 +147,15 @@ interface Location {
   readonly length: number;
 }
 
-/** A put whose frame is not yet durable in the file. */
+/**
+ * A put whose frame is not yet durable in the file. The unsettled puts of one key form a chain in
+ * call order; a put leaves it when it settles, in whatever order that happens.
+ */
 interface PendingPut {
   readonly key: BoxKey;
   /** The entry to restore when this write fails and no later put of the key is waiting. */
   prev: Entry | undefined;
+  earlier?: PendingPut;
   later?: PendingPut;
 }
 
@@ -310,8 +314,8 @@ export class Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    const op: PendingPut = { key, prev: this.#index.get(key) };
     const earlier = this.#pending.get(key);
+    const op: PendingPut = { key, prev: this.#index.get(key), earlier };
     if (earlier) earlier.later = op;
     this.#pending.set(key, op);
     this.#index.set(key, { value, typeId: frame.typeId });
@@ -404,6 +408,8 @@ export class Box {
     }
     for (const { p, at: offset } of written) {
       const { key } = p.op;
+      // Its frame is durable: a later put that fails goes back to this one's value.
+      if (p.op.later) p.op.later.earlier = undefined;
       if (this.#pending.get(key) === p.op) this.#pending.delete(key);
       if (this.#frames.has(key)) this.#superseded++;
       this.#frames.set(key, { offset, length: p.bytes.length });
@@ -423,11 +429,17 @@ export class Box {
 
   #fail(p: QueuedPut, e: unknown): void {
     const { op } = p;
-    if (op.later) {
+    const { earlier, later } = op;
+    if (earlier) earlier.later = later;
+    if (later) {
       // The later put now replaces what this one replaced: its frame never reached the file.
-      op.later.prev = op.prev;
+      later.prev = op.prev;
+      later.earlier = earlier;
     } else {
-      this.#pending.delete(op.key);
+      // The key's latest put: memory goes back to what this one replaced, which is the value of
+      // an earlier put still waiting, if there is one, and then settles with it.
+      if (earlier) this.#pending.set(op.key, earlier);
+      else this.#pending.delete(op.key);
       if (op.prev) this.#index.set(op.key, op.prev);
       else this.#index.delete(op.key);
     }
@@ -557,11 +569,13 @@ export class Box {
 }
 
 /**
- * A first frame whose length fits the file but whose every byte after the length is zero: the
- * device grew the file before the frame's bytes reached it. Repaired like a torn tail.
+ * The device grew the file before the first frame's bytes reached it: a first frame whose length
+ * fits the file but whose every byte after the length is zero, or a file of nothing but zeros, its
+ * length field included. Repaired like a torn tail.
  */
 function tornFirstWrite(bytes: Uint8Array): boolean {
   const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
+  if (first === 0) return bytes.every((b) => b === 0);
   if (first < 8 || first > bytes.length) return false;
   for (let i = 4; i < first; i++) if (bytes[i] !== 0) return false;
   return true;

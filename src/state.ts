@@ -2,6 +2,7 @@
 // computed from the stored ones on every read; every mutation writes, waits for the file, and
 // then notifies once.
 import type { Lifecycle } from './platform/lifecycle.ts';
+import { debugLog } from './platform/log.ts';
 import { type Box, BoxStore } from './storage/box.ts';
 import type { Files } from './storage/files.ts';
 import { type BoxValue, StringList, TypeId } from './storage/values.ts';
@@ -100,7 +101,7 @@ export class AppState {
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
   async init(deps: StoreDeps): Promise<void> {
-    const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle });
+    const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
   }

@@ -12,12 +12,5 @@ export function setDebugLogSink(next: (line: string) => void): (line: string) =>
   return prev;
 }
 
-/** The name of a failure's type, for one-line log entries. */
-export function failureName(e: unknown): string {
-  if (e === null || e === undefined) return 'Null';
-  const ctor = (Object(e) as { constructor?: { name?: unknown } }).constructor;
-  const name = typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
-  // A plain Error renamed by its thrower is better known by that name.
-  if (name === 'Error' && e instanceof Error && e.name && e.name !== 'Error') return e.name;
-  return name;
-}
+// Written once, below the platform, so the storage engine needs nothing from here.
+export { failureName } from '../storage/failure-name.ts';

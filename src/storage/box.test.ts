@@ -6,8 +6,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
 import { memoryLocks } from '../../test/web-locks.ts';
-import { ManualLifecycle } from '../platform/lifecycle-fake.ts';
-import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable } from './box.ts';
+import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable, type PauseSource } from './box.ts';
 import { type FileHandle, FileLockedError } from './files.ts';
 import { IdbFiles } from './files-idb.ts';
 import { type Fault, MemoryFiles } from './files-memory.ts';
@@ -42,7 +41,19 @@ const dataPath = `${home}/kovra_v1.box`;
 const compactedPath = `${dataPath}c`;
 const lockPath = `${home}/kovra_v1.lock`;
 
-async function open(files: MemoryFiles, log: string[] = [], lifecycle?: ManualLifecycle): Promise<Box> {
+/** Pauses only when told to. */
+class ManualPauses implements PauseSource {
+  readonly #listeners = new Set<() => void>();
+  onPaused(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  pause(): void {
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+async function open(files: MemoryFiles, log: string[] = [], lifecycle?: PauseSource): Promise<Box> {
   const store = new BoxStore({ files, log: (l) => log.push(l), lifecycle });
   await store.init();
   return store.openBox('kovra_v1');
@@ -452,7 +463,7 @@ describe('crash at any byte', () => {
 describe('durability', () => {
   it('acknowledges a put once its frame is synced; puts that wait together share one sync', async () => {
     const files = new MemoryFiles(home);
-    const lifecycle = new ManualLifecycle();
+    const lifecycle = new ManualPauses();
     const box = await open(files, [], lifecycle);
     await box.put('remOn', true);
     expect(snapshot(await open(files.crash(0)))).toBe('[["remOn",true]]');

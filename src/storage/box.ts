@@ -1,9 +1,8 @@
 // The box store: one append-only data file of frames per box, an in-memory index of the latest
 // value of each key, writes queued one at a time and synced before they are acknowledged, and
 // compaction into a side file that is renamed over the data file.
-import type { Lifecycle } from '../platform/lifecycle.ts';
-import { debugLog, failureName } from '../platform/log.ts';
 import { type Crc32, chooseCrc32 } from './crc32.ts';
+import { failureName } from './failure-name.ts';
 import type { FileHandle, Files } from './files.ts';
 import { joinPath } from './files.ts';
 import { type EncodedFrame, encodeFrame, frameValue, type ReadFrame, readFrames } from './frame.ts';
@@ -21,11 +20,22 @@ export const compactMinSuperseded = 60;
 export const compactMinRatio = 0.15;
 export const copyBufferSize = 64_000;
 
+/** What the store needs of the app's lifecycle: word of the app going to the background. */
+export interface PauseSource {
+  /** Calls `listener` whenever the app is paused; returns the function that stops it. */
+  onPaused(listener: () => void): () => void;
+}
+
+/** A debug log: one line per event, never shown to the user. */
+export type LogLine = (line: string) => void;
+
+const consoleLog: LogLine = (line) => console.debug(line);
+
 export interface BoxStoreOptions {
   files: Files;
-  lifecycle?: Lifecycle;
-  /** Debug log; `debugLog` unless given. */
-  log?: (line: string) => void;
+  lifecycle?: PauseSource;
+  /** The console's debug output unless given. */
+  log?: LogLine;
   /** CRC-32 routine; chosen in `init` unless given. */
   crc?: Crc32;
 }
@@ -81,7 +91,7 @@ export class BoxStore {
   }
 
   get #log(): (line: string) => void {
-    return this.#o.log ?? debugLog;
+    return this.#o.log ?? consoleLog;
   }
 
   async init(): Promise<void> {

@@ -163,3 +163,41 @@ test('the hero books with nothing chosen beforehand but the haircut', async ({ p
   const chips = booking.getByRole('group', { name: 'الخدمة' }).getByRole('button');
   await expect(chips.and(page.locator('[aria-pressed="true"]'))).toHaveText(['حلاقة شعر']);
 });
+
+test('a foreign stored interval fails only what reads it', async ({ page }) => {
+  const launched = await recordLaunches(page);
+  await startWith(page, {
+    welcomed: true,
+    lastCut: '2025-03-01T10:00:00.000',
+    weeks: 'three',
+    visits: visits(2),
+  });
+  // The next-cut tile is drawn as before the box is read; the stamps tile beside it reads on.
+  const cutTile = home(page).getByRole('button', { name: /حلاقتك الجاية/ });
+  await expect(cutTile.locator('[data-due]')).toHaveCount(0);
+  await expect(cutTile.locator('[aria-hidden="true"]').last()).toBeVisible();
+  await expect(home(page).getByRole('button', { name: /كارت الأختام/ })).toContainText('2 من 6');
+
+  await home(page).getByRole('button', { name: 'احجز على واتساب' }).click();
+  await expect(page.getByRole('dialog', { name: 'احجز على واتساب' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await home(page)
+    .getByRole('button', { name: /حلاقة شعر/ })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'حلاقة شعر' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await home(page).getByRole('button', { name: 'الخريطة', exact: true }).click();
+  await expect.poll(launched).toEqual([mapUri()]);
+
+  // The card's due lines and interval are placeholders; its stamps, and choosing an interval, work.
+  await nav(page).getByRole('button', { name: 'كارتي' }).click();
+  const card = page.locator('section[data-tab="2"]');
+  await expect(card.locator('[data-due]')).toHaveCount(0);
+  await expect(card.locator('[data-stamp="filled"]')).toHaveCount(2);
+  await expect(card.getByRole('button', { name: '3 أسابيع' })).toHaveAttribute('aria-pressed', 'false');
+  await card.getByRole('button', { name: '3 أسابيع' }).click();
+  await expect(card.locator('[data-due]')).toHaveText('فاضل 8 أيام — السبت 22 مارس');
+  await expect(home(page).locator('[data-due]')).toHaveText('فاضل 8 أيام');
+});

@@ -73,16 +73,15 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(due).toHaveText('فاضل 21 يوم — الاتنين 31 مارس');
   await expect(whatsApp).toHaveCount(0);
 
-  await page.reload();
-  const again = await openMyCard(page);
-  await expect(again.stamps).toHaveCount(1);
-  await expect(again.screen.getByRole('button', { name: RECORDED })).toBeDisabled();
-
-  // Today's reminder was replaced by the ones planned from the new cut.
+  // Today's reminder was replaced by the ones planned from the new cut, with no restart between.
   await jumpTo(page, '2025-03-10T18:05:00');
   expect(await shown()).toEqual([]);
   await jumpTo(page, '2025-03-31T18:01:00');
   await expect.poll(() => shown()).toEqual([FIRST]);
+
+  await page.reload();
+  const again = await openMyCard(page);
+  await expect(again.stamps).toHaveCount(1);
 
   const undo = again.screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' });
   await undo.click();
@@ -95,9 +94,10 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(undo).toHaveCount(0);
   await expect(again.screen.getByText('سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.')).toBeVisible();
   await expect(again.screen.getByRole('button', { name: 'سجّل آخر حلاقة' })).toBeVisible();
-  // No last cut: the second reminder, due on 4 April, is gone as well.
+  // No last cut: the second reminder, due on 4 April, is gone as well (the record of what was
+  // shown began again with the reload).
   await jumpTo(page, '2025-04-05T00:00:00');
-  expect(await shown()).toEqual([FIRST]);
+  expect(await shown()).toEqual([]);
 });
 
 test('six stamps offer the reward, also after a visit today; redeeming empties the card only', async ({
@@ -206,4 +206,40 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await expect
     .poll(() => shown())
     .toEqual(['ميعاد حلاقتك جه ✂️|عدّى 4 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب']);
+});
+
+test('the day turns at midnight: a visit of 23:59 no longer holds the record button', async ({ page }) => {
+  await page.clock.setSystemTime(new Date('2025-03-10T23:58:00+02:00'));
+  await startWith(page, { welcomed: true, lastCut: '2025-03-01T10:00:00.000' });
+  const tile = page.locator('section[data-tab="0"] [data-due]');
+  await expect(tile).toHaveText('فاضل 12 يوم');
+  const { screen, due } = await openMyCard(page);
+  await jumpTo(page, '2025-03-10T23:59:00');
+  await screen.getByRole('button', { name: RECORD }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل زيارة النهارده' })
+    .getByRole('button', { name: 'تمام' })
+    .click();
+  await expect(screen.getByRole('button', { name: RECORDED })).toBeDisabled();
+  await expect(due).toHaveText('فاضل 21 يوم — الاتنين 31 مارس');
+
+  await jumpTo(page, '2025-03-11T00:00:01');
+  await expect(screen.getByRole('button', { name: RECORD })).toBeEnabled();
+  await expect(due).toHaveText('فاضل 20 يوم — الاتنين 31 مارس');
+  await expect(tile).toHaveText('فاضل 20 يوم');
+});
+
+test('the day turns on waking: a page frozen overnight shows the morning at once', async ({ page }) => {
+  await startWith(page, {
+    welcomed: true,
+    lastCut: '2025-03-10T08:00:00.000',
+    visits: ['2025-03-10T08:00:00.000'],
+  });
+  const { screen, due } = await openMyCard(page);
+  await expect(screen.getByRole('button', { name: RECORDED })).toBeDisabled();
+  // The clock moves on while no timer runs, as on a page the system froze.
+  await page.clock.setSystemTime(new Date('2025-03-11T08:00:00+02:00'));
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow')));
+  await expect(screen.getByRole('button', { name: RECORD })).toBeEnabled();
+  await expect(due).toHaveText('فاضل 20 يوم — الاتنين 31 مارس');
 });

@@ -4,14 +4,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
+import { AppClock } from './clock.ts';
 import type { Platform } from './platform/index.ts';
-import { AppState } from './state.ts';
 import { buildTheme } from './theme.tsx';
 import { useAppState } from './ui/common/app-state.ts';
+import { Guard } from './ui/common/guard.tsx';
 import { Host } from './ui/common/host.tsx';
 import { onIdle } from './ui/common/idle.ts';
 import { preloadable } from './ui/common/lazy.ts';
-import { PageGuard } from './ui/common/page-guard.tsx';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { Shell } from './ui/shell.tsx';
 
@@ -40,13 +40,31 @@ export interface KovraAppProps {
   cache?: ReturnType<typeof createCache>;
 }
 
-/** The root: rebuilt on every store notification, so every screen reads the current state. */
+/** The page coming back to the screen: the day may have turned meanwhile. */
+function pageWake(refresh: () => void): () => void {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') refresh();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('pageshow', refresh);
+  window.addEventListener('focus', refresh);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('pageshow', refresh);
+    window.removeEventListener('focus', refresh);
+  };
+}
+
+/**
+ * The root. It reads only whether the first run is over; every part below reads the slice it
+ * shows, so a change of the store renders what shows it and nothing else.
+ */
 export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppProps) {
   useEffect(() => void performance.mark('kovra:committed'), []);
-  useAppState();
-  // Equal settings on every rebuild; one object spares every styled component a restyle.
+  // One theme object for the app's life spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
   const open = prebuilt === undefined;
+  useEffect(() => AppClock.I.start(pageWake), []);
   useEffect(() => {
     if (!open) return;
     performance.mark('kovra:live');
@@ -59,8 +77,6 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
     // For tests and tools, which may run under a faked clock and its performance object.
     document.documentElement.dataset.live = '';
   }, [open]);
-  const welcomed = open ? AppState.I.welcomed : prebuilt === 'shell';
-  const version = open ? AppState.I.version : -1;
   if (!cache) throw new Error('No style cache');
   return (
     <CacheProvider value={cache}>
@@ -68,12 +84,20 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
         <CssBaseline />
         <StoreOpen.Provider value={open}>
           <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
-            <PageGuard version={version}>{welcomed ? <Shell /> : <WelcomeScreen />}</PageGuard>
+            <Guard>
+              <Home prebuilt={prebuilt} />
+            </Guard>
           </Host>
         </StoreOpen.Provider>
       </ThemeProvider>
     </CacheProvider>
   );
+}
+
+/** The shell once the first run is over, the welcome screen before. */
+function Home({ prebuilt }: { prebuilt: KovraAppProps['prebuilt'] }) {
+  const welcomed = useAppState((s) => s.welcomed, prebuilt === 'shell');
+  return welcomed ? <Shell /> : <WelcomeScreen />;
 }
 
 export type Prebuilt = NonNullable<KovraAppProps['prebuilt']>;

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from './platform/log.ts';
 import { PastInstantError } from './platform/notifications.ts';
 import { FakeNotifications } from './platform/notifications-fake.ts';
 import type { DeviceZone } from './platform/zone.ts';
 import { fixedZone } from './platform/zone-fake.ts';
 import { type ReminderSource, Reminders, type RemindersOptions } from './reminders.ts';
+import { AppState } from './state.ts';
+import { BoxStore } from './storage/box.ts';
+import { MemoryFiles } from './storage/files-memory.ts';
 
 // Runs with TZ=Africa/Cairo: `new Date(y, m, d, h, min)` is a Cairo wall-clock time.
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
@@ -365,5 +368,93 @@ describe('askPermission and test', () => {
     const { reminders, fake } = await ready();
     fake.fail('showNow', new TypeError('refused'));
     await expect(reminders.test()).rejects.toThrow('refused');
+  });
+});
+
+describe('following the store', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2025, 3, 10, 9));
+  });
+  afterEach(() => vi.useRealTimers());
+  // A store over memory files, at 10 March 2025 09:00 with a cut on 1 March: reminders planned.
+  async function following(values: Record<string, unknown> = {}) {
+    const files = new MemoryFiles();
+    const store = new BoxStore({ files });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    for (const [k, v] of Object.entries({ lastCut: '2025-03-01T10:00:00.000', ...values })) {
+      await box.put(k, v as never);
+    }
+    await box.close();
+    const state = new AppState();
+    await state.init({ files });
+    const now = at(2025, 3, 10, 9);
+    const fake = new FakeNotifications(() => now.getTime());
+    const { Temporal } = await import('temporal-polyfill');
+    const reminders = new Reminders({
+      now: () => now,
+      state: () => state,
+      changes: (l) => state.subscribe(l),
+      loadTemporal: () => Promise.resolve(Temporal),
+    });
+    await reminders.init({ notifications: fake, zone: fixedZone('Africa/Cairo') });
+    fake.calls.length = 0;
+    // Every run a write started has ended once a task has passed: the fake answers at once.
+    const runs = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return fake.calls.splice(0).filter((c) => c.op === 'cancelAll').length;
+    };
+    return { state, files, fake, runs };
+  }
+
+  const firstDue = (fake: FakeNotifications) => fake.pending.get(200)?.at;
+  const visits = (n: number) => Array.from({ length: n }, (_, i) => `2025-02-0${i + 1}T10:00:00.000`);
+
+  it.each([
+    ['recording a visit', (s: AppState) => s.addVisit(), Date.UTC(2025, 2, 31, 16)],
+    ['undoing the last visit', (s: AppState) => s.undoLastVisit(), Date.UTC(2025, 2, 10, 16)],
+    ['choosing a last cut', (s: AppState) => s.setLastCut(at(2025, 3, 5)), Date.UTC(2025, 2, 26, 16)],
+    ['choosing an interval', (s: AppState) => s.setEveryWeeks(2), Date.UTC(2025, 2, 15, 16)],
+    ['turning the reminders off', (s: AppState) => s.setRemindOn(false), undefined],
+    ['choosing a remind time', (s: AppState) => s.setRemindTime('09:30'), Date.UTC(2025, 2, 22, 7, 30)],
+    ['the end of the first run', (s: AppState) => s.setWelcomed(), Date.UTC(2025, 2, 22, 16)],
+  ])('%s replans once, from the new state, without being asked', async (_, write, due) => {
+    const { state, fake, runs } = await following({ visits: [...visits(2), '2025-03-01T10:00:00.000'] });
+    await write(state);
+    expect(await runs()).toBe(1);
+    expect(firstDue(fake)).toBe(due);
+  });
+
+  it.each([
+    ['redeeming the reward', (s: AppState) => s.redeemReward(), (s: AppState) => s.rewardsUsed === 1],
+    ['a heart', (s: AppState) => s.toggleFav('classic'), (s: AppState) => s.favs.has('classic')],
+  ])('%s does not replan', async (_, write, wrote) => {
+    const { state, runs } = await following({ visits: visits(6) });
+    await write(state);
+    expect(wrote(state)).toBe(true);
+    expect(await runs()).toBe(0);
+  });
+
+  it('replans again for a write made while a run is under way, from that write', async () => {
+    const { state, fake, runs } = await following();
+    fake.hold('cancelAll');
+    await state.setEveryWeeks(4);
+    await new Promise((r) => setTimeout(r, 0));
+    // The first run is under way, holding the plan of 4 weeks.
+    await state.setEveryWeeks(2);
+    fake.release('cancelAll');
+    expect(await runs()).toBe(2);
+    expect(firstDue(fake)).toBe(Date.UTC(2025, 2, 15, 16));
+  });
+
+  it('does not replan after a failed write, and the next write replans', async () => {
+    const { state, files, fake, runs } = await following();
+    files.inject({ op: 'write', shortBytes: 3 });
+    await expect(state.setEveryWeeks(2)).rejects.toThrow();
+    expect(await runs()).toBe(0);
+    await state.setEveryWeeks(4);
+    expect(await runs()).toBe(1);
+    expect(firstDue(fake)).toBe(Date.UTC(2025, 2, 29, 16));
   });
 });

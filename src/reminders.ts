@@ -2,7 +2,6 @@
 // notification service holding exactly that plan. Failures end in the debug log, never at the user.
 import type { Temporal } from 'temporal-polyfill';
 import { debugLog, failureName } from './platform/log.ts';
-import { MessengerKey } from './platform/messenger.ts';
 import type { Notifications } from './platform/notifications.ts';
 import type { DeviceZone } from './platform/zone.ts';
 import { AppState, addDays } from './state.ts';
@@ -25,12 +24,24 @@ export interface RemindersDeps {
   zone: DeviceZone;
 }
 
-/** What tests replace: the clock, the state read, and the loading of the time-zone code. */
+/** Called after every change of the store with the keys it wrote; returns the unsubscriber. */
+export type ChangeSource = (listener: (keys: readonly string[]) => void) => () => void;
+
+/** What tests replace: the clock, the state read, its changes and the loading of the time-zone code. */
 export interface RemindersOptions {
   now?: () => Date;
   state?: () => ReminderSource;
+  /** Unless given, the store's when the state is the store's, and none otherwise. */
+  changes?: ChangeSource;
   loadTemporal?: () => Promise<TemporalApi>;
 }
+
+/**
+ * The stored keys whose writes replan: what the plan reads (the last cut, which a recorded or
+ * undone visit moves too; the interval; the switch; the remind time), and the end of the first run.
+ * The favourites and a redeemed reward change nothing the plan reads.
+ */
+const REPLANNING_KEYS: ReadonlySet<string> = new Set(['lastCut', 'weeks', 'remOn', 'remTime', 'welcomed']);
 
 type TemporalApi = typeof Temporal;
 
@@ -76,12 +87,12 @@ export class Reminders {
     return Reminders.#instance;
   }
 
-  readonly messengerKey = new MessengerKey();
-
   #notifications: Notifications | undefined;
   readonly #now: () => Date;
   readonly #state: () => ReminderSource;
   readonly #importTemporal: () => Promise<TemporalApi>;
+  readonly #changes: ChangeSource | undefined;
+  #following = false;
   // A failed load is not kept, so the next run tries again.
   #temporal: Promise<TemporalApi> | undefined;
   #ready = false;
@@ -95,6 +106,7 @@ export class Reminders {
   constructor(options: RemindersOptions = {}) {
     this.#now = options.now ?? (() => new Date());
     this.#state = options.state ?? (() => AppState.I);
+    this.#changes = options.changes ?? (options.state ? undefined : (l) => AppState.I.subscribe(l));
     this.#importTemporal = options.loadTemporal ?? importTemporal;
   }
 
@@ -103,9 +115,22 @@ export class Reminders {
    * asked for while it is under way wait for it.
    */
   init(deps: RemindersDeps): Promise<void> {
+    this.#follow();
     this.#notifications = deps.notifications;
     this.#initialising = this.#setUp(deps);
     return this.#initialising;
+  }
+
+  /**
+   * From here on the service replans itself after every write that changes its plan: handlers
+   * only write. A store notifies once its write is in the file, so the run plans from it.
+   */
+  #follow(): void {
+    if (this.#following || !this.#changes) return;
+    this.#following = true;
+    this.#changes((keys) => {
+      if (keys.some((k) => REPLANNING_KEYS.has(k))) void this.reschedule();
+    });
   }
 
   async #setUp(deps: RemindersDeps): Promise<void> {
@@ -217,6 +242,11 @@ export class Reminders {
   get #asking(): Notifications | null {
     const service = this.#notifications;
     return service?.hasPermissionRequest() ? service : null;
+  }
+
+  /** Whether the permission prompt covers the app (Android's does; a browser's leaves the page in view). */
+  get promptCoversApp(): boolean {
+    return this.#notifications?.promptCoversApp === true;
   }
 
   /**

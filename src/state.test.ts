@@ -274,6 +274,17 @@ describe('AppState mutations', () => {
     expect(notified()).toBe(0);
   });
 
+  it('writes a visit and its last cut in one sync, and notifies once with both keys', async () => {
+    const { state, files } = await fresh();
+    const told: (readonly string[])[] = [];
+    state.subscribe((keys) => told.push(keys));
+    files.inject({ op: 'flush', nth: 2 });
+    await state.addVisit();
+    // The second flush from here is the next mutation's own.
+    await expect(state.setEveryWeeks(2)).rejects.toThrow();
+    expect(told).toEqual([['visits', 'lastCut']]);
+  });
+
   it('completes and notifies a mutation whose write is in the file though the compaction after it fails', async () => {
     const { state, files, notified } = await fresh();
     // 60 superseded frames: the next write of "weeks" brings the count to 61 and compacts.

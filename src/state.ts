@@ -1,6 +1,7 @@
 // Everything the app remembers, over the one box "kovra_v1". Values the screens show are
 // computed from the stored ones on every read; every mutation writes, waits for the file, and
 // then notifies once.
+import { Listeners } from './listeners.ts';
 import type { Lifecycle } from './platform/lifecycle.ts';
 import { debugLog } from './platform/log.ts';
 import { type Box, BoxStore } from './storage/box.ts';
@@ -8,6 +9,9 @@ import type { Files } from './storage/files.ts';
 import { type BoxValue, StringList, TypeId } from './storage/values.ts';
 
 const BOX_NAME = 'kovra_v1';
+
+/** The stamps of a full card: one per visit, and a reward once they are all filled. */
+export const CARD_STAMPS = 6;
 
 /** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
 export interface StoreDeps {
@@ -96,8 +100,7 @@ export class AppState {
   }
 
   #box: Box | undefined;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
+  readonly #listeners = new Listeners<[keys: readonly string[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
   async init(deps: StoreDeps): Promise<void> {
@@ -118,22 +121,16 @@ export class AppState {
 
   // --- change notifier ---
 
-  /** Listeners run synchronously, in the order they were added. Returns the unsubscriber. */
-  subscribe(listener: () => void): () => void {
-    // A wrapper per subscription, so the same function subscribed twice is called twice.
-    const entry = () => listener();
-    this.#listeners.add(entry);
-    return () => this.#listeners.delete(entry);
+  /**
+   * Listeners run synchronously, in the order they were added, and are told the keys the change
+   * wrote. Returns the unsubscriber.
+   */
+  subscribe(listener: (keys: readonly string[]) => void): () => void {
+    return this.#listeners.add(listener);
   }
 
-  /** Grows by one on every notification (for `useSyncExternalStore`). */
-  get version(): number {
-    return this.#version;
-  }
-
-  #notify(): void {
-    this.#version++;
-    for (const l of [...this.#listeners]) l();
+  #notify(...keys: string[]): void {
+    this.#listeners.notify(keys);
   }
 
   // --- typed access; a value of another form fails with a type error ---
@@ -185,7 +182,7 @@ export class AppState {
 
   async #put(key: string, value: BoxValue): Promise<void> {
     await this.#b.put(key, value);
-    this.#notify();
+    this.#notify(key);
   }
 
   // --- getters ---
@@ -232,11 +229,11 @@ export class AppState {
   }
 
   get stamps(): number {
-    return Math.min(6, Math.max(0, this.#texts('visits').length - 6 * this.rewardsUsed));
+    return Math.min(CARD_STAMPS, Math.max(0, this.#texts('visits').length - CARD_STAMPS * this.rewardsUsed));
   }
 
   get rewardReady(): boolean {
-    return this.stamps >= 6;
+    return this.stamps >= CARD_STAMPS;
   }
 
   get visitedToday(): boolean {
@@ -264,8 +261,9 @@ export class AppState {
 
   async addVisit(): Promise<void> {
     const now = toIsoLocal(new Date());
-    await this.#b.put('visits', [...this.#texts('visits'), now]);
-    await this.#put('lastCut', now);
+    // Both issued before either is awaited, so they reach the file in one sync.
+    await Promise.all([this.#b.put('visits', [...this.#texts('visits'), now]), this.#b.put('lastCut', now)]);
+    this.#notify('visits', 'lastCut');
   }
 
   async undoLastVisit(): Promise<void> {
@@ -273,11 +271,12 @@ export class AppState {
     if (visits.length === 0) return;
     visits.pop();
     await this.#b.put('visits', visits);
-    await this.#put('lastCut', visits[visits.length - 1] ?? null);
+    await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
+    this.#notify('visits', 'lastCut');
   }
 
   async redeemReward(): Promise<void> {
-    if (this.stamps < 6) return;
+    if (!this.rewardReady) return;
     await this.#put('rewardsUsed', this.rewardsUsed + 1);
   }
 
@@ -318,7 +317,7 @@ export class AppState {
     const results = await Promise.allSettled(values.map(([key, value]) => b.put(key, value)));
     const failed = results.find((r) => r.status === 'rejected');
     if (failed === undefined) {
-      this.#notify();
+      this.#notify(...values.map(([key]) => key));
       return;
     }
     await Promise.all(

@@ -1,35 +1,42 @@
-// Drives the page guard in Chromium: a page that fails to build while `failing` is set, under a
-// guard that is told the store's version.
+// Drives the guard in Chromium: a part that reads a notifier standing in for the store and fails
+// to build while `failing` is set, beside a part that does not read it.
+import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { PageGuard } from '../../src/ui/common/page-guard.tsx';
+import { ValueNotifier } from '../../src/listeners.ts';
+import { Guard } from '../../src/ui/common/guard.tsx';
 
 let failing = false;
-function Page() {
+const store = new ValueNotifier(0);
+function Part() {
+  const n = useSyncExternalStore(store.subscribe, () => store.value);
   if (failing) throw new TypeError('a stored value of a foreign form');
-  return <p>page</p>;
+  return <span>{`part ${n}|`}</span>;
 }
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
-const render = (version: number) =>
-  flushSync(() =>
-    root.render(
-      <PageGuard version={version}>
-        <Page />
-      </PageGuard>,
-    ),
-  );
+flushSync(() =>
+  root.render(
+    <>
+      <Guard fallback={<span>placeholder|</span>} changes={store.subscribe}>
+        <Part />
+      </Guard>
+      <span>beside</span>
+    </>,
+  ),
+);
 
 declare global {
   interface Window {
-    guard: { render(version: number, fail: boolean): string };
+    guard: { change(fail: boolean): string };
   }
 }
 
 window.guard = {
-  render(version, fail) {
+  /** The store changes, and the part fails from then on or not. */
+  change(fail) {
     failing = fail;
-    render(version);
+    flushSync(() => store.value++);
     return document.getElementById('root')?.textContent ?? '';
   },
 };

@@ -80,6 +80,7 @@ export function createAndroidNotifications(
     },
 
     hasPermissionRequest: () => true,
+    promptCoversApp: true,
 
     requestPermission: () => plugin.requestPermissions(),
 

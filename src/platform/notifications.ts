@@ -18,6 +18,8 @@ export interface ScheduledNotification extends NotificationContent {
 export interface Notifications {
   /** Sets the service up; `defaultIcon` is the small status-bar icon's resource name. */
   initialise(defaultIcon: string): Promise<void>;
+  /** Set where the permission prompt covers the app, so that nothing behind it need be shown. */
+  readonly promptCoversApp?: boolean;
   /** Whether this platform can ask the user for the permission to post notifications. */
   hasPermissionRequest(): boolean;
   /**

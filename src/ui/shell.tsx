@@ -9,21 +9,11 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import {
-  type ComponentType,
-  memo,
-  type ReactNode,
-  useDeferredValue,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { AppState } from '../state.ts';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ValueNotifier } from '../listeners.ts';
+import { Guard } from './common/guard.tsx';
 import { onIdle } from './common/idle.ts';
 import { type LazyComponent, preloadable, useLoaded } from './common/lazy.ts';
-import { ValueNotifier } from './common/notifier.ts';
-import { PageGuard } from './common/page-guard.tsx';
 import { useStoreOpen } from './common/store-open.ts';
 import { HomeScreen } from './home/index.tsx';
 
@@ -63,11 +53,6 @@ function useAllPagesBuilt(ready: boolean): boolean {
   return built;
 }
 
-/** A page, built again whenever the store's version it is given moves on. */
-const _Page = memo(function PageView({ page: Page }: { page: Destination['page']; version: number }) {
-  return <Page />;
-});
-
 /** Shows a page once its code is here, asking for it first if need be. */
 const _PageCode = function PageCode({ page, children }: { page: Destination['page']; children: ReactNode }) {
   return useLoaded('preload' in page ? page : null) ? children : null;
@@ -81,10 +66,6 @@ export function Shell() {
   // A page once shown stays built, so it keeps its state until the rest are built too.
   const shownOnce = useRef(new Set<number>());
   shownOnce.current.add(tab);
-  const version = open ? AppState.I.version : -1;
-  // Hidden pages are rebuilt too, but after the shown one has reached the screen, and in a render
-  // that a tap can interrupt.
-  const hiddenVersion = useDeferredValue(version);
   return (
     <div className="shell">
       <main className="shell-pages">
@@ -100,11 +81,13 @@ export function Shell() {
               style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
               {(allBuilt || shownOnce.current.has(i)) && (
-                <PageGuard version={version}>
+                // The last line of defence: a failure that no part of the page catches empties the
+                // page alone, never the shell.
+                <Guard>
                   <_PageCode page={Page}>
-                    <_Page page={Page} version={shown ? version : hiddenVersion} />
+                    <Page />
                   </_PageCode>
-                </PageGuard>
+                </Guard>
               )}
             </section>
           );

@@ -29,18 +29,16 @@ const points = [
 ] as const;
 
 /**
- * Asks for the permission, stores the end of the first run (the root then shows the shell) and
- * plans the reminders. The permission request is started before anything is awaited: browsers
- * only ask inside the tap.
+ * Asks for the permission and stores the end of the first run: the root then shows the shell, and
+ * the reminders, which follow the store, plan once. The request is issued before anything is
+ * awaited, since browsers only ask inside the tap. Where the prompt covers the app the shell waits
+ * for the answer; a browser's prompt leaves the page in view, so the shell comes at once.
  */
 async function start(): Promise<void> {
-  await Reminders.I.askPermission();
-  try {
-    await AppState.I.setWelcomed();
-  } catch {
-    return; // The welcome screen stays; nothing is planned.
-  }
-  await Reminders.I.reschedule();
+  const asked = Reminders.I.askPermission();
+  if (Reminders.I.promptCoversApp) await asked;
+  // A failed write keeps the welcome screen, and nothing is planned.
+  await AppState.I.setWelcomed().catch(() => {});
 }
 
 export function WelcomeScreen() {

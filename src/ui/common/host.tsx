@@ -11,12 +11,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { ValueNotifier } from '../../listeners.ts';
 import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
-import { Reminders } from '../../reminders.ts';
 import { onIdle } from './idle.ts';
 import { preloadable, useLoaded } from './lazy.ts';
-import { ValueNotifier } from './notifier.ts';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
 export interface Ctx {
@@ -34,8 +33,15 @@ interface HostServices {
 const refusingLauncher: Launcher = { open: () => Promise.resolve(false) };
 const ServicesContext = createContext<HostServices>({ launcher: refusingLauncher });
 
+export interface Messenger {
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+/** The app-wide snack-bar messenger while the host is mounted, which installs it. */
+export const messengerKey: { current: Messenger | null } = { current: null };
+
 function showSnackBar(text: string, durationMs: number): void {
-  Reminders.I.messengerKey.current?.showSnackBar(text, durationMs);
+  messengerKey.current?.showSnackBar(text, durationMs);
 }
 
 /** This component's handle; the same object for as long as it is mounted. */
@@ -138,11 +144,11 @@ export interface Snack {
 // What floats above the screens comes with its own code: the first frame shows none of it.
 const SurfaceLayer = preloadable(() => import('./surfaces.tsx'));
 
-/** The one app-wide snack-bar messenger, installed under `Reminders.I.messengerKey`. */
+/** The one app-wide snack-bar messenger, installed under `messengerKey`. */
 function useMessenger(): [Snack | null, () => void] {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
-    const key = Reminders.I.messengerKey;
+    const key = messengerKey;
     let n = 0;
     key.current = {
       showSnackBar: (text, durationMs) => setSnack({ key: ++n, text, durationMs }),

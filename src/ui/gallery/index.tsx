@@ -1,11 +1,12 @@
 // The styles tab: the filter over the catalogue and the grid of style cards.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { AppState } from '../../state.ts';
+import { useMemo, useState } from 'react';
 import { type CutStyle, cutStyles } from '../../styles/catalogue.ts';
 import { palette } from '../../theme.tsx';
+import { useAppState } from '../common/app-state.ts';
 import { ChoiceChips } from '../common/chips.tsx';
+import { Guard } from '../common/guard.tsx';
 import { PageFrame } from '../common/page.tsx';
 import { StyleCard } from './style-card.tsx';
 
@@ -16,13 +17,11 @@ const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<
   { label: '❤ المفضلة', keeps: (s, favs) => favs.has(s.id) },
 ];
 const filterLabels = filters.map((f) => f.label);
+const FAVOURITES = 3;
 
 export default function GalleryScreen() {
   // Lives as long as the shell, which keeps this page mounted: the filter outlasts tab switches.
-  const [_filter, setFilter] = useState(0);
-  const favs = AppState.I.favs;
-  const keeps = filters[_filter]?.keeps ?? (() => true);
-  const shown = cutStyles.filter((s) => keeps(s, favs));
+  const [filter, setFilter] = useState(0);
 
   return (
     <PageFrame title="معرض القصات">
@@ -35,37 +34,55 @@ export default function GalleryScreen() {
           <ChoiceChips
             label="اعرض"
             options={filterLabels}
-            value={filterLabels[_filter] ?? ''}
+            value={filterLabels[filter] ?? ''}
             onChange={(label) => setFilter(filterLabels.indexOf(label))}
           />
         </Box>
 
-        {shown.length > 0 ? (
-          <Box
-            role="list"
-            aria-label="القصات"
-            sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
-          >
-            {shown.map((s) => (
-              <Box
-                key={s.id}
-                role="listitem"
-                sx={{ aspectRatio: '0.86', minHeight: 'min-content', display: 'flex' }}
-              >
-                <StyleCard style={s} />
-              </Box>
-            ))}
-          </Box>
-        ) : (
-          <Typography sx={{ color: palette.grey54, textAlign: 'center', py: 6, lineHeight: 1.5 }}>
-            دوس على ❤ في أي قصة علشان تظهر هنا.
-          </Typography>
-        )}
+        {/* A foreign stored "favs" fails the favourites' grid alone; the other filters need none. */}
+        <Guard>
+          <StyleGrid filter={filter} />
+        </Guard>
 
         <Typography sx={{ color: palette.grey45, fontSize: 12, textAlign: 'center', mt: 3, lineHeight: 1.5 }}>
           الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
         </Typography>
       </Box>
     </PageFrame>
+  );
+}
+
+function StyleGrid({ filter }: { filter: number }) {
+  // One text, so that a change of another style's heart renders no grid but that of the favourites.
+  const favsKey = useAppState((s) => (filter === FAVOURITES ? [...s.favs].join('\n') : ''));
+  const shown = useMemo(() => {
+    const keeps = filters[filter]?.keeps ?? (() => true);
+    const favs = new Set(favsKey.split('\n'));
+    return cutStyles.filter((s) => keeps(s, favs));
+  }, [filter, favsKey]);
+  return (
+    <>
+      {shown.length > 0 ? (
+        <Box
+          role="list"
+          aria-label="القصات"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
+        >
+          {shown.map((s) => (
+            <Box
+              key={s.id}
+              role="listitem"
+              sx={{ aspectRatio: '0.86', minHeight: 'min-content', display: 'flex' }}
+            >
+              <StyleCard style={s} />
+            </Box>
+          ))}
+        </Box>
+      ) : (
+        <Typography sx={{ color: palette.grey54, textAlign: 'center', py: 6, lineHeight: 1.5 }}>
+          دوس على ❤ في أي قصة علشان تظهر هنا.
+        </Typography>
+      )}
+    </>
   );
 }

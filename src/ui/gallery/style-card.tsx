@@ -1,17 +1,13 @@
-// The card that shows one style, in the gallery's grid and on the home strip, and its heart.
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+// The card that shows one style, in the gallery's grid and on the home strip.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { memo, useReducer } from 'react';
-import { AppState } from '../../state.ts';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { HeadPainter } from '../../styles/head-painter.tsx';
-import { palette, withOpacity } from '../../theme.tsx';
+import { palette } from '../../theme.tsx';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
-import { LightIconButton } from '../common/light-button.tsx';
+import { FavouriteButton } from './favourite-button.tsx';
 
 export interface StyleCardProps {
   style: CutStyle;
@@ -22,18 +18,6 @@ export interface StyleCardProps {
 /** One style: the drawn head over its names; a tap opens its sheet. Fills the cell it is given. */
 export function StyleCard({ style, compact = false }: StyleCardProps) {
   const ctx = useCtx();
-  const fav = !compact && AppState.I.favs.has(style.id);
-  return <_CardView style={style} compact={compact} fav={fav} ctx={ctx} />;
-}
-
-// Every store change rebuilds every card; only the one whose heart changed has anything to redo,
-// which `fav` tells the memo (the heart itself reads the store).
-const _CardView = memo(function CardView({
-  style,
-  compact,
-  fav: _fav,
-  ctx,
-}: StyleCardProps & { fav: boolean; ctx: Ctx }) {
   return (
     <Card sx={compact ? compactCardSx : cardSx}>
       <CardActionArea onClick={() => void showStyle(ctx, style)} sx={actionSx}>
@@ -52,7 +36,7 @@ const _CardView = memo(function CardView({
       {!compact && <FavouriteButton style={style} sx={cardHeartSx} />}
     </Card>
   );
-});
+}
 
 const cardBaseSx = {
   position: 'relative',
@@ -76,54 +60,6 @@ const actionSx = { display: 'flex', flexDirection: 'column', alignItems: 'stretc
 const pictureSx = { flex: '1 1 0', minHeight: 72, backgroundColor: palette.lightBlue } as const;
 const compactPictureSx = { ...pictureSx, minHeight: 80 } as const;
 const cardHeartSx = { position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 } as const;
-
-interface HeartProps {
-  style: CutStyle;
-  sx?: object;
-}
-
-export const FavouriteButton = function FavouriteButton({ style, sx }: HeartProps) {
-  // The store holds the new set as soon as the tap asks, while its notification, which rebuilds
-  // every screen, waits for the file: this button shows the change at once by rendering itself.
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const fav = AppState.I.favs.has(style.id);
-  const color = fav ? palette.redAccent : palette.navy;
-  const toggle = () => {
-    // A failed write leaves the store as it was; showing that again is all the user needs.
-    AppState.I.toggleFav(style.id).catch(rerender);
-    rerender();
-  };
-  return (
-    <LightIconButton
-      aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}
-      aria-pressed={fav}
-      onClick={toggle}
-      // A state layer instead of the ripple: the ripple's own renders and animation frames
-      // doubled the time from the tap to the flipped heart on a slow phone.
-      disableRipple
-      sx={{
-        width: 48,
-        height: 48,
-        color,
-        isolation: 'isolate',
-        '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(color, 0.12) },
-        '@media (hover: hover)': { '&:hover': { backgroundColor: withOpacity(color, 0.08) } },
-        // A light disc under the icon: the red heart alone reads too faintly on the light-blue panel.
-        '&::before': {
-          content: '""',
-          position: 'absolute',
-          inset: 6,
-          borderRadius: '50%',
-          backgroundColor: withOpacity(palette.surface, 0.85),
-          zIndex: -1,
-        },
-        ...sx,
-      }}
-    >
-      {fav ? <Favorite /> : <FavoriteBorder />}
-    </LightIconButton>
-  );
-};
 
 /** The style's sheet, opened over the screen that `ctx` belongs to; settles when it closes. */
 export async function showStyle(ctx: Ctx, style: CutStyle): Promise<void> {

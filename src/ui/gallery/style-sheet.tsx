@@ -4,11 +4,10 @@ import Typography from '@mui/material/Typography';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { HeadPainter } from '../../styles/head-painter.tsx';
 import { palette } from '../../theme.tsx';
-import { useAppState } from '../common/app-state.ts';
 import { bookOnWhatsApp } from '../common/booking.tsx';
 import { type Ctx, useCtx } from '../common/host.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
-import { FavouriteButton } from './style-card.tsx';
+import { FavouriteButton } from './favourite-button.tsx';
 
 interface StyleSheetProps {
   style: CutStyle;
@@ -17,8 +16,6 @@ interface StyleSheetProps {
 }
 
 export default function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
-  // Sheets are not rebuilt with the screens: this one follows the store for its heart.
-  useAppState();
   const own = useCtx();
   const book = () => {
     close();

@@ -14,15 +14,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { mapUri, shopAddress, shopCity, telUri } from '../../config.ts';
 import { type Service, services } from '../../services.ts';
-import { AppState } from '../../state.ts';
 import { cutStyles } from '../../styles/catalogue.ts';
 import { palette, SectionTitle, withOpacity } from '../../theme.tsx';
+import { useAppState } from '../common/app-state.ts';
 import { bookOnWhatsApp } from '../common/booking.tsx';
 import { Emblem } from '../common/brand.tsx';
+import { Guard } from '../common/guard.tsx';
 import { type Ctx, useCtx } from '../common/host.tsx';
 import { LightButton, LightIconButton } from '../common/light-button.tsx';
 import { askOnWhatsApp, openUrl } from '../common/links.ts';
-import { useStoreOpen } from '../common/store-open.ts';
 import { Tooltip } from '../common/tooltip.tsx';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
 import { StyleCard } from '../gallery/style-card.tsx';
@@ -45,8 +45,6 @@ const SERVICE_COLUMNS = 'repeat(auto-fit, minmax(max(8.5em, calc(50% - 6px)), 1f
 
 export function HomeScreen() {
   const ctx = useCtx();
-  // The frame drawn before the box is read shows the tiles without values.
-  const s = useStoreOpen() ? AppState.I : null;
   return (
     <Box
       component="article"
@@ -56,8 +54,13 @@ export function HomeScreen() {
       <_Header onCall={() => void openUrl(ctx, telUri())} />
       <_Hero onBook={() => void bookOnWhatsApp(ctx)} />
       <Box sx={{ display: 'grid', gridTemplateColumns: TWO_COLUMNS, gap: 1.5 }}>
-        <_NextCutTile state={s} />
-        <_StampsTile state={s} />
+        {/* A stored value of a foreign form leaves its tile as it is drawn before the box is read. */}
+        <Guard fallback={<NextCutView />}>
+          <NextCutTile />
+        </Guard>
+        <Guard fallback={<StampsView />}>
+          <StampsTile />
+        </Guard>
       </Box>
       <Box sx={{ mt: 0.5 }}>
         <SectionTitle title="خدماتنا" />
@@ -226,44 +229,53 @@ function _Blank({ width }: { width: string }) {
   );
 }
 
-function _NextCutTile({ state }: { state: AppState | null }) {
-  const daysLeft = state?.daysLeft ?? null;
-  const nextCut = state?.nextCut ?? null;
-  const due = daysLeft !== null && daysLeft <= 0;
-  const value = daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft);
+function NextCutTile() {
+  const daysLeft = useAppState((s) => s.daysLeft, undefined);
+  const nextCut = useAppState((s) => s.nextCut?.getTime() ?? null, null);
+  return <NextCutView daysLeft={daysLeft} nextCut={nextCut} />;
+}
+
+/** `daysLeft` is left out before the box is read. */
+function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; nextCut?: number | null }) {
+  const due = daysLeft != null && daysLeft <= 0;
   return (
     <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
       <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
       <Typography sx={tileLabel}>حلاقتك الجاية</Typography>
-      {state === null ? (
+      {daysLeft === undefined ? (
         <_Blank width="70%" />
       ) : (
         <Typography data-due={due} sx={{ ...tileValue, color: due ? palette.deepOrangeText : palette.navy }}>
-          {value}
+          {daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft)}
         </Typography>
       )}
       {nextCut !== null && (
         <Typography sx={{ color: palette.grey54, fontSize: 12, lineHeight: 1.4 }}>
-          {fmtDay(nextCut)}
+          {fmtDay(new Date(nextCut))}
         </Typography>
       )}
     </_Tile>
   );
 }
 
-function _StampsTile({ state }: { state: AppState | null }) {
-  const stamps = state?.stamps ?? 0;
-  const value = stamps >= 6 ? 'الهدية جاهزة 🎁' : `${stamps} من 6`;
+function StampsTile() {
+  const stamps = useAppState((s) => s.stamps, undefined);
+  return <StampsView stamps={stamps} />;
+}
+
+/** `stamps` is left out before the box is read. */
+function StampsView({ stamps }: { stamps?: number }) {
+  const value = stamps === undefined ? '' : stamps >= 6 ? 'الهدية جاهزة 🎁' : `${stamps} من 6`;
   return (
     <_Tile onClick={() => (Shell.tab.value = MY_CARD)}>
       <Loyalty aria-hidden sx={{ color: palette.gold }} />
       <Typography sx={tileLabel}>كارت الأختام</Typography>
-      {state === null ? (
+      {stamps === undefined ? (
         <_Blank width="45%" />
       ) : (
         <Typography sx={{ ...tileValue, color: palette.navy }}>{value}</Typography>
       )}
-      <_Dots filled={stamps} shown={state !== null} />
+      <_Dots filled={stamps ?? 0} shown={stamps !== undefined} />
     </_Tile>
   );
 }

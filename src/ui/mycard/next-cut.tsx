@@ -13,16 +13,17 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
 import { Reminders } from '../../reminders.ts';
-import { AppState } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
+import { useAppState } from '../common/app-state.ts';
 import { bookOnWhatsApp } from '../common/booking.tsx';
-import { type Ctx, useCtx } from '../common/host.tsx';
+import { Guard } from '../common/guard.tsx';
+import { useCtx } from '../common/host.tsx';
+import { type Operation, run } from '../common/operation.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 import { fmtDay, fmtDaysLeft, fmtTime } from '../common/wording.ts';
 import { bookingNear, dueColour, dueProgress } from './due.ts';
-import { _pickLastCut, _pickTime } from './pickers.tsx';
+import { pickLastCut, pickTime } from './pickers.tsx';
 
 const INTERVALS = [
   { weeks: 2, label: 'أسبوعين' },
@@ -30,23 +31,16 @@ const INTERVALS = [
   { weeks: 4, label: '4 أسابيع' },
 ] as const;
 
-// Failed writes leave the stored value, which the screen goes on showing; nothing to tell.
-async function chooseWeeks(state: AppState, weeks: number) {
-  try {
-    await state.setEveryWeeks(weeks);
-    await Reminders.I.reschedule();
-  } catch {}
-}
+const chooseWeeks = (weeks: number): Operation => ({ perform: (s) => s.setEveryWeeks(weeks) });
 
-async function switchReminders(state: AppState, on: boolean) {
-  try {
+const switchReminders = (on: boolean): Operation => ({
+  perform: async (s) => {
     // Issued within the tap, since browsers ask only then; the switch flips meanwhile.
-    const asked = on ? Reminders.I.askPermission() : Promise.resolve();
-    await state.setRemindOn(on);
+    const asked = on ? Reminders.I.askPermission() : undefined;
+    await s.setRemindOn(on);
     await asked;
-    await Reminders.I.reschedule();
-  } catch {}
-}
+  },
+});
 
 function tryReminder() {
   Reminders.I.test().catch(() => {});
@@ -56,20 +50,22 @@ const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
 // The shared booking button is of a fixed height; a large system font needs it to grow instead.
 const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 48 } } as const;
 
-function DueLines({ state, daysLeft }: { state: AppState; daysLeft: number | null }) {
-  const next = state.nextCut;
-  const last = state.lastCut;
+function DueLines() {
+  const daysLeft = useAppState((s) => s.daysLeft);
+  const next = useAppState((s) => s.nextCut?.getTime() ?? null);
+  const last = useAppState((s) => s.lastCut?.getTime() ?? null);
+  const everyWeeks = useAppState((s) => s.everyWeeks);
   if (daysLeft === null || next === null || last === null) {
     return (
       <Typography sx={{ color: palette.grey54 }}>سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.</Typography>
     );
   }
   const colour = dueColour(daysLeft);
-  const value = dueProgress(daysLeft, state.everyWeeks);
+  const value = dueProgress(daysLeft, everyWeeks);
   return (
     <>
       <Typography sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.4, color: colour }} data-due>
-        {`${fmtDaysLeft(daysLeft)} — ${fmtDay(next)}`}
+        {`${fmtDaysLeft(daysLeft)} — ${fmtDay(new Date(next))}`}
       </Typography>
       <LinearProgress
         variant="determinate"
@@ -85,86 +81,110 @@ function DueLines({ state, daysLeft }: { state: AppState; daysLeft: number | nul
           },
         }}
       />
-      <Typography sx={{ fontSize: 13, color: palette.grey54 }}>{`آخر حلاقة: ${fmtDay(last)}`}</Typography>
+      <Typography
+        sx={{ fontSize: 13, color: palette.grey54 }}
+      >{`آخر حلاقة: ${fmtDay(new Date(last))}`}</Typography>
     </>
   );
 }
 
-interface SettingsProps {
-  everyWeeks: number;
-  remindOn: boolean;
-  remindTime: string;
-  ctx: Ctx;
+/** In place of the due lines when a stored value they read is of a foreign form. */
+function DueBlank() {
+  return <Box aria-hidden sx={{ height: 64, borderRadius: 1, bgcolor: palette.pageBackground }} />;
 }
 
-// Props of plain values: a recorded visit, which changes none of them, does not rebuild this part.
-const Settings = memo(function Settings({ everyWeeks, remindOn, remindTime, ctx }: SettingsProps) {
+/** Labelled for a first date when the stored one cannot be read: picking one mends it. */
+function LastCutButton({ known = false }: { known?: boolean }) {
+  const ctx = useCtx();
   return (
-    <>
-      <Divider />
-      <Typography sx={{ fontWeight: 700 }}>فكّرني كل:</Typography>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={everyWeeks}
-        aria-label="فكّرني كل"
-        // One row; the segments wrap onto more when a large system font leaves them too narrow.
-        sx={{ flexWrap: 'wrap' }}
-        onChange={(_, weeks: number | null) => {
-          if (weeks !== null && weeks !== everyWeeks) void chooseWeeks(AppState.I, weeks);
-        }}
-      >
-        {INTERVALS.map(({ weeks, label }) => (
-          <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48, flex: '1 1 5em' }}>
-            {label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-
-      <FormControlLabel
-        labelPlacement="start"
-        control={<Switch checked={remindOn} onChange={(_, on) => void switchReminders(AppState.I, on)} />}
-        label={
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
-            <Typography sx={{ fontSize: 14, color: palette.grey54 }}>
-              {`الساعة ${fmtTime(remindTime)}`}
-            </Typography>
-          </Box>
-        }
-        sx={{
-          m: 0,
-          minHeight: 56,
-          justifyContent: 'space-between',
-          '& .MuiFormControlLabel-label': { flex: 1 },
-        }}
-      />
-
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: -1.5 }}>
-        <Button
-          startIcon={<Schedule />}
-          onClick={() => void _pickTime(ctx)}
-          sx={{ ...iconSmall, minHeight: 48 }}
-        >
-          ساعة التذكير
-        </Button>
-        <Button
-          startIcon={<NotificationsActiveOutlined />}
-          onClick={tryReminder}
-          sx={{ ...iconSmall, minHeight: 48 }}
-        >
-          جرّب التذكير
-        </Button>
-      </Box>
-    </>
+    <Button
+      variant="outlined"
+      startIcon={<EditCalendar />}
+      onClick={() => void pickLastCut(ctx)}
+      sx={{ ...iconSmall, minHeight: 48, flex: '0 1 auto' }}
+    >
+      {known ? 'غيّر التاريخ' : 'سجّل آخر حلاقة'}
+    </Button>
   );
-});
+}
 
-export const _NextCut = function NextCut({ state }: { state: AppState }) {
-  const ctx: Ctx = useCtx();
-  // Read once, so every part of the card agrees on it.
-  const daysLeft = state.daysLeft;
-  const hasLastCut = state.lastCut !== null;
+function StoredLastCutButton() {
+  const known = useAppState((s) => s.lastCut !== null);
+  return <LastCutButton known={known} />;
+}
+
+function BookNear() {
+  const ctx = useCtx();
+  // Read again at midnight: the button comes three days before the due day without a change.
+  const near = useAppState((s) => bookingNear(s.daysLeft));
+  if (!near) return null;
+  return (
+    <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
+      <WhatsAppButton height={48} onClick={() => void bookOnWhatsApp(ctx)}>
+        احجز على واتساب
+      </WhatsAppButton>
+    </Box>
+  );
+}
+
+/** No segment is selected when the stored interval cannot be read; choosing one mends it. */
+function IntervalChoice({ everyWeeks = null }: { everyWeeks?: number | null }) {
+  const ctx = useCtx();
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={everyWeeks}
+      aria-label="فكّرني كل"
+      // One row; the segments wrap onto more when a large system font leaves them too narrow.
+      sx={{ flexWrap: 'wrap' }}
+      onChange={(_, weeks: number | null) => {
+        if (weeks !== null && weeks !== everyWeeks) void run(ctx, chooseWeeks(weeks));
+      }}
+    >
+      {INTERVALS.map(({ weeks, label }) => (
+        <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48, flex: '1 1 5em' }}>
+          {label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function StoredInterval() {
+  const everyWeeks = useAppState((s) => s.everyWeeks);
+  return <IntervalChoice everyWeeks={everyWeeks} />;
+}
+
+function ReminderSwitch() {
+  const ctx = useCtx();
+  const remindOn = useAppState((s) => s.remindOn);
+  const remindTime = useAppState((s) => s.remindTime);
+  return (
+    <FormControlLabel
+      labelPlacement="start"
+      control={<Switch checked={remindOn} onChange={(_, on) => void run(ctx, switchReminders(on))} />}
+      label={
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
+          <Typography
+            sx={{ fontSize: 14, color: palette.grey54 }}
+          >{`الساعة ${fmtTime(remindTime)}`}</Typography>
+        </Box>
+      }
+      sx={{
+        m: 0,
+        minHeight: 56,
+        justifyContent: 'space-between',
+        '& .MuiFormControlLabel-label': { flex: 1 },
+      }}
+    />
+  );
+}
+
+/** Each part reads what it shows; one that fails on a foreign stored value leaves the others. */
+export function NextCutCard() {
+  const ctx = useCtx();
   return (
     <Card component="section" aria-label="ميعاد حلاقتك الجاية">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -175,33 +195,46 @@ export const _NextCut = function NextCut({ state }: { state: AppState }) {
           </Typography>
         </Box>
 
-        <DueLines state={state} daysLeft={daysLeft} />
+        <Guard fallback={<DueBlank />}>
+          <DueLines />
+        </Guard>
 
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button
-            variant="outlined"
-            startIcon={<EditCalendar />}
-            onClick={() => void _pickLastCut(ctx)}
-            sx={{ ...iconSmall, minHeight: 48, flex: '0 1 auto' }}
-          >
-            {hasLastCut ? 'غيّر التاريخ' : 'سجّل آخر حلاقة'}
-          </Button>
-          {bookingNear(daysLeft) && (
-            <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
-              <WhatsAppButton height={48} onClick={() => void bookOnWhatsApp(ctx)}>
-                احجز على واتساب
-              </WhatsAppButton>
-            </Box>
-          )}
+          <Guard fallback={<LastCutButton />}>
+            <StoredLastCutButton />
+          </Guard>
+          <Guard>
+            <BookNear />
+          </Guard>
         </Box>
 
-        <Settings
-          everyWeeks={state.everyWeeks}
-          remindOn={state.remindOn}
-          remindTime={state.remindTime}
-          ctx={ctx}
-        />
+        <Divider />
+        <Typography sx={{ fontWeight: 700 }}>فكّرني كل:</Typography>
+        <Guard fallback={<IntervalChoice />}>
+          <StoredInterval />
+        </Guard>
+
+        <Guard>
+          <ReminderSwitch />
+        </Guard>
+
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: -1.5 }}>
+          <Button
+            startIcon={<Schedule />}
+            onClick={() => void pickTime(ctx)}
+            sx={{ ...iconSmall, minHeight: 48 }}
+          >
+            ساعة التذكير
+          </Button>
+          <Button
+            startIcon={<NotificationsActiveOutlined />}
+            onClick={tryReminder}
+            sx={{ ...iconSmall, minHeight: 48 }}
+          >
+            جرّب التذكير
+          </Button>
+        </Box>
       </Box>
     </Card>
   );
-};
+}

@@ -1,20 +1,18 @@
 // The loyalty card: six stamps, one per visit day, and a reward once all six are filled. Every
-// change to it is confirmed first; recording and undoing move the last cut, so they reschedule.
+// change to it is confirmed first.
 import AddTask from '@mui/icons-material/AddTask';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import ContentCut from '@mui/icons-material/ContentCut';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
-import { Reminders } from '../../reminders.ts';
-import type { AppState } from '../../state.ts';
+import type { ReactNode } from 'react';
+import { CARD_STAMPS } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
-import { type Ctx, showDialog, useCtx } from '../common/host.tsx';
+import { useAppState } from '../common/app-state.ts';
+import { Guard } from '../common/guard.tsx';
+import { useCtx } from '../common/host.tsx';
+import { type Operation, run } from '../common/operation.tsx';
 import { fmtDay, visitsText } from '../common/wording.ts';
 
 const white = (opacity: number) => withOpacity(palette.surface, opacity);
@@ -22,74 +20,32 @@ const white = (opacity: number) => withOpacity(palette.surface, opacity);
 // faint but at 4.5:1 over the middle of the gradient, where the grid sits.
 const EMPTY_NUMBER = 0.55;
 
-/**
- * Asks before a change to the card; only "تمام" counts as yes, any other way out as no. Resolves
- * once the dialog is closed and, when confirmed, `action` has finished.
- */
-async function _confirm(_ctx: Ctx, title: string, body: string, action: () => Promise<void>): Promise<void> {
-  const yes = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{body}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>لأ</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            تمام
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    title,
-  );
-  if (yes === true) await action();
-}
+export const recordVisit: Operation = {
+  confirm: {
+    title: 'تسجيل زيارة النهارده',
+    body: 'سجّل الزيارة وانت في المحل بعد الحلاقة. هتاخد ختم، وميعاد التذكير الجاي هيتحسب من النهارده.',
+  },
+  perform: (s) => s.addVisit(),
+};
 
-// A failed write leaves the card as it was (the store has put the old value back); nothing to say.
-const quietly = (p: Promise<void>) => p.catch(() => {});
+export const undoVisit: Operation = {
+  confirm: { title: 'إلغاء آخر زيارة؟', body: 'هيتشال آخر ختم من الكارت.' },
+  perform: (s) => s.undoLastVisit(),
+};
 
-function recordVisit(ctx: Ctx, state: AppState) {
-  return _confirm(
-    ctx,
-    'تسجيل زيارة النهارده',
-    'سجّل الزيارة وانت في المحل بعد الحلاقة. هتاخد ختم، وميعاد التذكير الجاي هيتحسب من النهارده.',
-    () =>
-      quietly(
-        (async () => {
-          await state.addVisit();
-          await Reminders.I.reschedule();
-        })(),
-      ),
-  );
-}
+// Only the card moves on to a fresh six; the last cut, and so the reminders, stay.
+export const redeemReward: Operation = {
+  confirm: {
+    title: 'استلمت الهدية؟',
+    body: 'وري الشاشة دي للحلاق، وبعد ما تستلم دوس «تمام» علشان الكارت يبدأ من جديد.',
+  },
+  perform: (s) => s.redeemReward(),
+};
 
-function undoVisit(ctx: Ctx, state: AppState) {
-  return _confirm(ctx, 'إلغاء آخر زيارة؟', 'هيتشال آخر ختم من الكارت.', () =>
-    quietly(
-      (async () => {
-        await state.undoLastVisit();
-        await Reminders.I.reschedule();
-      })(),
-    ),
-  );
-}
-
-function redeem(ctx: Ctx, state: AppState) {
-  // Only the card moves on to a fresh six; the last cut, and so the reminders, stay.
-  return _confirm(
-    ctx,
-    'استلمت الهدية؟',
-    'وري الشاشة دي للحلاق، وبعد ما تستلم دوس «تمام» علشان الكارت يبدأ من جديد.',
-    () => quietly(state.redeemReward()),
-  );
-}
-
-const StampCell = memo(function StampCell({ index, filled }: { index: number; filled: boolean }) {
+function StampCell({ index, filled }: { index: number; filled: boolean }) {
   let content: ReactNode;
   if (filled) content = <ContentCut sx={{ fontSize: 26, color: palette.brandBlue }} />;
-  else if (index === 5) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
+  else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
   else
     content = (
       <Typography
@@ -114,10 +70,9 @@ const StampCell = memo(function StampCell({ index, filled }: { index: number; fi
       {content}
     </Box>
   );
-});
+}
 
-// What does not change with the stamps is not rebuilt with them.
-const Header = memo(function Header() {
+function Header() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
@@ -126,44 +81,126 @@ const Header = memo(function Header() {
           كارت الأختام
         </Typography>
         <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: white(0.7) }}>
-          كل 6 زيارات = هدية من المحل 🎁
+          {`كل ${CARD_STAMPS} زيارات = هدية من المحل 🎁`}
         </Typography>
       </Box>
     </Box>
   );
-});
+}
 
-const Note = memo(function Note() {
+function Note() {
   return (
     // White at 54 % reads 4.2:1 where the gradient ends, under the note's far end; 60 % reads 4.8:1.
     <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: white(0.6) }}>
       نوع الهدية والقاعدة بيحددهم المحل — اسأل في المحل.
     </Typography>
   );
-});
+}
 
-const StampGrid = memo(function StampGrid({ stamps }: { stamps: number }) {
+const CELLS = Array.from({ length: CARD_STAMPS }, (_, i) => i);
+
+/** The grid, drawn empty when the stored visits cannot be read. */
+function StampGrid({ stamps = 0 }: { stamps?: number }) {
   return (
     <Box
       role="img"
-      aria-label={`${stamps} من 6 أختام`}
+      aria-label={`${stamps} من ${CARD_STAMPS} أختام`}
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}
     >
-      {[0, 1, 2, 3, 4, 5].map((i) => (
+      {CELLS.map((i) => (
         <StampCell key={i} index={i} filled={i < stamps} />
       ))}
     </Box>
   );
-});
+}
 
-export const _StampCard = function StampCard({ state }: { state: AppState }) {
+function StoredGrid() {
+  const stamps = useAppState((s) => s.stamps);
+  return <StampGrid stamps={stamps} />;
+}
+
+function Progress() {
+  const stamps = useAppState((s) => s.stamps);
+  const text =
+    stamps < CARD_STAMPS
+      ? `فاضل ${visitsText(CARD_STAMPS - stamps)} على الهدية`
+      : `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك 🎉`;
+  return <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.5 }}>{text}</Typography>;
+}
+
+function CardButton() {
   const ctx = useCtx();
-  const stamps = state.stamps;
-  const latest = state.visits.at(-1);
-  const progress =
-    stamps < 6
-      ? `فاضل ${visitsText(6 - stamps)} على الهدية`
-      : 'مبروك! كمّلت 6 زيارات — هدية من المحل مستنياك 🎉';
+  const ready = useAppState((s) => s.rewardReady);
+  // Read again at midnight, so a visit recorded yesterday no longer holds the button.
+  const visited = useAppState((s) => s.visitedToday);
+  if (ready) {
+    return (
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<CardGiftcard />}
+        onClick={() => void run(ctx, redeemReward)}
+        sx={{
+          minHeight: 48,
+          backgroundColor: palette.gold,
+          color: palette.ink,
+          '&:hover': { backgroundColor: palette.gold },
+        }}
+      >
+        استلمت الهدية
+      </Button>
+    );
+  }
+  return <RecordButton visited={visited} onClick={() => void run(ctx, recordVisit)} />;
+}
+
+/** Disabled, and without the record label, when the stored visits cannot be read. */
+function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={<AddTask />}
+      disabled={visited !== false}
+      onClick={onClick}
+      sx={{
+        minHeight: 48,
+        backgroundColor: palette.surface,
+        color: palette.navy,
+        '&:hover': { backgroundColor: palette.surface },
+        // The usual disabled tones are dark-on-light; on this dark card they would vanish.
+        '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.6) },
+      }}
+    >
+      {visited === undefined ? '\u00a0' : visited ? 'اتسجلت زيارة النهارده ✓' : 'سجّل زيارة النهارده'}
+    </Button>
+  );
+}
+
+function LastVisit() {
+  const ctx = useCtx();
+  const latest = useAppState((s) => s.visits.at(-1)?.getTime());
+  if (latest === undefined) return null;
+  return (
+    <Button
+      variant="text"
+      onClick={() => void run(ctx, undoVisit)}
+      sx={{
+        alignSelf: 'flex-start',
+        minHeight: 48,
+        mx: -1.5,
+        my: -1,
+        color: white(0.6),
+        textAlign: 'start',
+      }}
+    >
+      {`آخر زيارة: ${fmtDay(new Date(latest))} — إلغاء`}
+    </Button>
+  );
+}
+
+/** Each part reads what it shows; one that fails on a foreign stored value leaves the others. */
+export function StampCard() {
   return (
     <Box
       component="section"
@@ -181,62 +218,19 @@ export const _StampCard = function StampCard({ state }: { state: AppState }) {
       }}
     >
       <Header />
-      <StampGrid stamps={stamps} />
-      <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.5 }}>{progress}</Typography>
-
-      {state.rewardReady ? (
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<CardGiftcard />}
-          onClick={() => void redeem(ctx, state)}
-          sx={{
-            minHeight: 48,
-            backgroundColor: palette.gold,
-            color: palette.ink,
-            '&:hover': { backgroundColor: palette.gold },
-          }}
-        >
-          استلمت الهدية
-        </Button>
-      ) : (
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<AddTask />}
-          disabled={state.visitedToday}
-          onClick={() => void recordVisit(ctx, state)}
-          sx={{
-            minHeight: 48,
-            backgroundColor: palette.surface,
-            color: palette.navy,
-            '&:hover': { backgroundColor: palette.surface },
-            // The usual disabled tones are dark-on-light; on this dark card they would vanish.
-            '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.6) },
-          }}
-        >
-          {state.visitedToday ? 'اتسجلت زيارة النهارده ✓' : 'سجّل زيارة النهارده'}
-        </Button>
-      )}
-
-      {latest && (
-        <Button
-          variant="text"
-          onClick={() => void undoVisit(ctx, state)}
-          sx={{
-            alignSelf: 'flex-start',
-            minHeight: 48,
-            mx: -1.5,
-            my: -1,
-            color: white(0.6),
-            textAlign: 'start',
-          }}
-        >
-          {`آخر زيارة: ${fmtDay(latest)} — إلغاء`}
-        </Button>
-      )}
-
+      <Guard fallback={<StampGrid />}>
+        <StoredGrid />
+      </Guard>
+      <Guard>
+        <Progress />
+      </Guard>
+      <Guard fallback={<RecordButton />}>
+        <CardButton />
+      </Guard>
+      <Guard>
+        <LastVisit />
+      </Guard>
       <Note />
     </Box>
   );
-};
+}

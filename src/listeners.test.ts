@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ValueNotifier } from './notifier.ts';
+import { ValueNotifier } from './listeners.ts';
 
 describe('ValueNotifier', () => {
   it('notifies on a change only, in subscription order, until unsubscribed', () => {

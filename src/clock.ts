@@ -1,0 +1,75 @@
+// The app's own "today": the local day the screens show, read again at the next local midnight,
+// whenever the app wakes, and at least hourly. The system tells no page of a new time zone or of a
+// clock set by hand; the hourly read catches both.
+import { ValueNotifier } from './listeners.ts';
+import { addDays, dayKey } from './state.ts';
+
+const HOUR_MS = 3_600_000;
+
+export interface ClockDeps {
+  now?: () => Date;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+export class AppClock {
+  static #instance: AppClock | undefined;
+  static get I(): AppClock {
+    AppClock.#instance ??= new AppClock();
+    return AppClock.#instance;
+  }
+
+  readonly #now: () => Date;
+  readonly #setTimer: NonNullable<ClockDeps['setTimer']>;
+  readonly #clearTimer: NonNullable<ClockDeps['clearTimer']>;
+  readonly #today: ValueNotifier<string>;
+  #timer: unknown;
+  #running = 0;
+
+  constructor(deps: ClockDeps = {}) {
+    this.#now = deps.now ?? (() => new Date());
+    this.#setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.#clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+    this.#today = new ValueNotifier(dayKey(this.#now()));
+  }
+
+  /** The day key of the local day, as last read. */
+  get today(): string {
+    return this.#today.value;
+  }
+
+  /** Called when the day changes; returns the unsubscriber. */
+  readonly subscribe = (listener: () => void): (() => void) => this.#today.subscribe(listener);
+
+  /** Reads the clock now (the app woke, or the zone may have changed); notifies if the day moved. */
+  readonly refresh = (): void => {
+    this.#today.value = dayKey(this.#now());
+    if (this.#running > 0) this.#arm();
+  };
+
+  /**
+   * Starts the ticking; `wake` hands over the calls for the app coming back to the screen. Returns
+   * the function that stops both. Starts nest: the ticking stops with the last stop.
+   */
+  start(wake?: (refresh: () => void) => () => void): () => void {
+    this.#running++;
+    const offWake = wake?.(this.refresh);
+    this.refresh();
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      offWake?.();
+      if (--this.#running === 0) this.#clearTimer(this.#timer);
+    };
+  }
+
+  #arm(): void {
+    this.#clearTimer(this.#timer);
+    const now = this.#now();
+    // A local midnight built from the calendar fields, so a day of 23 or 25 hours ends on time. A
+    // timer that fires a little early finds the old day and arms again for the rest.
+    const untilMidnight = addDays(now, 1).getTime() - now.getTime();
+    this.#timer = this.#setTimer(this.refresh, Math.max(1, Math.min(untilMidnight, HOUR_MS)));
+  }
+}

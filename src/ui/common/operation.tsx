@@ -1,0 +1,55 @@
+// A user operation: an optional confirmation, the write it performs, and what a failed write does.
+// Every screen runs its operations through `run`, so they all confirm and fail alike.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { AppState } from '../../state.ts';
+import { type Ctx, showDialog } from './host.tsx';
+
+export interface Operation {
+  /** Asked first; only "تمام" goes on. */
+  confirm?: { title: string; body: string };
+  perform: (s: AppState) => Promise<void>;
+  /**
+   * After a failed write, which the store has already undone. Unless given, nothing: the screen
+   * goes on showing what is stored, which is all the user needs.
+   */
+  onFailure?: (ctx: Ctx, error: unknown) => void;
+}
+
+/**
+ * Runs `op` for the screen `ctx` belongs to; never fails. Without a confirmation the write is
+ * issued within the tap that called this, before anything is awaited.
+ */
+export async function run(ctx: Ctx, op: Operation): Promise<void> {
+  if (op.confirm && !(await _confirm(op.confirm.title, op.confirm.body))) return;
+  try {
+    await op.perform(AppState.I);
+  } catch (e) {
+    op.onFailure?.(ctx, e);
+  }
+}
+
+/** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
+async function _confirm(title: string, body: string): Promise<boolean> {
+  const yes = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{body}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>لأ</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            تمام
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    title,
+  );
+  return yes === true;
+}

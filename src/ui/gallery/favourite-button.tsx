@@ -1,0 +1,61 @@
+// A style's heart: whether it is a favourite, and the tap that changes it.
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Box from '@mui/material/Box';
+import { AppState } from '../../state.ts';
+import type { CutStyle } from '../../styles/catalogue.ts';
+import { palette, withOpacity } from '../../theme.tsx';
+import { useAppState } from '../common/app-state.ts';
+import { Guard } from '../common/guard.tsx';
+import { LightIconButton } from '../common/light-button.tsx';
+
+interface HeartProps {
+  style: CutStyle;
+  sx?: object;
+}
+
+/** The heart of a style; a foreign stored "favs" leaves an empty place of the same size. */
+export function FavouriteButton(props: HeartProps) {
+  return (
+    <Guard fallback={<Box aria-hidden sx={{ width: 48, height: 48, ...props.sx }} />}>
+      <Heart {...props} />
+    </Guard>
+  );
+}
+
+function Heart({ style, sx }: HeartProps) {
+  const fav = useAppState((s) => s.favs.has(style.id));
+  const color = fav ? palette.redAccent : palette.navy;
+  // A failed write leaves the store as it was, which the heart goes on showing.
+  const toggle = () => void AppState.I.toggleFav(style.id).catch(() => {});
+  return (
+    <LightIconButton
+      aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}
+      aria-pressed={fav}
+      onClick={toggle}
+      // A state layer instead of the ripple: the ripple's own renders and animation frames
+      // doubled the time from the tap to the flipped heart on a slow phone.
+      disableRipple
+      sx={{
+        width: 48,
+        height: 48,
+        color,
+        isolation: 'isolate',
+        '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(color, 0.12) },
+        '@media (hover: hover)': { '&:hover': { backgroundColor: withOpacity(color, 0.08) } },
+        // A light disc under the icon: the red heart alone reads too faintly on the light-blue panel.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 6,
+          borderRadius: '50%',
+          backgroundColor: withOpacity(palette.surface, 0.85),
+          zIndex: -1,
+        },
+        ...sx,
+      }}
+    >
+      {fav ? <Favorite /> : <FavoriteBorder />}
+    </LightIconButton>
+  );
+}

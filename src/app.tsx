@@ -13,6 +13,7 @@ import { Host } from './ui/common/host.tsx';
 import { onIdle } from './ui/common/idle.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
+import { AwayServicesContext } from './ui/mycard/away-services.tsx';
 import { Shell } from './ui/shell.tsx';
 
 export const EMOTION_KEY = 'rtl';
@@ -31,7 +32,7 @@ export function createRtlCache() {
 const browserCache = typeof document === 'undefined' ? undefined : createRtlCache();
 
 export interface KovraAppProps {
-  platform: Pick<Platform, 'launcher' | 'lifecycle'>;
+  platform: Pick<Platform, 'launcher' | 'lifecycle'> & Partial<Pick<Platform, 'share' | 'picker' | 'relay'>>;
   /**
    * Set while the frame built into the page is adopted: which home it shows, drawn without stored
    * values. Cleared once adopted, and the root then reads the store.
@@ -78,15 +79,23 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
     document.documentElement.dataset.live = '';
   }, [open]);
   if (!cache) throw new Error('No style cache');
+  const { share, picker, relay } = platform;
+  // Not while the built-in frame is adopted: the frame was drawn without them.
+  const away = useMemo(
+    () => (open && share && picker && relay ? { share, picker, relay } : null),
+    [open, share, picker, relay],
+  );
   return (
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StoreOpen.Provider value={open}>
           <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
-            <Guard>
-              <Home prebuilt={prebuilt} />
-            </Guard>
+            <AwayServicesContext.Provider value={away}>
+              <Guard>
+                <Home prebuilt={prebuilt} />
+              </Guard>
+            </AwayServicesContext.Provider>
           </Host>
         </StoreOpen.Provider>
       </ThemeProvider>

@@ -7,8 +7,12 @@ import type { Lifecycle } from './lifecycle.ts';
 import { browserLifecycle } from './lifecycle-browser.ts';
 import type { Notifications } from './notifications.ts';
 import { browserNotifications } from './notifications-browser.ts';
+import type { FilePicker } from './picker.ts';
+import { browserPicker } from './picker-browser.ts';
 import type { ReminderRelay } from './relay.ts';
 import { browserRelay } from './relay-browser.ts';
+import type { FileShare } from './share.ts';
+import { browserShare } from './share-browser.ts';
 import { registerWorker } from './worker-update.ts';
 import type { DeviceZone } from './zone.ts';
 import { browserZone } from './zone-browser.ts';
@@ -21,6 +25,8 @@ export interface Platform {
   launcher: Launcher;
   /** What reaches the user beyond the open page: the worker's copy of the plan, the open-card tap. */
   relay: ReminderRelay;
+  share: FileShare;
+  picker: FilePicker;
 }
 
 /**
@@ -55,6 +61,8 @@ export async function choosePlatform(): Promise<Platform> {
       zone: browserZone,
       launcher: browserLauncher,
       relay: browserRelay,
+      share: browserShare,
+      picker: browserPicker,
     };
   }
   // Loaded only on Android, so the web's start-up carries no Capacitor code.
@@ -64,12 +72,14 @@ export async function choosePlatform(): Promise<Platform> {
     { androidZone },
     { androidLauncher },
     { androidRelay },
+    { androidPicker },
   ] = await Promise.all([
     import('./lifecycle-android.ts'),
     import('./notifications-android.ts'),
     import('./zone-android.ts'),
     import('./launcher-android.ts'),
     import('./relay-android.ts'),
+    import('./picker-android.ts'),
   ]);
   return {
     files,
@@ -78,5 +88,10 @@ export async function choosePlatform(): Promise<Platform> {
     zone: androidZone,
     launcher: androidLauncher,
     relay: androidRelay,
+    // The share and file plugins load with the first copy sent, not at every start.
+    share: {
+      share: (file, title) => import('./share-android.ts').then((m) => m.androidShare.share(file, title)),
+    },
+    picker: androidPicker,
   };
 }

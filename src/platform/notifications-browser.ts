@@ -53,7 +53,9 @@ export interface BrowserNotificationEnv {
 }
 
 const noRelay: ReminderRelay = {
+  alarms: false,
   handOver: async () => {},
+  planned: () => [],
   claim: async () => true,
   reachesClosedApp: async () => false,
   onOpenCard: () => () => {},

@@ -75,6 +75,7 @@ export function createBrowserRelay(env: BrowserRelayEnv = globalThis as unknown 
 
   // The latest plan waits for the worker: on a first visit it is still installing.
   let latest: PlannedReminder[] | null = null;
+  let handed: readonly PlannedReminder[] = [];
   let sending: Promise<void> | null = null;
 
   async function send(): Promise<void> {
@@ -90,13 +91,18 @@ export function createBrowserRelay(env: BrowserRelayEnv = globalThis as unknown 
   }
 
   return {
+    alarms: false,
+
     handOver(plan: readonly PlannedReminder[]): Promise<void> {
       latest = plan.map(({ id, at, title, body }) => ({ id, at, title, body }));
+      handed = latest;
       sending ??= send().finally(() => {
         sending = null;
       });
       return sending;
     },
+
+    planned: () => handed,
 
     async claim(r: Pick<PlannedReminder, 'id' | 'at'>): Promise<boolean> {
       try {

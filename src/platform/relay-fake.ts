@@ -5,11 +5,16 @@ import type { PlannedReminder, ReminderRelay } from './relay.ts';
 export class FakeRelay implements ReminderRelay {
   readonly plans: PlannedReminder[][] = [];
   readonly claimed = new Set<string>();
+  alarms = false;
   background = false;
   readonly #open = new Set<() => void>();
 
   async handOver(plan: readonly PlannedReminder[]): Promise<void> {
     this.plans.push(plan.map((r) => ({ ...r })));
+  }
+
+  planned(): readonly PlannedReminder[] {
+    return this.plans.at(-1) ?? [];
   }
 
   async claim(r: Pick<PlannedReminder, 'id' | 'at'>): Promise<boolean> {

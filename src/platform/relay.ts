@@ -4,8 +4,12 @@ import type { PlannedReminder } from '../reminder-outbox.ts';
 export type { PlannedReminder };
 
 export interface ReminderRelay {
+  /** The platform schedules real alarms, which reach the user with the app closed. */
+  readonly alarms: boolean;
   /** Hands the whole plan over, replacing what was handed before; sets up background delivery. */
   handOver(plan: readonly PlannedReminder[]): Promise<void>;
+  /** The plan handed over last (empty where nothing is handed over). */
+  planned(): readonly PlannedReminder[];
   /**
    * Whether this reminder is still to be shown, marking it shown: true once per reminder,
    * whichever path asks. Answers true when the relay cannot tell: a missed reminder costs more.

@@ -22,6 +22,7 @@ import { useCtx } from '../common/host.tsx';
 import { type Operation, run } from '../common/operation.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 import { fmtDay, fmtDaysLeft, fmtTime } from '../common/wording.ts';
+import { _BackgroundNote, _CalendarButton } from './calendar-button.tsx';
 import { bookingNear, dueColour, dueProgress } from './due.ts';
 import { pickLastCut, pickTime } from './pickers.tsx';
 
@@ -206,6 +207,9 @@ export function NextCutCard() {
           <Guard>
             <BookNear />
           </Guard>
+          <Guard>
+            <_CalendarButton />
+          </Guard>
         </Box>
 
         <Divider />
@@ -234,6 +238,7 @@ export function NextCutCard() {
             جرّب التذكير
           </Button>
         </Box>
+        <_BackgroundNote />
       </Box>
     </Card>
   );

@@ -1,0 +1,177 @@
+// Moving the card to another phone, and the next cut in the phone's own calendar.
+import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import ICAL from 'ical.js';
+import { StringList } from '../src/storage/values.ts';
+import { startWith } from './fixtures.ts';
+
+// Monday 10 March 2025, a morning in Cairo.
+const NOW = new Date('2025-03-10T09:00:00+02:00');
+const NOT_A_COPY = 'الملف ده مش نسخة من كارت KOVRA';
+const QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
+const NOTE = 'التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته';
+
+const visits = ['2025-02-03', '2025-02-17', '2025-03-03'].map((d) => `${d}T17:05:09.123`);
+const used = {
+  welcomed: true,
+  favs: new StringList(['fade']),
+  visits,
+  lastCut: visits.at(-1) ?? null,
+  weeks: 2,
+  remOn: true,
+  remTime: '19:30',
+};
+
+async function openMyCard(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  const screen = page.locator('section[data-tab="2"]');
+  await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
+  return screen;
+}
+
+/** What the my-card tab shows of a card. */
+async function shown(page: Page) {
+  const screen = page.locator('section[data-tab="2"]');
+  return {
+    stamps: await screen.locator('[data-stamp="filled"]').count(),
+    due: await screen.locator('[data-due]').allTextContents(),
+    weeks: await screen.getByRole('button', { pressed: true }).textContent(),
+    time: await screen.getByText(/^الساعة /).textContent(),
+  };
+}
+
+/** A fresh profile: another phone, as far as the app can tell. */
+async function freshPhone(browser: Browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.clock.install({ time: NOW });
+  await startWith(page, { welcomed: true });
+  await openMyCard(page);
+  return page;
+}
+
+async function sendCopy(page: Page): Promise<Buffer> {
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  // This browser has no share sheet for files: the copy is downloaded.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'ابعت نسخة من الكارت' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('kovra-card-2025-03-10.txt');
+  return readFile(await file.path());
+}
+
+async function restore(page: Page, file: { name: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'رجّع الكارت من نسخة' }).click();
+  await (await chooser).setFiles({ ...file, mimeType: 'text/plain' });
+}
+
+/** What the worker was handed, read from its database. */
+function handedPlan(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('kovra-reminders', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('outbox');
+        open.onsuccess = () => {
+          const get = open.result.transaction('outbox').objectStore('outbox').get('current');
+          get.onsuccess = () => resolve(get.result?.plan.length ?? 0);
+        };
+      }),
+  );
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: NOW });
+});
+
+test('a copy sent from one phone and restored on another gives the same card, with its reminders', async ({
+  page,
+  browser,
+}) => {
+  await startWith(page, used);
+  await openMyCard(page);
+  const before = await shown(page);
+  expect(before.stamps).toBe(3);
+  const copy = await sendCopy(page);
+
+  const other = await freshPhone(browser);
+  await restore(other, { name: 'kovra-card-2025-03-10.txt', buffer: copy });
+  const dialog = other.getByRole('dialog');
+  await expect(dialog).toContainText('3 أختام، آخر زيارة الاتنين 3 مارس');
+  await expect(dialog).toContainText(QUESTION);
+  await dialog.getByRole('button', { name: 'تمام' }).click();
+  await expect(other.locator('section[data-tab="2"] [data-stamp="filled"]')).toHaveCount(3);
+  expect(await shown(other)).toEqual(before);
+  await expect.poll(() => handedPlan(other)).toBe(2);
+  // And it stays after a restart.
+  await other.reload();
+  await openMyCard(other);
+  expect(await shown(other)).toEqual(before);
+  await other.context().close();
+});
+
+test('a file that is not a copy, or a question answered no, changes nothing', async ({ page, browser }) => {
+  await startWith(page, used);
+  await openMyCard(page);
+  const copy = await sendCopy(page);
+  const flipped = Buffer.from(copy);
+  flipped[120] = (flipped[120] ?? 0) ^ 0x04;
+  const noise = Buffer.alloc(1024 * 1024, 0x5a);
+  const other = await freshPhone(browser);
+  const before = await shown(other);
+  for (const [name, buffer] of [
+    ['empty.txt', Buffer.alloc(0)],
+    ['flipped.txt', flipped],
+    ['truncated.txt', copy.subarray(0, copy.length - 20)],
+    ['noise.txt', noise],
+  ] as const) {
+    await restore(other, { name, buffer });
+    const notice = other.getByText(NOT_A_COPY);
+    await expect(notice, name).toBeVisible();
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+    expect(await shown(other), name).toEqual(before);
+    await notice.waitFor({ state: 'hidden', timeout: 6000 });
+  }
+  await restore(other, { name: 'copy.txt', buffer: copy });
+  await other.getByRole('dialog').getByRole('button', { name: 'لأ' }).click();
+  await expect(other.getByRole('dialog')).toHaveCount(0);
+  expect(await shown(other)).toEqual(before);
+  await other.context().close();
+});
+
+test('the calendar file holds the two planned reminders; the web says reminders need the app open', async ({
+  page,
+}) => {
+  await startWith(page, used);
+  const screen = await openMyCard(page);
+  await expect(screen.getByText(NOTE)).toBeVisible();
+  await expect.poll(() => handedPlan(page)).toBe(2);
+  const download = page.waitForEvent('download');
+  await screen.getByRole('button', { name: 'ضيف الميعاد للتقويم' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('kovra-haircut-2025-03-17.ics');
+  const root = new ICAL.Component(ICAL.parse(await readFile(await file.path(), 'utf8')));
+  const events = root.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+  // Two weeks after 3 March, at 19:30 Cairo time, and four days later.
+  expect(events.map((e) => e.startDate.toJSDate().toISOString())).toEqual([
+    '2025-03-17T17:30:00.000Z',
+    '2025-03-21T17:30:00.000Z',
+  ]);
+});
+
+test('the new controls and the sheet pass the accessibility check', async ({ page }) => {
+  await startWith(page, used);
+  const screen = await openMyCard(page);
+  await screen.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  const onScreen = await new AxeBuilder({ page }).include('section[data-tab="2"]').analyze();
+  expect(onScreen.violations.map((v) => v.id)).toEqual([]);
+  await screen.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  await expect(page.getByRole('button', { name: 'ابعت نسخة من الكارت' })).toBeVisible();
+  await page.waitForTimeout(400);
+  const sheet = await new AxeBuilder({ page }).analyze();
+  expect(sheet.violations.map((v) => v.id)).toEqual([]);
+});

@@ -1,0 +1,136 @@
+// Moving the card to a new phone: a copy of every stored value sent as a small file, and restored
+// from one behind a question. A file that is not a copy changes nothing and says so.
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import IosShare from '@mui/icons-material/IosShare';
+import PhonelinkRing from '@mui/icons-material/PhonelinkRing';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import {
+  type CardCopy,
+  COPY_MIME,
+  cardFromState,
+  cardSummary,
+  copyFileName,
+  decodeCardCopy,
+  encodeCardCopy,
+  MAX_COPY_BYTES,
+  restoreCard,
+} from '../../card-copy.ts';
+import { AppState } from '../../state.ts';
+import { palette } from '../../theme.tsx';
+import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
+import { run } from '../common/operation.tsx';
+import { type AwayServices, useAwayServices } from './away-services.tsx';
+
+export const TRANSFER_LABEL = 'انقل الكارت لموبايل جديد';
+export const SEND_LABEL = 'ابعت نسخة من الكارت';
+export const RESTORE_LABEL = 'رجّع الكارت من نسخة';
+export const REPLACE_QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
+export const NOT_A_COPY = 'الملف ده مش نسخة من كارت KOVRA';
+const RESTORE_FAILED = 'مقدرناش نرجّع الكارت، وما اتغيّرش حاجة';
+const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
+const SHEET_BODY =
+  'ابعت لنفسك نسخة من الكارت (واتساب، إيميل، أو الملفات)، وافتحها من الموبايل الجديد من هنا.';
+
+const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
+
+/** The text button at the bottom of the my-card screen. */
+export const _TransferButton = function TransferButton() {
+  const ctx = useCtx();
+  const services = useAwayServices();
+  if (!services) return null;
+  return (
+    <Button
+      variant="text"
+      startIcon={<PhonelinkRing />}
+      onClick={() => void showTransfer(ctx, services)}
+      sx={{ alignSelf: 'flex-start', ...iconSmall }}
+    >
+      {TRANSFER_LABEL}
+    </Button>
+  );
+};
+
+export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<void> {
+  await showSheet<void>(
+    (close) => (
+      <_TransferSheet
+        onSend={() => sendCopy(services)}
+        onRestore={() => {
+          // The chooser opens within the tap; the sheet goes once a file is chosen.
+          const picked = services.picker.pick('.txt,text/plain');
+          void restoreFrom(ctx, picked, close);
+        }}
+      />
+    ),
+    SHEET_TITLE,
+  );
+}
+
+const _TransferSheet = function TransferSheet({
+  onSend,
+  onRestore,
+}: {
+  onSend: () => void;
+  onRestore: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        {SHEET_TITLE}
+      </Typography>
+      <Typography sx={{ color: palette.grey54, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
+      <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend}>
+        {SEND_LABEL}
+      </Button>
+      <Button variant="outlined" size="large" startIcon={<FileDownloadOutlined />} onClick={onRestore}>
+        {RESTORE_LABEL}
+      </Button>
+    </Box>
+  );
+};
+
+function sendCopy({ share }: AwayServices): void {
+  const now = new Date();
+  const text = encodeCardCopy(cardFromState(AppState.I));
+  // Nothing to tell when it fails: the card is still here, and the button can be tried again.
+  share.share({ name: copyFileName(now), type: COPY_MIME, text }, 'نسخة من كارت KOVRA').catch(() => {});
+}
+
+async function readCopy(
+  picked: Awaited<ReturnType<AwayServices['picker']['pick']>>,
+): Promise<CardCopy | null> {
+  if (picked === null) return null;
+  // Never read past the cap: a large file is not a copy whatever it holds.
+  if (picked.size === 0 || picked.size > MAX_COPY_BYTES) return null;
+  return decodeCardCopy(await picked.bytes());
+}
+
+async function restoreFrom(
+  ctx: Ctx,
+  picking: ReturnType<AwayServices['picker']['pick']>,
+  closeSheet: () => void,
+): Promise<void> {
+  let file: Awaited<typeof picking>;
+  let card: CardCopy | null;
+  try {
+    file = await picking;
+    if (file === null) return;
+    card = await readCopy(file);
+  } catch {
+    card = null;
+  }
+  closeSheet();
+  if (card === null) {
+    ctx.showSnackBar(NOT_A_COPY, 4000);
+    return;
+  }
+  const chosen = card;
+  // The reminders follow the store: the restored values replan them.
+  await run(ctx, {
+    confirm: { title: cardSummary(chosen), body: REPLACE_QUESTION },
+    perform: (s) => restoreCard(s, chosen),
+    onFailure: (c) => c.showSnackBar(RESTORE_FAILED, 4000),
+  });
+}

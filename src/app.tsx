@@ -80,6 +80,8 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
   }, [open]);
   if (!cache) throw new Error('No style cache');
   const { share, picker, relay } = platform;
+  // A tapped reminder brings the app up on the my-card tab, the third.
+  useEffect(() => (open && relay ? relay.onOpenCard(() => (Shell.tab.value = 2)) : undefined), [open, relay]);
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
     () => (open && share && picker && relay ? { share, picker, relay } : null),

@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type BrowserRelayEnv, createBrowserRelay } from './relay-browser.ts';
+import { createAndroidShare } from './share-android.ts';
+import { type BrowserShareEnv, createBrowserShare } from './share-browser.ts';
+
+describe('browser relay', () => {
+  /** A worker that answers every message as the real one would: claims once per key. */
+  function worker(opts: { answers?: boolean } = {}) {
+    const claimed = new Set<string>();
+    const received: unknown[] = [];
+    const listeners: Array<(e: { data: unknown }) => void> = [];
+    const active = {
+      postMessage(m: { type: string; key?: string }, [port]: MessagePort[]) {
+        received.push(m);
+        if (opts.answers === false) return;
+        const fresh = m.type === 'claim' ? !claimed.has(m.key ?? '') : true;
+        if (m.key) claimed.add(m.key);
+        port?.postMessage({ ok: true, answer: fresh });
+      },
+    };
+    const reg = { active };
+    const replaced: string[] = [];
+    const env: BrowserRelayEnv = {
+      navigator: {
+        serviceWorker: {
+          ready: Promise.resolve(reg),
+          getRegistration: async () => reg,
+          addEventListener: (_t, l) => listeners.push(l),
+          removeEventListener: () => {},
+        },
+      },
+      location: { search: '?tab=card', pathname: '/', hash: '' },
+      history: { replaceState: (_d, _u, url) => replaced.push(url) },
+      MessageChannel,
+    };
+    return {
+      env,
+      received,
+      replaced,
+      tap: () => listeners.forEach((l) => l({ data: { type: 'open-card' } })),
+    };
+  }
+
+  it('claims a reminder once, and shows it anyway when the worker does not answer', async () => {
+    const w = worker();
+    const relay = createBrowserRelay(w.env);
+    expect(await relay.claim({ id: 200, at: 5 })).toBe(true);
+    expect(await relay.claim({ id: 200, at: 5 })).toBe(false);
+    expect(await relay.claim({ id: 200, at: 6 })).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      const silent = createBrowserRelay(worker({ answers: false }).env);
+      const answer = silent.claim({ id: 200, at: 5 });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await answer).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands over the latest plan and keeps it for the calendar', async () => {
+    const w = worker();
+    const relay = createBrowserRelay(w.env);
+    const plan = [{ id: 200, at: 10, title: 't', body: 'b' }];
+    await relay.handOver(plan);
+    expect(w.received).toEqual([{ type: 'plan', plan }]);
+    expect(relay.planned()).toEqual(plan);
+  });
+
+  it('opens the card for the start a tapped reminder caused, once, and for every later tap', () => {
+    const w = worker();
+    const relay = createBrowserRelay(w.env);
+    const opened = vi.fn();
+    relay.onOpenCard(opened);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(w.replaced).toEqual(['/']);
+    relay.onOpenCard(() => {});
+    w.tap();
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sharing a file', () => {
+  function browserEnv(canShare: boolean, shareResult?: Error) {
+    const log: string[] = [];
+    const env: BrowserShareEnv = {
+      navigator: {
+        canShare: () => canShare,
+        share: async ({ files }) => {
+          log.push(`share ${files[0]?.name}`);
+          if (shareResult) throw shareResult;
+        },
+      },
+      document: {
+        createElement: () => ({
+          href: '',
+          download: '',
+          rel: '',
+          click() {
+            log.push(`download ${this.download}`);
+          },
+        }),
+      },
+      URL: { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} },
+      File,
+      setTimeout: () => 0,
+    };
+    return { env, log };
+  }
+  const file = { name: 'copy.txt', type: 'text/plain', text: 'x' };
+  const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
+
+  it.each([
+    ['shares where files can be shared', true, undefined, 'shared', ['share copy.txt']],
+    ['downloads where they cannot', false, undefined, 'saved', ['download copy.txt']],
+    ['does nothing more when the user backs out', true, abort, 'cancelled', ['share copy.txt']],
+    [
+      'downloads when the share sheet refuses',
+      true,
+      new Error('NotAllowed'),
+      'saved',
+      ['share copy.txt', 'download copy.txt'],
+    ],
+  ] as const)('in a browser: %s', async (_, can, result, outcome, log) => {
+    const b = browserEnv(can, result);
+    expect(await createBrowserShare(b.env).share(file, 'title')).toBe(outcome);
+    expect(b.log).toEqual(log);
+  });
+
+  it('on Android writes the file to the cache and shares its address; a closed sheet is a cancel', async () => {
+    const shared: unknown[] = [];
+    let answer: Error | undefined;
+    const share = createAndroidShare({
+      files: { writeFile: async (o) => ({ uri: `file:///cache/${o.path}` }) },
+      share: {
+        share: async (o) => {
+          shared.push(o.files);
+          if (answer) throw answer;
+          return {};
+        },
+      },
+    });
+    expect(await share.share(file, 'title')).toBe('shared');
+    expect(shared).toEqual([['file:///cache/copy.txt']]);
+    answer = new Error('Share canceled');
+    expect(await share.share(file, 'title')).toBe('cancelled');
+    answer = new Error('No app');
+    await expect(share.share(file, 'title')).rejects.toThrow('No app');
+  });
+});

@@ -37,7 +37,9 @@ describe('browser relay', () => {
       env,
       received,
       replaced,
-      tap: () => listeners.forEach((l) => l({ data: { type: 'open-card' } })),
+      tap: () => {
+        for (const l of listeners) l({ data: { type: 'open-card' } });
+      },
     };
   }
 

@@ -176,7 +176,12 @@ test.describe('files adapter', () => {
       out.oursNow = await h.failure(files.open('/box.lock'));
       // A worker that goes away (a closed tab) lets go of its handles.
       other.terminate();
-      out.afterTerminate = await h.failure(files.open('/box.lock').then((f) => f.close()));
+      // The browser lets go of them a moment after the worker ends.
+      for (let i = 0; i < 40; i++) {
+        out.afterTerminate = await h.failure(files.open('/box.lock').then((f) => f.close()));
+        if (out.afterTerminate === null) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
       out.staleHandle = await h.failure(theirs.size());
       return out;
     });

@@ -63,10 +63,40 @@ function appLikeFile(size: number): Uint8Array {
   return out;
 }
 
-async function openRatio(): Promise<BenchRow[]> {
+/**
+ * The shape the store's compaction leaves, about 1 MiB of it: one frame per live key, the visits
+ * log holding most of the bytes.
+ */
+function compactedFile(size: number): Uint8Array {
+  const crc = chooseCrc32();
+  const small: Array<[string, BoxValue]> = [
+    ['welcomed', true],
+    ['favs', new StringList(['fade', 'taper', 'buzz'])],
+    ['lastCut', '2024-06-01T10:00:00.000'],
+    ['weeks', 3],
+    ['rewardsUsed', 4],
+    ['remOn', true],
+    ['remTime', '18:00'],
+  ];
+  const frames = small.map(([k, v]) => encodeFrame(k, v, crc).bytes.slice());
+  const rest = size - frames.reduce((n, f) => n + f.length, 0);
+  // Each visit is a string value: a type id, its length and 23 bytes of text.
+  const visits = Array.from({ length: Math.floor((rest - 20) / 28) }, (_, n) =>
+    new Date(Date.UTC(2000, 0, 1) + n * 3_600_000).toISOString().slice(0, 23),
+  );
+  frames.push(encodeFrame('visits', visits, crc).bytes.slice());
+  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+async function openRatio(shape: string, data: Uint8Array): Promise<BenchRow[]> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-box-'));
   try {
-    const data = appLikeFile(1 << 20);
     await writeFile(join(dir, 'kovra_v1.box'), data);
     const files = new NodeFiles(dir);
     const crc = chooseCrc32();
@@ -107,14 +137,16 @@ async function openRatio(): Promise<BenchRow[]> {
     });
     // Checking every frame of the file in memory: the part of the open that grows with the file.
     const parse = await timeMs(31, () => readFrames(data, crc, () => {}));
-    const ratio = median(open) / median(floor);
+    const ratios = open.map((o, i) => o / (floor[i] as number)).sort((a, b) => a - b);
+    const ratio = median(ratios);
     const variable = (median(open) - empty) / median(floor);
+    const f = (x: number) => `${x.toFixed(2)}×`;
     return [
       {
         group,
-        measure: `open of a 1 MiB data file (${(data.length / 1024).toFixed(0)} KiB)`,
-        value: `${ratio.toFixed(2)}× floor (${median(open).toFixed(2)} ms vs ${median(floor).toFixed(2)} ms)`,
-        goal: '≤ 1.5× floor (read + one CRC pass)',
+        measure: `open of ${shape} (${(data.length / 1024).toFixed(0)} KiB) / its read + one CRC pass, min / median / max of 31`,
+        value: `${f(ratios[0] as number)} / ${f(ratio)} / ${f(ratios[ratios.length - 1] as number)} (${median(open).toFixed(2)} ms vs ${median(floor).toFixed(2)} ms)`,
+        goal: '≤ 1.5×',
         met: ratio <= 1.5,
       },
       {
@@ -238,7 +270,8 @@ export default async function benchStorage(): Promise<BenchRow[]> {
   const zlib = zlibCrc32();
   const { default: fallback } = await import('./bench-fallback.ts');
   return [
-    ...(await openRatio()),
+    ...(await openRatio('a compacted 1 MiB data file: live frames only', compactedFile(1 << 20))),
+    ...(await openRatio('a 1 MiB data file of small frames, most superseded', appLikeFile(1 << 20))),
     ...(await crcThroughput()),
     ...(zlib ? crcCrossover(zlib) : []),
     ...(await fallback()),

@@ -389,7 +389,7 @@ describe('compaction', () => {
     };
     await box.put('k1', 'x');
     expect(refused).toBeInstanceOf(FileLockedError);
-    expect(touched).toEqual([`mkdirs ${home}`, `open ${lockPath}`, `lock ${lockPath}`, `close ${lockPath}`]);
+    expect(touched).toEqual([`open ${lockPath}`, `lock ${lockPath}`, `close ${lockPath}`]);
     expect(box.superseded).toBe(0);
     await box.put('k2', 'y');
     await box.close();
@@ -525,7 +525,13 @@ describe('a failed open', () => {
         f.inject({ op: 'read', path: dataPath });
       },
     ],
-    ['a failed size of the data file', (f) => f.inject({ op: 'size', path: dataPath })],
+    [
+      'a failed emptying of a lock file longer than its content',
+      (f) => {
+        f.put(lockPath, new TextEncoder().encode('{"isolated":false, "left": "by someone else"}'));
+        f.inject({ op: 'truncate', path: lockPath });
+      },
+    ],
     [
       'a failed repair',
       (f) => {
@@ -588,6 +594,49 @@ describe('BoxStore', () => {
     const box = await a;
     await box.close();
     expect(await store.openBox('kovra_v1')).not.toBe(box);
+  });
+
+  it('opens with six file operations, and the first time creates what is missing', async () => {
+    const files = new MemoryFiles('/fresh/app');
+    const ops: string[] = [];
+    files.beforeOp = (op, path) => ops.push(`${op} ${path}`);
+    const store = new BoxStore({ files, log: () => {} });
+    await store.init();
+    const lock = '/fresh/app/kovra_v1.lock';
+    const data = '/fresh/app/kovra_v1.box';
+    // Operations that do not wait for each other may go out in either order.
+    await (await store.openBox('kovra_v1')).close();
+    expect(ops.splice(0).sort()).toEqual(
+      [
+        `open ${lock}`,
+        'mkdirs /fresh/app',
+        `open ${lock}`,
+        `lock ${lock}`,
+        `read ${lock}`,
+        `open ${data}`,
+        `exists ${data}c`,
+        `write ${lock}`,
+        `open ${data}`,
+        `flush ${lock}`,
+        `read ${data}`,
+        `close ${data}`,
+        `close ${lock}`,
+      ].sort(),
+    );
+    // The lock file already says what it would be rewritten to: it is only read.
+    await (await store.openBox('kovra_v1')).close();
+    expect(ops.sort()).toEqual(
+      [
+        `open ${lock}`,
+        `lock ${lock}`,
+        `read ${lock}`,
+        `open ${data}`,
+        `read ${data}`,
+        `remove ${data}c`,
+        `close ${data}`,
+        `close ${lock}`,
+      ].sort(),
+    );
   });
 
   it('warns about an isolated lock file and rewrites it', async () => {

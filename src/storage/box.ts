@@ -3,8 +3,7 @@
 // compaction into a side file that is renamed over the data file.
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import { failureName } from './failure-name.ts';
-import type { FileHandle, Files } from './files.ts';
-import { joinPath } from './files.ts';
+import { type FileHandle, FileNotFoundError, type Files, joinPath } from './files.ts';
 import { type EncodedFrame, encodeFrame, frameValue, type ReadFrame, readFrames } from './frame.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
@@ -216,36 +215,44 @@ export class Box {
   /**
    * Settles, opens and reads the files of a box. The lock comes first: until it is held, another
    * holder may be in the middle of a compaction, so neither its side file nor its data file is
-   * touched. Whatever fails, nothing is left open or locked.
+   * touched. Whatever fails, nothing is left open or locked. Operations that do not depend on each
+   * other go out together: an adapter that answers from a worker then costs fewer round trips.
    */
   static async open(c: BoxContext): Promise<Box> {
     const { files } = c;
-    await files.mkdirs(c.home);
     const lock = await takeLock(c);
     let data: FileHandle | undefined;
-    // With the lock held nobody else touches the box's files: they are settled and read while the
-    // lock file's new content is synced. The repair waits for that sync, as a failed one fails the open.
-    const synced = lock.flush();
-    synced.catch(noop);
     try {
-      const [hasData, hasCompacted] = await Promise.all([
-        files.exists(c.dataPath),
-        files.exists(c.compactPath),
-      ]);
-      if (hasData) {
-        if (hasCompacted) await files.remove(c.compactPath);
-      } else if (hasCompacted) {
-        c.log('Restoring compacted file.');
-        await files.rename(c.compactPath, c.dataPath);
+      const opening = openExisting(files, c.dataPath).then((h) => {
+        data = h;
+      });
+      const [rewrite] = await all(lockRewrite(c, lock), opening);
+      // With the lock held nobody else touches the box's files: they are settled and read while the
+      // lock file's new content is written and synced. The repair waits for that, as a failed sync
+      // fails the open.
+      const synced = rewrite();
+      synced.catch(noop);
+      let bytes: Uint8Array;
+      try {
+        if (data) {
+          // A compacted file beside the data file is left from an interrupted compaction.
+          [bytes] = await all(data.read(0, Number.POSITIVE_INFINITY), files.remove(c.compactPath));
+        } else {
+          if (await files.exists(c.compactPath)) {
+            c.log('Restoring compacted file.');
+            await files.rename(c.compactPath, c.dataPath);
+          }
+          data = await files.open(c.dataPath, { create: true });
+          bytes = await data.read(0, Number.POSITIVE_INFINITY);
+        }
+      } finally {
+        await synced.catch(noop);
       }
-      data = await files.open(c.dataPath, { create: true });
-      const box = new Box(c, data, lock, await data.size());
-      const stop = await box.#read();
       await synced;
-      await box.#repair(stop);
+      const box = new Box(c, data, lock, bytes.length);
+      await box.#repair(box.#read(bytes));
       return box;
     } catch (e) {
-      await synced.catch(noop);
       await data?.close().catch(noop);
       await releaseLock(c, lock);
       throw e;
@@ -256,9 +263,7 @@ export class Box {
    * Reads the data file into the in-memory index. Returns where reading stopped early (the file is
    * then to be cut there), or undefined when the whole file was read.
    */
-  async #read(): Promise<number | undefined> {
-    const data = this.#data as FileHandle;
-    const bytes = this.#end > 0 ? await data.read(0, this.#end) : new Uint8Array(0);
+  #read(bytes: Uint8Array): number | undefined {
     // The latest frame of each live key, in file order of first appearance.
     const last = new Map<BoxKey, ReadFrame>();
     let superseded = 0;
@@ -592,10 +597,34 @@ function tornFirstWrite(bytes: Uint8Array): boolean {
 }
 
 const lockContent = new TextEncoder().encode('{"isolated":false}');
+/** Lock files are read up to this many bytes; a longer one is not one this store wrote. */
+const lockReadMax = 4096;
+
+/** Awaits both, and only then passes on the first failure, so nothing is left running behind it. */
+async function all<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [x, y] = await Promise.allSettled([a, b]);
+  if (x.status === 'rejected') throw x.reason;
+  if (y.status === 'rejected') throw y.reason;
+  return [x.value, y.value];
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof FileNotFoundError || (e instanceof Error && e.name === 'FileNotFoundError');
+}
+
+/** The file opened when it exists; undefined when it does not. */
+async function openExisting(files: Files, path: string): Promise<FileHandle | undefined> {
+  try {
+    return await files.open(path);
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+}
 
 /**
- * Locks the lock file, then rewrites it (the caller syncs it); the content is only read and written
- * once the lock is held. On failure nothing is left held.
+ * Locks the lock file, creating it, and the home directory first when that is missing. On failure
+ * nothing is left held.
  */
 async function takeLock(c: BoxContext): Promise<FileHandle> {
   const stray = strays(c.files).get(c.lockPath);
@@ -607,33 +636,51 @@ async function takeLock(c: BoxContext): Promise<FileHandle> {
       taken = stray;
     });
   }
-  const lock = taken ?? (await c.files.open(c.lockPath, { create: true }));
+  let lock = taken;
+  if (!lock) {
+    try {
+      lock = await c.files.open(c.lockPath, { create: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      await c.files.mkdirs(c.home);
+      lock = await c.files.open(c.lockPath, { create: true });
+    }
+  }
   try {
     await lock.lock();
   } catch (e) {
     await releaseLock(c, lock);
     throw e;
   }
+  return lock;
+}
+
+/**
+ * Reads the held lock file (its content is only read and written once the lock is held) and
+ * answers the rewrite to start: its new content written and synced. Content that already is
+ * exactly the new one needs neither.
+ */
+async function lockRewrite(c: BoxContext, lock: FileHandle): Promise<() => Promise<void>> {
+  // A missing file reads as empty, which, like any content that does not parse, does not mark the
+  // box isolated.
+  let isolated = false;
+  // Unknown until read: then the file is emptied before the new content goes in.
+  let old: Uint8Array | undefined;
   try {
-    // A missing file reads as empty, which, like any content that does not parse, does not mark the
-    // box isolated.
-    let isolated = false;
-    // Unknown until asked: then the file is emptied before the new content goes in.
-    let size = Number.POSITIVE_INFINITY;
-    try {
-      size = await lock.size();
-      const text = new TextDecoder().decode(await lock.read(0, size));
-      isolated = (JSON.parse(text) as { isolated?: unknown } | null)?.isolated === true;
-    } catch {
-      isolated = false;
-    }
-    if (isolated) c.log(`Box "${c.name}": its lock file marks it isolated; opening it as usual.`);
-    // Content no longer than the new one is overwritten in full by it.
-    if (size > lockContent.length) await lock.truncate(0);
-    await lock.write(0, lockContent);
-    return lock;
-  } catch (e) {
-    await releaseLock(c, lock);
-    throw e;
+    old = await lock.read(0, lockReadMax);
+    isolated =
+      (JSON.parse(new TextDecoder().decode(old)) as { isolated?: unknown } | null)?.isolated === true;
+  } catch {
+    isolated = false;
   }
+  if (isolated) c.log(`Box "${c.name}": its lock file marks it isolated; opening it as usual.`);
+  if (old && old.length === lockContent.length && old.every((b, i) => b === lockContent[i])) {
+    return () => Promise.resolve();
+  }
+  return async () => {
+    // Content no longer than the new one is overwritten in full by it.
+    if (!old || old.length > lockContent.length) await lock.truncate(0);
+    await lock.write(0, lockContent);
+    await lock.flush();
+  };
 }

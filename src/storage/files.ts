@@ -5,7 +5,10 @@
 /** An open file. Offsets and sizes are byte counts. */
 export interface FileHandle {
   size(): Promise<number>;
-  /** Reads up to `length` bytes at `offset`; fewer only at the end of the file. */
+  /**
+   * Reads up to `length` bytes at `offset`; fewer only at the end of the file. An infinite length
+   * reads everything from `offset` on.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Writes all of `data` at `offset`, growing the file as needed. */
   write(offset: number, data: Uint8Array): Promise<void>;

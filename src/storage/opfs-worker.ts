@@ -186,9 +186,11 @@ async function remove(path: string): Promise<void> {
 }
 
 function read(id: number, offset: number, length: number): Uint8Array {
-  const buffer = new Uint8Array(length);
-  const n = handle(id).shared.sync.read(buffer, { at: offset });
-  return n === length ? buffer : buffer.slice(0, n);
+  const { sync } = handle(id).shared;
+  // No bigger than what the file holds: a read of everything asks for an infinite length.
+  const buffer = new Uint8Array(Math.max(0, Math.min(length, sync.getSize() - offset)));
+  const n = sync.read(buffer, { at: offset });
+  return n === buffer.length ? buffer : buffer.slice(0, n);
 }
 
 function write(id: number, offset: number, data: Uint8Array): void {

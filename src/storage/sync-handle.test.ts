@@ -73,7 +73,7 @@ function syncFiles(): { files: Files; syncs: Map<string, FakeSync> } {
   const handle = (sync: FakeSync): FileHandle => ({
     size: async () => sync.getSize(),
     read: async (offset, length) => {
-      const buf = new Uint8Array(length);
+      const buf = new Uint8Array(Math.max(0, Math.min(length, sync.getSize() - offset)));
       return buf.subarray(0, sync.read(buf, { at: offset }));
     },
     write: async (offset, data) => checkedWrite(sync, offset, data),

@@ -11,6 +11,8 @@ import {
 } from './files.ts';
 
 export const pageSize = 4096;
+/** Pages read with a file's size when it is opened. */
+const prefetchPages = 16;
 
 const filesStore = 'files';
 const pagesStore = 'pages';
@@ -128,7 +130,14 @@ export class IdbFiles implements Files {
     let node = this.#nodes.get(p);
     if (!node) {
       const tx = await this.#tx('readonly');
-      const record = (await request(tx.objectStore(filesStore).get(p))) as SizeRecord | undefined;
+      // The first pages come in the same transaction: the file is about to be read whole.
+      const first = IDBKeyRange.bound([p, 0], [p, prefetchPages - 1]);
+      const pageStore = tx.objectStore(pagesStore);
+      const [record, found, pages] = await Promise.all([
+        request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
+        request(pageStore.getAllKeys(first)),
+        request(pageStore.getAll(first)),
+      ]);
       // Another open may have got here first while this one read.
       node = this.#nodes.get(p);
       if (!node) {
@@ -144,6 +153,9 @@ export class IdbFiles implements Files {
           locker: undefined,
           committing: undefined,
         };
+        for (const [i, k] of (found as Array<[string, number]>).entries()) {
+          node.pages.set(k[1], pages[i] as Uint8Array);
+        }
         if (!record) {
           // A created file exists at once, as in a file system.
           const w = await this.#tx('readwrite');
@@ -198,6 +210,9 @@ export class IdbFiles implements Files {
   async remove(path: string): Promise<void> {
     const p = normal(path);
     if (this.#nodes.has(p)) throw new FileLockedError(path);
+    // Asking costs far less than a durable commit of nothing: the box removes a file that is
+    // seldom there at every open.
+    if (!(await this.exists(path))) return;
     const tx = await this.#tx('readwrite');
     tx.objectStore(filesStore).delete(p);
     tx.objectStore(pagesStore).delete(pagesOf(p));

@@ -32,7 +32,7 @@ export const _CalendarButton = function CalendarButton() {
       .catch(() => {});
   };
   return (
-    <Button variant="text" startIcon={<EventAvailable />} onClick={add} sx={iconSmall}>
+    <Button variant="text" startIcon={<EventAvailable />} onClick={add} sx={{ ...iconSmall, minHeight: 48 }}>
       {CALENDAR_LABEL}
     </Button>
   );

@@ -45,7 +45,7 @@ export const _TransferButton = function TransferButton() {
       variant="text"
       startIcon={<PhonelinkRing />}
       onClick={() => void showTransfer(ctx, services)}
-      sx={{ alignSelf: 'flex-start', ...iconSmall }}
+      sx={{ alignSelf: 'flex-start', minHeight: 48, ...iconSmall }}
     >
       {TRANSFER_LABEL}
     </Button>
@@ -81,10 +81,22 @@ const _TransferSheet = function TransferSheet({
         {SHEET_TITLE}
       </Typography>
       <Typography sx={{ color: palette.grey54, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
-      <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend}>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<IosShare />}
+        onClick={onSend}
+        sx={{ minHeight: 48 }}
+      >
         {SEND_LABEL}
       </Button>
-      <Button variant="outlined" size="large" startIcon={<FileDownloadOutlined />} onClick={onRestore}>
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<FileDownloadOutlined />}
+        onClick={onRestore}
+        sx={{ minHeight: 48 }}
+      >
         {RESTORE_LABEL}
       </Button>
     </Box>

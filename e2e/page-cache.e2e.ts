@@ -36,6 +36,10 @@ test('a page in the back/forward cache releases the box, and opens it again when
   await page.getByRole('button', { name: ADD }).click();
   await expect(page.getByRole('button', { name: REMOVE })).toBeVisible();
 
+  // A service worker taking control of the page meanwhile would evict it from the cache.
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller,
+  );
   await page.goto('/icons/favicon.svg');
 
   // Meanwhile another page has the box to itself, and sees what the first one stored.

@@ -122,3 +122,40 @@ test('a wrong hint costs one render from scratch and nothing stored', async ({ p
   expect(await page.evaluate(() => localStorage.getItem('kovra.welcomed'))).toBe('1');
   expect(logs).toEqual([]);
 });
+
+test('a wrong or missing hint: the frame stays until the app has drawn its home, with no blank page between', async ({
+  page,
+}) => {
+  // The box says returning, the hint is gone: the page shows the welcome frame first.
+  await seedFile(page, 'kovra_v1.box', boxFile({ welcomed: true }));
+  await page.addInitScript(() => {
+    const w = window as unknown as { blank: string[] };
+    w.blank = [];
+    let filled = false;
+    const look = (when: string) => {
+      const root = document.getElementById('root');
+      if (!root) return;
+      // biome-ignore lint/performance/useDomNodeTextContent: what is drawn counts, not what is in the tree.
+      const empty = root.innerText.trim() === '';
+      if (!empty) filled = true;
+      else if (filled) w.blank.push(when);
+    };
+    new MutationObserver(() => look('mutation')).observe(document, { childList: true, subtree: true });
+    const frame = () => {
+      look('frame');
+      if (!document.documentElement.hasAttribute('data-live')) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#root')).toHaveAttribute('data-prebuilt', 'welcome');
+  await live(page);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { blank: string[] }).blank)).toEqual([]);
+  expect(await page.locator('body > #root').count()).toBe(1);
+  expect(
+    await page
+      .locator('#root')
+      .evaluate((el) => [getComputedStyle(el).visibility, el.getAttribute('aria-hidden')]),
+  ).toEqual(['visible', null]);
+});

@@ -4,8 +4,9 @@ import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
 import './app.css';
 import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
+import { renderAside } from './draw-aside.tsx';
 import { releaseBoxInPageCache } from './page-cache.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
@@ -57,8 +58,8 @@ async function render(root: HTMLElement, platform: Platform): Promise<void> {
     hydrateRoot(root, <PrebuiltApp platform={platform} prebuilt={home} onAdopted={replay} />);
     return;
   }
-  root.replaceChildren();
-  createRoot(root).render(
+  await renderAside(
+    root,
     <StrictMode>
       <KovraApp platform={platform} />
     </StrictMode>,

@@ -79,7 +79,11 @@ export async function main(): Promise<void> {
     await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
   });
   if (!platform) throw new Error('No platform');
-  releaseBoxInPageCache(() => AppState.I.close());
+  const { files } = platform;
+  releaseBoxInPageCache(
+    () => AppState.I.close(),
+    () => files.terminate?.(),
+  );
   performance.mark('kovra:box-open');
   writeHint(AppState.I.welcomed);
   AppState.I.subscribe(() => writeHint(AppState.I.welcomed));

@@ -41,6 +41,11 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Nothing when the file is missing. */
   remove(path: string): Promise<void>;
+  /**
+   * Lets go of every handle and lock at once, in the caller's task: for a page about to be frozen,
+   * which would run no reply. Writes still in flight fail; the next request starts afresh.
+   */
+  terminate?(): void;
 }
 
 export class FileLockedError extends Error {

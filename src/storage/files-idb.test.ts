@@ -182,3 +182,91 @@ describe('IdbFiles', () => {
     }
   });
 });
+
+describe('a box over IdbFiles', () => {
+  const openOver = async (files: Files) => {
+    const store = new BoxStore({ files, log: () => {} });
+    await store.init();
+    return store.openBox('kovra_v1');
+  };
+
+  it('fails a put whose commit is aborted, keeps the old value, and commits the next put in full', async () => {
+    const { files, page } = fresh();
+    const box = await openOver(files);
+    await box.put('weeks', 3);
+    const put = IDBObjectStore.prototype.put;
+    let armed = true;
+    // As a full origin does: the transaction that carries the frame is aborted.
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const r = put.apply(this, args);
+      if (armed && this.name === 'pages') {
+        armed = false;
+        this.transaction.abort();
+      }
+      return r;
+    };
+    try {
+      await expect(box.put('weeks', 4)).rejects.toThrow();
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(box.get('weeks')).toBe(3);
+    await box.put('remOn', true);
+    // Another page, as after a crash: only what was committed.
+    const bytes = await readAll(page(), '/kovra_v1.box');
+    const mem = new MemoryFiles('/');
+    mem.put('/kovra_v1.box', bytes);
+    expect((await openOver(mem)).entries()).toEqual([
+      ['weeks', 3],
+      ['remOn', true],
+    ]);
+  });
+
+  it('after a crash at any moment reopens to the state after some prefix of the puts, never short of an acknowledged one', async () => {
+    const op = fc.record({
+      key: fc.constantFrom('favs', 'visits', 'weeks'),
+      value: fc.oneof(fc.integer(), fc.array(fc.string({ maxLength: 300 }), { maxLength: 12 })),
+      wait: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 8 }), async (ops) => {
+        const { files, page } = fresh();
+        const box = await openOver(files);
+        const states = [snapshot(box)];
+        let acked = 0;
+        // What another page reads of the data file is exactly what a crash would leave.
+        const images: Array<Promise<{ bytes: Uint8Array; acked: number }>> = [];
+        const image = () => {
+          const at = acked;
+          images.push(readAll(page(), '/kovra_v1.box').then((bytes) => ({ bytes, acked: at })));
+        };
+        const puts: Promise<void>[] = [];
+        for (const o of ops) {
+          const after = states.length;
+          puts.push(
+            box.put(o.key, o.value).then(() => {
+              acked = after;
+              image();
+            }),
+          );
+          states.push(snapshot(box));
+          image();
+          if (o.wait) await Promise.all(puts);
+        }
+        await Promise.all(puts);
+        image();
+        for (const { bytes, acked: floor } of await Promise.all(images)) {
+          const mem = new MemoryFiles('/');
+          mem.put('/kovra_v1.box', bytes);
+          expect(states.slice(floor)).toContain(snapshot(await openOver(mem)));
+        }
+        await box.close();
+        expect(snapshot(await openOver(page()))).toBe(states[states.length - 1]);
+      }),
+      { numRuns: 25 },
+    );
+  }, 30_000);
+});

@@ -252,11 +252,19 @@ export class IdbFiles implements Files {
     node.sizeDirty = false;
     const run = (async () => {
       const tx = await this.#tx('readwrite');
-      tx.objectStore(filesStore).put({ size: node.size } satisfies SizeRecord, node.path);
-      const pages = tx.objectStore(pagesStore);
-      if (cutFrom !== Number.POSITIVE_INFINITY) pages.delete(pagesOf(node.path, cutFrom));
-      for (const i of dirty) pages.put(node.pages.get(i), [node.path, i]);
-      await finished(tx);
+      const done = finished(tx);
+      try {
+        tx.objectStore(filesStore).put({ size: node.size } satisfies SizeRecord, node.path);
+        const pages = tx.objectStore(pagesStore);
+        if (cutFrom !== Number.POSITIVE_INFINITY) pages.delete(pagesOf(node.path, cutFrom));
+        for (const i of dirty) pages.put(node.pages.get(i), [node.path, i]);
+      } catch (e) {
+        // A request refused as it is made would otherwise leave the others to commit without it.
+        tx.abort();
+        await done.catch(() => {});
+        throw e;
+      }
+      await done;
     })();
     node.committing = run;
     try {

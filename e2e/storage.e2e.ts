@@ -337,6 +337,41 @@ test.describe('box over the adapter', () => {
     });
   }
 
+  test('a data file copied out of either adapter opens in the other', async ({ page }) => {
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const copy = async (from: 'opfs' | 'idb', to: 'opfs' | 'idb') => {
+        const a = from === 'opfs' ? h.files : h.idb;
+        const b = to === 'opfs' ? h.files : h.idb;
+        const src = await a.open('/kovra_v1.box');
+        const bytes = await src.read(0, Number.POSITIVE_INFINITY);
+        await src.close();
+        const dst = await b.open('/kovra_v1.box', { create: true, truncate: true });
+        await dst.write(0, bytes);
+        await dst.flush();
+        await dst.close();
+      };
+      await h.openBox('kovra_v1', 'opfs');
+      await h.box.put('favs', ['fade', 'crop']);
+      await h.box.put(
+        'visits',
+        Array.from({ length: 400 }, (_, i) => `2025-01-01T10:00:${i % 60}.000`),
+      );
+      await h.closeBox();
+      await copy('opfs', 'idb');
+      await h.openBox('kovra_v1', 'idb');
+      const inIdb = h.box.entries().length;
+      await h.box.put('weeks', 4);
+      await h.closeBox();
+      await copy('idb', 'opfs');
+      await h.openBox('kovra_v1', 'opfs');
+      const back = h.box.entries().map(([k]) => k);
+      await h.closeBox();
+      return { inIdb, back };
+    });
+    expect(r).toEqual({ inIdb: 2, back: ['favs', 'visits', 'weeks'] });
+  });
+
   test('closing the first tab lets go of the box for the second', async ({ page, context }) => {
     await page.evaluate(() => window.harness.openBox('kovra_v1'));
     const second = await context.newPage();

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readAll, snapshot, writeAll } from '../../test/box-cases.ts';
@@ -12,6 +14,8 @@ import { IdbFiles, pageSize } from './files-idb.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
 import { StringList } from './values.ts';
+
+const run = promisify(execFile);
 
 const fresh = () => {
   const indexedDB = new IDBFactory();
@@ -145,7 +149,9 @@ describe('IdbFiles', () => {
     expect(await page().exists('/a.box')).toBe(false);
   });
 
-  it('keeps a box file byte for byte: one written here opens on real files, and back', async () => {
+  it('keeps a box file byte for byte: one written here opens on real files and in the dump tool, and back', {
+    timeout: 20_000,
+  }, async () => {
     const openBox = async (files: Files) => {
       const store = new BoxStore({ files, log: () => {} });
       await store.init();
@@ -166,6 +172,8 @@ describe('IdbFiles', () => {
     const dir = await mkdtemp(join(tmpdir(), 'idb-copy-'));
     try {
       await writeFile(join(dir, 'kovra_v1.box'), bytes);
+      const { stdout } = await run('npx', ['tsx', 'tools/box-dump.ts', '--', join(dir, 'kovra_v1.box')]);
+      expect(JSON.parse(stdout).weeks).toBe(2);
       const onDisk = await openBox(new NodeFiles(dir));
       expect(snapshot(onDisk)).toBe(content);
       await onDisk.put('weeks', 4);

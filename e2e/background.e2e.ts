@@ -127,3 +127,33 @@ test('a replan replaces what the worker holds: reminders switched off post nothi
   await new Promise((r) => setTimeout(r, 500));
   expect(await o.posted()).toEqual([]);
 });
+
+test('where the browser grants a periodic sync, the app registers one and says nothing of an open app', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  const { values } = dueCard();
+  await startWith(page, values);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.grantPermissions', {
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+    permissions: ['periodicBackgroundSync'],
+  });
+  await page.reload();
+  await page.waitForSelector('html[data-live]', { state: 'attached' });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          periodicSync: { getTags(): Promise<string[]> };
+        };
+        return reg.periodicSync.getTags();
+      }),
+    )
+    .toEqual([SYNC_TAG]);
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await expect(page.getByRole('button', { name: 'ضيف الميعاد للتقويم' })).toBeVisible();
+  await expect(page.locator('[data-background-note]')).toHaveCount(0);
+});

@@ -7,6 +7,9 @@ import type { PlannedReminder, ReminderRelay } from './relay.ts';
 /** The browser picks the cadence; it never syncs more often than about daily for a new app. */
 const SYNC_EVERY_MS = 12 * 3_600_000;
 const ANSWER_MS = 4000;
+const READY_MS = 5000;
+
+const wait = (ms: number) => new Promise<undefined>((go) => setTimeout(go, ms, undefined));
 
 interface WorkerLike {
   postMessage(m: unknown, transfer: Transferable[]): void;
@@ -116,7 +119,8 @@ export function createBrowserRelay(env: BrowserRelayEnv = globalThis as unknown 
 
     async reachesClosedApp(): Promise<boolean> {
       try {
-        const reg = await workers?.getRegistration();
+        // On a first visit the worker is still installing; without one at all, nothing arrives.
+        const reg = workers && (await Promise.race([workers.ready, wait(READY_MS)]));
         if (!reg?.active || !reg.periodicSync) return false;
         const permission = await env.navigator?.permissions?.query({ name: 'periodic-background-sync' });
         if (permission?.state !== 'granted') return false;

@@ -10,7 +10,7 @@ import { readAll, snapshot, writeAll } from '../../test/box-cases.ts';
 import { memoryLocks } from '../../test/web-locks.ts';
 import { BoxStore } from './box.ts';
 import { FileLockedError, FileNotFoundError, type Files } from './files.ts';
-import { IdbFiles, pageSize } from './files-idb.ts';
+import { IdbFiles, NoWebLocksError, pageSize } from './files-idb.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
 import { StringList } from './values.ts';
@@ -127,7 +127,8 @@ describe('IdbFiles', () => {
     const none = await new IdbFiles({ indexedDB: new IDBFactory(), locks: undefined }).open('/l', {
       create: true,
     });
-    await expect(none.lock()).rejects.toBeInstanceOf(FileLockedError);
+    // Not a refusal to wait out: an engine the adapter cannot lock on.
+    await expect(none.lock()).rejects.toBeInstanceOf(NoWebLocksError);
   });
 
   it('renames in one step over an existing target; refuses open files; reports missing ones', async () => {

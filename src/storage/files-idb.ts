@@ -10,6 +10,13 @@ import {
   type OpenOptions,
 } from './files.ts';
 
+export class NoWebLocksError extends Error {
+  override name = 'NoWebLocksError';
+  constructor() {
+    super('This engine has no Web Locks to lock a file with');
+  }
+}
+
 export const pageSize = 4096;
 /** Pages read with a file's size when it is opened. */
 const prefetchPages = 16;
@@ -23,7 +30,7 @@ interface SizeRecord {
 
 export interface IdbFilesOptions {
   indexedDB: IDBFactory;
-  /** The origin's Web Locks; a missing one refuses every `lock()`. */
+  /** The origin's Web Locks; without them every `lock()` fails with `NoWebLocksError`. */
   locks: LockManager | undefined;
   /** The database that holds the files. */
   database?: string;
@@ -411,7 +418,9 @@ class IdbHandle implements FileHandle {
     if (this.#release) return;
     if (node.locker && node.locker !== this) throw new FileLockedError(node.path);
     const locks = this.#fs._locks;
-    if (!locks) throw new FileLockedError(node.path);
+    // Without them nothing keeps another tab from writing the same pages: not a lock held by
+    // someone else, which would be waited for in vain, but an engine this adapter cannot serve.
+    if (!locks) throw new NoWebLocksError();
     const name = segments(node.path).pop() ?? node.path;
     const release = await new Promise<(() => void) | undefined>((resolve, reject) => {
       locks

@@ -1,5 +1,6 @@
 // The first frame comes with the page; the app takes it over without changing a pixel of it.
 import { expect, type Page, test } from '@playwright/test';
+import { firstFrame } from '../src/first-frame.ts';
 import { boxFile, START, seedFile, WELCOME_TITLE } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -64,7 +65,7 @@ function watchConsole(page: Page): string[] {
 
 async function returning(page: Page) {
   await seedFile(page, 'kovra_v1.box', boxFile({ welcomed: true }));
-  await page.evaluate(() => localStorage.setItem('kovra.welcomed', '1'));
+  await page.evaluate((key) => localStorage.setItem(key, '1'), firstFrame.hintKey);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -80,7 +81,7 @@ for (const who of ['first run', 'returning user'] as const) {
     const release = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     const expected = who === 'first run' ? 'welcome' : 'shell';
-    await expect(page.locator('#root')).toHaveAttribute('data-prebuilt', expected);
+    await expect(page.locator('#root')).toHaveAttribute(`data-${firstFrame.prebuiltKey}`, expected);
     await page.evaluate(() => document.fonts.ready);
     // What shows stored values is drawn as a placeholder first, then filled in: not compared.
     const mask = [page.locator('[data-stored]')];
@@ -110,16 +111,16 @@ test('a tab tapped on the built-in frame is the tab shown once the app runs', as
 test('a wrong hint costs one render from scratch and nothing stored', async ({ page }) => {
   // The hint says returning, the box says first run.
   await seedFile(page, 'kovra_v1.box', []);
-  await page.evaluate(() => localStorage.setItem('kovra.welcomed', '1'));
+  await page.evaluate((key) => localStorage.setItem(key, '1'), firstFrame.hintKey);
   const logs = watchConsole(page);
   await page.goto('/');
   await live(page);
   await expect(page.getByText(WELCOME_TITLE)).toBeVisible();
   await expect(page.getByRole('navigation')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('kovra.welcomed'))).toBeNull();
+  expect(await page.evaluate((key) => localStorage.getItem(key), firstFrame.hintKey)).toBeNull();
   await page.getByRole('button', { name: START }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('kovra.welcomed'))).toBe('1');
+  expect(await page.evaluate((key) => localStorage.getItem(key), firstFrame.hintKey)).toBe('1');
   expect(logs).toEqual([]);
 });
 

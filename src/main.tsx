@@ -7,45 +7,15 @@ import { StrictMode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
 import { renderAside } from './draw-aside.tsx';
+import { prebuiltFrame, takeEarlyTap, writeHint } from './first-frame.ts';
 import { releaseBoxInPageCache } from './page-cache.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { openOrWait } from './startup-notice.ts';
 import { AppState } from './state.ts';
 
-// A hint of which home the page should draw before any script has run. The box stays the only
-// truth: a wrong or missing hint costs one render from scratch, never a wrong stored value.
-const HINT_KEY = 'kovra.welcomed';
-
-function writeHint(welcomed: boolean): void {
-  try {
-    if (welcomed) localStorage.setItem(HINT_KEY, '1');
-    else localStorage.removeItem(HINT_KEY);
-  } catch {
-    // No storage (a locked-down WebView): every start just draws from scratch.
-  }
-}
-
-interface EarlyTaps {
-  __kovraTap?: HTMLElement | null;
-  __kovraTapListener?: (e: Event) => void;
-}
-
-/**
- * The control tapped on the built-in frame before the scripts ran. From here on React takes taps
- * (and replays those made while it adopts the frame), so the page's own listener goes.
- */
-function takeEarlyTap(): HTMLElement | null {
-  const w = window as EarlyTaps;
-  if (w.__kovraTapListener) document.removeEventListener('click', w.__kovraTapListener, true);
-  const tapped = w.__kovraTap ?? null;
-  w.__kovraTap = null;
-  w.__kovraTapListener = undefined;
-  return tapped;
-}
-
 async function render(root: HTMLElement, platform: Platform): Promise<void> {
-  const prebuilt = root.dataset.prebuilt;
+  const prebuilt = prebuiltFrame(root);
   const home = AppState.I.welcomed ? 'shell' : 'welcome';
   // Adopting a frame must not wait for code: what it shows is loaded first.
   if (home === 'welcome') await WelcomeScreen.preload();

@@ -1,0 +1,106 @@
+// What the page built at build time and the app that takes it over agree on: the hint of which
+// home to draw, the templates holding each frame, the marker of the frame drawn, and where a tap
+// made before the scripts ran is kept. The chooser below runs inline in the page, before the
+// body is parsed further; the build turns it into that script's text.
+
+/** The homes a start can draw before any script has run. */
+export const FRAMES = ['welcome', 'shell'] as const;
+export type Frame = (typeof FRAMES)[number];
+
+export interface FirstFrameContract {
+  /**
+   * localStorage key, '1' once the first run is over. Only a hint: the box stays the truth, and a
+   * wrong or missing hint costs one render from scratch, never a wrong stored value.
+   */
+  hintKey: string;
+  /** The id of a frame's template is this prefix followed by the frame's name. */
+  templatePrefix: string;
+  /** The root's data attribute (dataset name) naming the frame drawn into it. */
+  prebuiltKey: string;
+  /** Window properties: the control last tapped, and the listener that keeps it. */
+  tapKey: string;
+  tapListenerKey: string;
+  /** What a tap on the frame is kept for. */
+  tappable: string;
+}
+
+export const firstFrame: FirstFrameContract = {
+  hintKey: 'kovra.welcomed',
+  templatePrefix: 'kovra-frame-',
+  prebuiltKey: 'prebuilt',
+  tapKey: '__kovraTap',
+  tapListenerKey: '__kovraTapListener',
+  tappable: 'button,a,[role="button"],[role="tab"]',
+};
+
+export const templateId = (frame: Frame): string => `${firstFrame.templatePrefix}${frame}`;
+
+/**
+ * Puts the frame the hint names into the root (without storage, or on a first start, the welcome
+ * screen), and keeps the last control tapped before the scripts have run, so the app can carry
+ * that tap out once it has taken the frame over.
+ *
+ * Runs as the page's own inline script, so it must stand alone: it reads only its argument and the
+ * page's globals, and holds no named inner functions a compiler could wrap in helpers.
+ */
+export function chooseFrame(c: FirstFrameContract): void {
+  let frame: Frame = 'welcome';
+  try {
+    if (localStorage.getItem(c.hintKey) === '1') frame = 'shell';
+  } catch {
+    // No storage: the welcome screen, which the app replaces if the box says otherwise.
+  }
+  const root = document.getElementById('root');
+  const template = document.getElementById(c.templatePrefix + frame);
+  if (root && template instanceof HTMLTemplateElement) {
+    root.appendChild(template.content.cloneNode(true));
+    root.dataset[c.prebuiltKey] = frame;
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w[c.tapKey] = null;
+  w[c.tapListenerKey] = (e: Event) => {
+    const target = e.target as Element | null;
+    const control = target?.closest?.(c.tappable);
+    if (control) w[c.tapKey] = control;
+  };
+  document.addEventListener('click', w[c.tapListenerKey] as EventListener, true);
+}
+
+/** The inline script's text: the chooser called with the contract. */
+export function chooserScript(c: FirstFrameContract = firstFrame): string {
+  return `(${chooseFrame.toString()})(${JSON.stringify(c)})`;
+}
+
+/** The frame the page drew into `root`, if it is one of ours. */
+export function prebuiltFrame(root: HTMLElement): Frame | undefined {
+  const v = root.dataset[firstFrame.prebuiltKey];
+  return (FRAMES as readonly string[]).includes(v ?? '') ? (v as Frame) : undefined;
+}
+
+interface EarlyTaps {
+  [key: string]: unknown;
+}
+
+/**
+ * The control tapped on the built-in frame before the scripts ran. From here on React takes taps
+ * (and replays those made while it adopts the frame), so the page's own listener goes.
+ */
+export function takeEarlyTap(): HTMLElement | null {
+  const w = window as unknown as EarlyTaps;
+  const listener = w[firstFrame.tapListenerKey] as EventListener | undefined;
+  if (listener) document.removeEventListener('click', listener, true);
+  const tapped = (w[firstFrame.tapKey] as HTMLElement | null | undefined) ?? null;
+  w[firstFrame.tapKey] = null;
+  w[firstFrame.tapListenerKey] = undefined;
+  return tapped;
+}
+
+/** Keeps the hint in step with the box, which stays the only truth. */
+export function writeHint(welcomed: boolean): void {
+  try {
+    if (welcomed) localStorage.setItem(firstFrame.hintKey, '1');
+    else localStorage.removeItem(firstFrame.hintKey);
+  } catch {
+    // No storage (a locked-down WebView): every start just draws from scratch.
+  }
+}

@@ -2,12 +2,16 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hostPolicy } from './tools/vite-host-policy.ts';
+import { precacheScope } from './tools/vite-precache.ts';
 import { prerenderFrames } from './tools/vite-prerender.ts';
+
+const precache = precacheScope();
 
 export default defineConfig({
   plugins: [
     react(),
     prerenderFrames(),
+    precache.plugin,
     VitePWA({
       // Our own worker (src/sw.ts) with the precache injected; the page registers it and decides
       // when a waiting new version takes over (src/platform/worker-update.ts).
@@ -37,6 +41,7 @@ export default defineConfig({
         // A classic worker script: every engine that has service workers runs one.
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
+        manifestTransforms: [precache.manifestTransform],
       },
     }),
     hostPolicy(),

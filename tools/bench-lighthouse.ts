@@ -3,7 +3,7 @@
 // as min / median / max over a few runs, since its simulation moves from run to run.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { servedBuild } from './bench-served.ts';
+import { FLOOR_PATH, servedBuild } from './bench-served.ts';
 import { median, spread } from './bench-startup.ts';
 import { type BenchRow, rowsOf } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
@@ -43,7 +43,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
   try {
     for (let i = 0; i < RUNS; i++) {
       // The floor page under the same simulation, for the paint's ratio.
-      const floor = await audit(new URL('/floor.html', url).href);
+      const floor = await audit(new URL(FLOOR_PATH, url).href);
       floorLcp.push(floor.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
       const lhr = await audit(url);
       for (const c of categories) {

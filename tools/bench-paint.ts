@@ -1,10 +1,12 @@
-// Twelve heads painted at device pixel ratio 3 in headless Chromium, against twelve full-canvas rect
-// fills on the same canvases: both rasterised before the clock stops, so deferred drawing is counted.
+// Twelve heads painted in headless Chromium: the canvas calls alone (what the page's thread pays
+// where the GPU rasterises, as on a phone), and rasterised at device pixel ratio 2 and 3 against
+// twelve full-canvas rect fills on the same canvases, both flushed before the clock stops. This
+// machine rasterises in software, so the rasterised figures are its own, not a phone's.
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { cutStyles } from '../src/styles/catalogue.ts';
-import type { BenchRow } from './bench-table.ts';
+import { type BenchRow, rowsOf } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const rounds = 300;
@@ -56,27 +58,76 @@ function figures(times: readonly number[]): Figures {
 
 const span = (f: Figures) => `${f.min.toFixed(3)} / ${f.median.toFixed(3)} / ${f.max.toFixed(3)} ms`;
 
+interface Run {
+  heads: number[];
+  calls: number[];
+  rects: number[];
+  side: number;
+  isolated: boolean;
+}
+
 export default async function benchPaint(): Promise<BenchRow[]> {
   const script = await painterBundle();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const runAt = async (dpr: number): Promise<Run> => {
+    const page = await browser.newPage({ deviceScaleFactor: dpr, viewport: { width: 412, height: 915 } });
+    try {
+      return await measureOn(page, script);
+    } finally {
+      await page.close();
+    }
+  };
   try {
-    const page = await browser.newPage({ deviceScaleFactor: 3, viewport: { width: 412, height: 915 } });
-    await page.route(`${origin}/**`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        headers: {
-          'Cross-Origin-Opener-Policy': 'same-origin',
-          'Cross-Origin-Embedder-Policy': 'require-corp',
-        },
-        body: '<!doctype html><meta charset="utf-8"><body></body>',
-      }),
-    );
-    await page.goto(`${origin}/`);
-    await page.addScriptTag({ content: script });
-    const shapes = cutStyles.map(({ hair, beard }) => ({ hair, beard }));
-    // A string, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
-    await page.addScriptTag({
-      content: `
+    // A first page warms the browser's raster threads and caches; its figures are left out.
+    await runAt(2);
+    const at2 = await runAt(2);
+    const at3 = await runAt(3);
+    const calls = figures(at3.calls);
+    const row = rowsOf('paint');
+    const note = at3.isolated && at2.isolated ? '' : ', 100 µs timer';
+    const rasterised = (run: Run, dpr: number): BenchRow[] => {
+      const heads = figures(run.heads);
+      const rects = figures(run.rects);
+      return [
+        row(`  rasterised at dpr ${dpr} (${run.side} px canvases)`, span(heads)),
+        row(
+          `    12 full-canvas rect fills at dpr ${dpr} (reference)`,
+          `${span(rects)} (heads ${(heads.median / rects.median).toFixed(2)}× rects, medians)`,
+        ),
+      ];
+    };
+    return [
+      row(
+        `12 heads, the canvas calls alone, min / median / max of ${rounds - warmUp}${note}`,
+        span(calls),
+        'median ≤ 1 ms',
+        calls.median <= 1,
+      ),
+      ...rasterised(at2, 2),
+      ...rasterised(at3, 3),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureOn(page: Page, script: string): Promise<Run> {
+  await page.route(`${origin}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+      body: '<!doctype html><meta charset="utf-8"><body></body>',
+    }),
+  );
+  await page.goto(`${origin}/`);
+  await page.addScriptTag({ content: script });
+  const shapes = cutStyles.map(({ hair, beard }) => ({ hair, beard }));
+  // A string, not a function: the TypeScript runner would wrap a function in helpers the page lacks.
+  await page.addScriptTag({
+    content: `
         window.measure = ({ shapes, rounds, cssSide }) => {
           const { paintHead } = window.Painter;
           const side = Math.round(cssSide * devicePixelRatio);
@@ -122,50 +173,6 @@ export default async function benchPaint(): Promise<BenchRow[]> {
           return { heads: h, calls: c, rects: r, side, isolated: crossOriginIsolated };
         };
       `,
-    });
-    const run = (await page.evaluate(`window.measure(${JSON.stringify({ shapes, rounds, cssSide })})`)) as {
-      heads: number[];
-      calls: number[];
-      rects: number[];
-      side: number;
-      isolated: boolean;
-    };
-    const heads = figures(run.heads);
-    const calls = figures(run.calls);
-    const rects = figures(run.rects);
-    const group = 'paint';
-    const note = run.isolated ? '' : ', 100 µs timer';
-    return [
-      {
-        group,
-        measure: `12 heads at dpr 3 (${run.side} px), min / median / max of ${rounds - warmUp}${note}`,
-        value: span(heads),
-        goal: 'median ≤ 4 ms',
-        met: heads.median <= 4,
-      },
-      {
-        group,
-        measure: '12 heads, the canvas calls alone (no rasterising), min / median / max',
-        value: span(calls),
-        goal: '-',
-        met: true,
-      },
-      {
-        group,
-        measure: '12 full-canvas rect fills (reference), min / median / max',
-        value: span(rects),
-        goal: '-',
-        met: true,
-      },
-      {
-        group,
-        measure: '12 heads / 12 rect fills, medians',
-        value: `${(heads.median / rects.median).toFixed(2)}×`,
-        goal: '-',
-        met: true,
-      },
-    ];
-  } finally {
-    await browser.close();
-  }
+  });
+  return (await page.evaluate(`window.measure(${JSON.stringify({ shapes, rounds, cssSide })})`)) as Run;
 }

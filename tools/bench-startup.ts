@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { phone, servedBuild } from './bench-served.ts';
+import { sharesOf } from './bench-bundle.ts';
+import { FLOOR_PATH, phone, servedBuild } from './bench-served.ts';
 import { type BenchRow, rowsOf } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
@@ -125,17 +126,28 @@ async function profile(): Promise<{ context: BrowserContext; dispose: () => Prom
   };
 }
 
-async function throttled(context: BrowserContext, page: Page, network: boolean): Promise<void> {
+interface Throttle {
+  network?: boolean;
+  /** The page comes from the server, not the service worker (which would answer any page with the app's). */
+  bypassWorker?: boolean;
+  /** Every script file is refused; the page's inline script still runs. */
+  refuseScripts?: boolean;
+}
+
+async function throttled(context: BrowserContext, page: Page, how: Throttle = {}): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  }
+  if (how.network || how.bypassWorker || how.refuseScripts) await cdp.send('Network.enable');
+  if (how.network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  if (how.bypassWorker) await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  // Refused before the service worker is asked, so the frame floor is the app's page, less its code.
+  if (how.refuseScripts) await cdp.send('Network.setBlockedURLs', { urls: ['*.js'] });
 }
 
 interface RepeatRound {
   floorFcp: number;
+  /** The app's own page with its script files refused: the same HTML, styles and fonts. */
+  frameFloorFcp: number;
   fcp: number;
   shown: number;
   tap: number;
@@ -173,9 +185,9 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
       if (path.endsWith('.js') && !/\/(sw|workbox-[^/]*)\.js$/.test(path)) scripts.add(path);
     });
 
-    const fcpOf = async (path: string) => {
+    const fcpOf = async (path: string, how: Throttle) => {
       const page = await context.newPage();
-      await throttled(context, page, false);
+      await throttled(context, page, how);
       const reports = listen(page);
       await page.goto(new URL(path, url).href);
       const t = await reports.next('fcp');
@@ -184,7 +196,7 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
     };
     const app = async () => {
       const page = await context.newPage();
-      await throttled(context, page, false);
+      await throttled(context, page);
       const reports = listen(page);
       page.on('worker', (w) => counting && scripts.add(new URL(w.url()).pathname));
       counting = true;
@@ -204,18 +216,24 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
     };
 
     const rounds: RepeatRound[] = [];
-    // Round 0 warms the worker's caches and is not counted; the order alternates against drift.
+    // Round 0 warms the worker's caches and is not counted; the order turns against drift.
     for (let i = 0; i <= REPEAT_ROUNDS; i++) {
-      let floorFcp: number;
-      let a: Awaited<ReturnType<typeof app>>;
-      if (i % 2 === 0) {
-        floorFcp = await fcpOf('/floor.html');
-        a = await app();
-      } else {
-        a = await app();
-        floorFcp = await fcpOf('/floor.html');
-      }
-      if (i > 0) rounds.push({ floorFcp, ...a });
+      let floorFcp = Number.NaN;
+      let frameFloorFcp = Number.NaN;
+      let a: Awaited<ReturnType<typeof app>> | undefined;
+      const steps = [
+        async () => {
+          floorFcp = await fcpOf(FLOOR_PATH, { bypassWorker: true });
+        },
+        async () => {
+          frameFloorFcp = await fcpOf('/', { refuseScripts: true });
+        },
+        async () => {
+          a = await app();
+        },
+      ];
+      for (let j = 0; j < steps.length; j++) await steps[(i + j) % steps.length]?.();
+      if (i > 0 && a) rounds.push({ floorFcp, frameFloorFcp, ...a });
     }
     return { rounds, scripts };
   } finally {
@@ -228,7 +246,7 @@ async function firstVisit(url: string): Promise<{ fcp: number; lcp: number }> {
   const { context, dispose } = await profile();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await throttled(context, page, true);
+    await throttled(context, page, { network: true });
     const reports = listen(page);
     await page.goto(url);
     const fcp = await reports.next('fcp');
@@ -252,90 +270,110 @@ function gzipOf(paths: Iterable<string>): { kb: number; count: number } {
   return { kb: bytes / 1000, count };
 }
 
+/** Packages whose share of the start-up scripts, gzipped alone, is at least this many bytes get a row. */
+const SHARE_ROW_MIN = 1000;
+
+function shareRows(scripts: Iterable<string>, row: ReturnType<typeof rowsOf>): BenchRow[] {
+  const shares = sharesOf(scripts);
+  const kb = (b: number) => (b / 1000).toFixed(1);
+  const big = shares.filter((s) => s.gzip >= SHARE_ROW_MIN);
+  const rest = shares.filter((s) => s.gzip < SHARE_ROW_MIN);
+  const sum = (xs: typeof shares, k: 'raw' | 'gzip') => xs.reduce((a, s) => a + s[k], 0);
+  return [
+    ...big.map((s) => row(`  of which ${s.name}`, `${kb(s.gzip)} kB gzip alone, ${kb(s.raw)} kB minified`)),
+    row(
+      `  of which the rest (${rest.length} packages)`,
+      `${kb(sum(rest, 'gzip'))} kB gzip alone, ${kb(sum(rest, 'raw'))} kB minified`,
+    ),
+  ];
+}
+
 export default async function startupBench(): Promise<BenchRow[]> {
   const { url } = await servedBuild();
-  {
-    const { rounds, scripts } = await repeatVisits(url);
-    const first: FirstRound[] = [];
-    for (let i = 0; i < FIRST_ROUNDS; i++) {
-      const floor = await firstVisit(new URL('/floor.html', url).href);
-      const app = await firstVisit(url);
-      first.push({ floorFcp: floor.fcp, floorLcp: floor.lcp, fcp: app.fcp, lcp: app.lcp });
-    }
-
-    const row = rowsOf(group);
-    const timed = (xs: number[], floors: number[]) =>
-      `${spread(xs, secs)} s (${spread(
-        xs.map((x, i) => x / (floors[i] as number)),
-        times,
-      )} floor)`;
-    const floors = rounds.map((r) => r.floorFcp);
-    const ratio = median(rounds.map((r) => r.fcp / r.floorFcp));
-    const js = gzipOf(scripts);
-    const firstLcp = median(first.map((r) => r.lcp));
-    const repeat = `repeat visit, ${CPU_SLOWDOWN}× CPU, ${REPEAT_ROUNDS} rounds`;
-    const cold = `first visit, slow 4G + ${CPU_SLOWDOWN}× CPU, ${FIRST_ROUNDS} rounds`;
-    return [
-      row(`floor page first paint, ${repeat}`, `${spread(floors, secs)} s`),
-      row(
-        `first frame (FCP), ${repeat}`,
-        timed(
-          rounds.map((r) => r.fcp),
-          floors,
-        ),
-        '≤ 1.5× floor',
-        ratio <= 1.5,
-      ),
-      row(
-        'interactive: gallery tab tapped at FCP, its page shown',
-        timed(
-          rounds.map((r) => r.shown),
-          floors,
-        ),
-      ),
-      row(
-        '  of which: tap received at',
-        `${spread(
-          rounds.map((r) => r.tap),
-          secs,
-        )} s`,
-      ),
-      row(
-        '  of which: store values on screen (live)',
-        timed(
-          rounds.map((r) => r.live),
-          floors,
-        ),
-      ),
-      row(
-        `scripts to live and the first tap, gzip -9 (${js.count} files)`,
-        `${js.kb.toFixed(1)} kB`,
-        '≤ 140 kB',
-        js.kb <= 140,
-      ),
-      row(
-        `floor page first paint, ${cold}`,
-        `${spread(
-          first.map((r) => r.floorFcp),
-          secs,
-        )} s`,
-      ),
-      row(
-        `first paint (FCP), ${cold}`,
-        timed(
-          first.map((r) => r.fcp),
-          first.map((r) => r.floorFcp),
-        ),
-      ),
-      row(
-        `largest paint (LCP), ${cold}`,
-        timed(
-          first.map((r) => r.lcp),
-          first.map((r) => r.floorLcp),
-        ),
-        '≤ 2.0 s',
-        firstLcp <= 2000,
-      ),
-    ];
+  const { rounds, scripts } = await repeatVisits(url);
+  const first: FirstRound[] = [];
+  for (let i = 0; i < FIRST_ROUNDS; i++) {
+    const floor = await firstVisit(new URL(FLOOR_PATH, url).href);
+    const app = await firstVisit(url);
+    first.push({ floorFcp: floor.fcp, floorLcp: floor.lcp, fcp: app.fcp, lcp: app.lcp });
   }
+
+  const row = rowsOf(group);
+  const ratios = (xs: number[], floors: number[]) => xs.map((x, i) => x / (floors[i] as number));
+  const timed = (xs: number[], floors: number[], name = 'floor') =>
+    `${spread(xs, secs)} s (${spread(ratios(xs, floors), times)} ${name})`;
+  const floors = rounds.map((r) => r.floorFcp);
+  const frameFloors = rounds.map((r) => r.frameFloorFcp);
+  const fcps = rounds.map((r) => r.fcp);
+  const toFloor = median(ratios(fcps, floors));
+  const toFrameFloor = median(ratios(fcps, frameFloors));
+  const js = gzipOf(scripts);
+  const firstLcp = median(first.map((r) => r.lcp));
+  const repeat = `repeat visit, ${CPU_SLOWDOWN}× CPU, ${REPEAT_ROUNDS} rounds`;
+  const cold = `first visit, slow 4G + ${CPU_SLOWDOWN}× CPU, ${FIRST_ROUNDS} rounds`;
+  return [
+    row(`blank floor page first paint (served without the worker), ${repeat}`, `${spread(floors, secs)} s`),
+    row(
+      `frame floor: the app's page with its script files refused, first paint, ${repeat}`,
+      timed(frameFloors, floors),
+    ),
+    row(`first frame (FCP), ${repeat}`, timed(fcps, floors), '≤ 2× floor', toFloor <= 2),
+    row(
+      '  the same against the frame floor',
+      `${spread(ratios(fcps, frameFloors), times)} frame floor`,
+      '≤ 1.2× frame floor',
+      toFrameFloor <= 1.2,
+    ),
+    row(
+      'interactive: gallery tab tapped at FCP, its page shown',
+      timed(
+        rounds.map((r) => r.shown),
+        floors,
+      ),
+    ),
+    row(
+      '  of which: tap received at',
+      `${spread(
+        rounds.map((r) => r.tap),
+        secs,
+      )} s`,
+    ),
+    row(
+      '  of which: store values on screen (live)',
+      timed(
+        rounds.map((r) => r.live),
+        floors,
+      ),
+    ),
+    row(
+      `scripts to live and the first tap, gzip -9 (${js.count} files)`,
+      `${js.kb.toFixed(1)} kB`,
+      '≤ 120 kB',
+      js.kb <= 120,
+    ),
+    ...shareRows(scripts, row),
+    row(
+      `floor page first paint, ${cold}`,
+      `${spread(
+        first.map((r) => r.floorFcp),
+        secs,
+      )} s`,
+    ),
+    row(
+      `first paint (FCP), ${cold}`,
+      timed(
+        first.map((r) => r.fcp),
+        first.map((r) => r.floorFcp),
+      ),
+    ),
+    row(
+      `largest paint (LCP), ${cold}`,
+      timed(
+        first.map((r) => r.lcp),
+        first.map((r) => r.floorLcp),
+      ),
+      '≤ 1.7 s',
+      firstLcp <= 1700,
+    ),
+  ];
 }

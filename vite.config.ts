@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hostPolicy } from './tools/vite-host-policy.ts';
+import { leanToolkit } from './tools/vite-lean.ts';
 import { precacheScope } from './tools/vite-precache.ts';
 import { prerenderFrames } from './tools/vite-prerender.ts';
 
@@ -10,6 +11,7 @@ const precache = precacheScope();
 export default defineConfig({
   plugins: [
     react(),
+    leanToolkit(),
     prerenderFrames(),
     precache.plugin,
     VitePWA({
@@ -46,7 +48,12 @@ export default defineConfig({
     }),
     hostPolicy(),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Every engine the app runs on has module preloading; the polyfill would only cost bytes.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
 });

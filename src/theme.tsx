@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { arEG } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -321,8 +320,8 @@ export function buildTheme(): Theme {
         },
       },
     },
-    // MUI's own component texts (pagination, close, and the like) in Egyptian Arabic.
-    arEG,
+    // No toolkit locale pack: its Arabic texts are for components the app does not use (pagination,
+    // rating, autocomplete, alert, breadcrumbs); the pickers bring their own texts when they load.
   );
 }
 

@@ -1,0 +1,65 @@
+// Build step: leaves out toolkit code that the bundle would carry but the app never runs.
+// - The CSS-variables theme path: the theme is a plain one (no `cssVariables`, no `colorSchemes`),
+//   for which the toolkit's `createTheme` and `ThemeProvider` take their plain branch; the other
+//   branch is replaced by a stub that says so, should a theme ever ask for it.
+// - `hoist-non-react-statics`: imported by the style engine for its side effects, which it has
+//   none of; only `withTheme` uses it, and the app does not.
+// - A second copy of the CSS parser: the right-to-left plugin takes any 4.x and gets the one the
+//   style cache pins, so both parse the same way.
+// Each edit checks that the text it replaces is still there, so a toolkit update fails the build
+// instead of quietly bringing the code back.
+import type { Plugin } from 'vite';
+
+interface Edit {
+  /** The end of the module's resolved path. */
+  file: string;
+  from: string;
+  to: string;
+}
+
+const stub = (name: string) =>
+  `const ${name} = () => { throw new Error('This build has no CSS-variables theme support'); };`;
+
+export const edits: readonly Edit[] = [
+  {
+    file: '/@mui/material/styles/createTheme.mjs',
+    from: 'import createThemeWithVars from "./createThemeWithVars.mjs";',
+    to: stub('createThemeWithVars'),
+  },
+  {
+    file: '/@mui/material/styles/ThemeProvider.mjs',
+    from: 'import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";',
+    to: stub('CssVarsProvider'),
+  },
+];
+
+export function applyEdit(id: string, code: string): string | undefined {
+  const path = id.split('?')[0] ?? id;
+  const edit = edits.find((e) => path.endsWith(e.file));
+  if (!edit) return undefined;
+  if (!code.includes(edit.from)) throw new Error(`${edit.file} changed: cannot leave out ${edit.from}`);
+  return code.replace(edit.from, edit.to);
+}
+
+export function leanToolkit(): Plugin {
+  return {
+    name: 'kovra-lean-toolkit',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source === 'hoist-non-react-statics') {
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+        return resolved && { ...resolved, moduleSideEffects: false };
+      }
+      if (source === 'stylis' && importer?.includes('/@mui/stylis-plugin-rtl/')) {
+        const cache = await this.resolve('@emotion/cache', importer, { ...options, skipSelf: true });
+        return cache && this.resolve('stylis', cache.id, { ...options, skipSelf: true });
+      }
+      return null;
+    },
+    transform(code, id) {
+      const out = applyEdit(id, code);
+      return out === undefined ? null : { code: out, map: null };
+    },
+  };
+}

@@ -1,70 +1,169 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { chooserScript, firstFrame, templateId } from './first-frame.ts';
+import {
+  chooseFrame,
+  firstFrame,
+  inlineScript,
+  type PageContract,
+  startEarly,
+  templateId,
+} from './first-frame.ts';
+
+const page: PageContract = {
+  ...firstFrame,
+  entry: '/assets/index-abc.js',
+  family: 'Tajawal',
+  weights: [400, 700],
+};
 
 class FakeTemplate {
   constructor(readonly content: { cloneNode: () => string }) {}
 }
 
+interface World {
+  hint?: string | null;
+  storageThrows?: boolean;
+  controlled?: boolean;
+  hidden?: boolean;
+}
+
 /**
- * Runs the inline script as the page would, with only the globals a page has that it uses: a
+ * Runs an inline script as the page would, with only the globals a page has that it uses: a
  * helper a compiler slipped into the function would fail here as it would in the page.
  */
-function runChooser(storage: { getItem: (k: string) => string | null }) {
+function run(f: (c: PageContract) => void, world: World = {}) {
   const appended: unknown[] = [];
   const root = { dataset: {} as Record<string, string>, appendChild: (n: unknown) => appended.push(n) };
-  const listeners: Array<[string, (e: unknown) => void, boolean]> = [];
+  const listeners: Array<[string, (e: unknown) => void, boolean | undefined]> = [];
   const elements: Record<string, unknown> = {
     root,
     [templateId('welcome')]: new FakeTemplate({ cloneNode: () => 'welcome markup' }),
     [templateId('shell')]: new FakeTemplate({ cloneNode: () => 'shell markup' }),
   };
+  const body: Array<Record<string, string>> = [];
+  const head: Array<Record<string, string>> = [];
+  const fontLoads: string[] = [];
+  const observers: Array<{ report: (names: string[]) => void; disconnected: boolean }> = [];
+  const timers: Array<() => void> = [];
   const window: Record<string, unknown> = {};
   const document = {
+    visibilityState: world.hidden ? 'hidden' : 'visible',
     getElementById: (id: string) => elements[id] ?? null,
-    addEventListener: (type: string, f: (e: unknown) => void, capture: boolean) =>
+    addEventListener: (type: string, f: (e: unknown) => void, capture?: boolean) =>
       listeners.push([type, f, capture]),
+    createElement: (tag: string) => ({ tag }),
+    body: { appendChild: (n: Record<string, string>) => body.push(n) },
+    head: { appendChild: (n: Record<string, string>) => head.push(n) },
+    fonts: {
+      load: (font: string, text: string) => {
+        fontLoads.push(`${font} | ${text}`);
+        return Promise.resolve([]);
+      },
+    },
   };
-  runInNewContext(chooserScript(), {
+  class PerformanceObserver {
+    constructor(callback: (list: unknown, o: unknown) => void) {
+      const o = {
+        disconnected: false,
+        report: (names: string[]) => {
+          if (!o.disconnected)
+            callback({ getEntriesByName: (n: string) => names.filter((x) => x === n) }, this);
+        },
+      };
+      observers.push(o);
+      (this as unknown as { o: typeof o }).o = o;
+    }
+    observe() {}
+    disconnect() {
+      (this as unknown as { o: { disconnected: boolean } }).o.disconnected = true;
+    }
+  }
+  const localStorage = {
+    getItem: (k: string) => {
+      if (world.storageThrows) throw new Error('SecurityError');
+      return k === firstFrame.hintKey ? (world.hint ?? null) : null;
+    },
+  };
+  runInNewContext(inlineScript(f, page), {
     window,
     document,
-    localStorage: storage,
+    localStorage,
+    navigator: { serviceWorker: { controller: world.controlled ? {} : null } },
     HTMLTemplateElement: FakeTemplate,
+    PerformanceObserver,
+    setTimeout: (f: () => void) => timers.push(f),
   });
-  return { root, appended, listeners, window };
+  const paint = (...names: string[]) => {
+    for (const o of observers) o.report(names);
+  };
+  return { root, appended, listeners, window, body, head, fontLoads, paint, timers };
 }
 
 describe('the inline frame chooser', () => {
   it.each([
-    ['a returning user', { getItem: (k: string) => (k === firstFrame.hintKey ? '1' : null) }, 'shell'],
-    ['a first start', { getItem: () => null }, 'welcome'],
-    ['another value under the key', { getItem: () => 'true' }, 'welcome'],
-    [
-      'storage that throws',
-      {
-        getItem: () => {
-          throw new Error('SecurityError');
-        },
-      },
-      'welcome',
-    ],
-  ])('%s: draws the %s frame and marks the root with it', (_who, storage, frame) => {
-    const { root, appended } = runChooser(storage);
+    ['a returning user', { hint: '1' }, 'shell'],
+    ['a first start', { hint: null }, 'welcome'],
+    ['another value under the key', { hint: 'true' }, 'welcome'],
+    ['storage that throws', { hint: '1', storageThrows: true }, 'welcome'],
+  ])('%s: draws the %s frame and marks the root with it', (_who, world, frame) => {
+    const { root, appended } = run(chooseFrame, world);
     expect(appended).toEqual([`${frame} markup`]);
     expect(root.dataset[firstFrame.prebuiltKey]).toBe(frame);
   });
 
   it('keeps the last control tapped before the scripts run, and nothing else', () => {
-    const { listeners, window } = runChooser({ getItem: () => '1' });
-    expect(listeners.map(([type, , capture]) => [type, capture])).toEqual([['click', true]]);
-    const [, onClick] = listeners[0] ?? [];
+    const { listeners, window } = run(chooseFrame, { hint: '1' });
+    const clicks = listeners.filter(([type]) => type === 'click');
+    expect(clicks.map(([, , capture]) => capture)).toEqual([true]);
+    const onClick = clicks[0]?.[1];
     expect(window[firstFrame.tapListenerKey]).toBe(onClick);
     const control = { id: 'tab' };
     const inside = { closest: (sel: string) => (sel === firstFrame.tappable ? control : null) };
-    const outside = { closest: () => null };
     onClick?.({ target: inside });
-    onClick?.({ target: outside });
+    onClick?.({ target: { closest: () => null } });
     onClick?.({ target: null });
     expect(window[firstFrame.tapKey]).toBe(control);
+  });
+
+  it.each([
+    ['not served by the worker (a first visit)', { controlled: false }],
+    ['served by the worker but not shown', { controlled: true, hidden: true }],
+  ])('%s: starts the app at once', (_case, world) => {
+    const { body } = run(chooseFrame, { hint: '1', ...world });
+    expect(body).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);
+  });
+
+  it('served by the worker: starts the app once the first contentful paint is reported, and only once', () => {
+    const { body, paint, timers } = run(chooseFrame, { hint: '1', controlled: true });
+    expect(body).toEqual([]);
+    paint('first-paint');
+    expect(body).toEqual([]);
+    paint('first-paint', 'first-contentful-paint');
+    timers.forEach((t) => {
+      t();
+    });
+    paint('first-contentful-paint');
+    expect(body).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);
+  });
+
+  it('served by the worker: still starts the app when no paint is ever reported', () => {
+    const { body, timers } = run(chooseFrame, { hint: '1', controlled: true });
+    timers.forEach((t) => {
+      t();
+    });
+    expect(body).toHaveLength(1);
+  });
+});
+
+describe('the head script', () => {
+  it.each([
+    ['a returning user on a first visit', { hint: '1', controlled: false }, true, true],
+    ['a returning user served by the worker', { hint: '1', controlled: true }, true, false],
+    ['a first start', { hint: null, controlled: false }, false, true],
+    ['no storage, served by the worker', { storageThrows: true, controlled: true }, false, false],
+  ])('%s: loads the faces ahead: %s; fetches the app script ahead: %s', (_who, world, fonts, fetches) => {
+    const { fontLoads, head } = run(startEarly, world);
+    expect(fontLoads).toEqual(fonts ? ['400 16px Tajawal | ع a', '700 16px Tajawal | ع a'] : []);
+    expect(head).toEqual(fetches ? [{ tag: 'link', rel: 'modulepreload', href: page.entry }] : []);
   });
 });

@@ -35,15 +35,56 @@ export const firstFrame: FirstFrameContract = {
 
 export const templateId = (frame: Frame): string => `${firstFrame.templatePrefix}${frame}`;
 
+/** What the build knows of the page it writes: the app's script and the font weights the frames use. */
+export interface PageScripts {
+  /** The app's entry script, which the page requests itself instead of a tag in the head. */
+  entry: string;
+  /** The font family and the weights the frames' styles use. */
+  family: string;
+  weights: readonly number[];
+}
+
+export type PageContract = FirstFrameContract & PageScripts;
+
+/**
+ * The head's inline script, after the style sheet (so the faces are declared). For a returning
+ * user it asks for the frame's faces now, so they are in memory by the first layout instead of
+ * being looked up for every size and weight while they load. Where the service worker does not
+ * serve the page (a first visit), the app's script is fetched from here, as the tag in the head
+ * used to be; the chooser runs it once the root is there.
+ *
+ * Runs as the page's own inline script: see `chooseFrame`.
+ */
+export function startEarly(c: PageContract): void {
+  let returning = false;
+  try {
+    returning = localStorage.getItem(c.hintKey) === '1';
+  } catch {
+    // No storage: no hint, so nothing is loaded ahead.
+  }
+  if (returning && document.fonts) {
+    // One letter of each subset the faces are split into (Arabic, and Latin, which has the space).
+    for (const w of c.weights) document.fonts.load(`${w} 16px ${c.family}`, 'ع a').catch(() => {});
+  }
+  if (!navigator.serviceWorker?.controller) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = c.entry;
+    document.head.appendChild(link);
+  }
+}
+
 /**
  * Puts the frame the hint names into the root (without storage, or on a first start, the welcome
  * screen), and keeps the last control tapped before the scripts have run, so the app can carry
- * that tap out once it has taken the frame over.
+ * that tap out once it has taken the frame over. Then starts the app's script: where the service
+ * worker serves it, after the frame's first paint has been reported (its code would otherwise be
+ * compiled and run before that paint), else at once.
  *
  * Runs as the page's own inline script, so it must stand alone: it reads only its argument and the
  * page's globals, and holds no named inner functions a compiler could wrap in helpers.
  */
-export function chooseFrame(c: FirstFrameContract): void {
+export function chooseFrame(c: PageContract): void {
   let frame: Frame = 'welcome';
   try {
     if (localStorage.getItem(c.hintKey) === '1') frame = 'shell';
@@ -64,11 +105,44 @@ export function chooseFrame(c: FirstFrameContract): void {
     if (control) w[c.tapKey] = control;
   };
   document.addEventListener('click', w[c.tapListenerKey] as EventListener, true);
+
+  const started = { done: false };
+  const go = {
+    start: () => {
+      if (started.done) return;
+      started.done = true;
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.src = c.entry;
+      document.body.appendChild(script);
+    },
+  };
+  // A page that is not shown is not painted: nothing to wait for.
+  if (!navigator.serviceWorker?.controller || document.visibilityState !== 'visible') {
+    go.start();
+    return;
+  }
+  try {
+    // The contentful one: a blank paint of the page before the frame is in does not count.
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      go.start();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    go.start();
+    return;
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') go.start();
+  });
+  // Should no paint be reported at all, the app still starts.
+  setTimeout(() => go.start(), 2000);
 }
 
-/** The inline script's text: the chooser called with the contract. */
-export function chooserScript(c: FirstFrameContract = firstFrame): string {
-  return `(${chooseFrame.toString()})(${JSON.stringify(c)})`;
+/** An inline script's text: the function called with the contract. */
+export function inlineScript(f: (c: PageContract) => void, c: PageContract): string {
+  return `(${f.toString()})(${JSON.stringify(c)})`;
 }
 
 /** The frame the page drew into `root`, if it is one of ours. */

@@ -1,8 +1,52 @@
 // Build step: draws the first frames into index.html, so the first paint needs no script. Runs as
 // the HTML is emitted, before the service worker's precache list is hashed.
 import { createServer, minifySync, type Plugin } from 'vite';
-import { chooserScript, type Frame, templateId } from '../src/first-frame.ts';
+import {
+  chooseFrame,
+  type Frame,
+  firstFrame,
+  inlineScript,
+  type PageContract,
+  startEarly,
+  templateId,
+} from '../src/first-frame.ts';
 import type { Prerendered } from '../src/prerender.tsx';
+
+const FAMILY = 'Tajawal';
+
+/** The face the browser picks for a wanted weight among the shipped ones (CSS font matching). */
+export function faceWeight(wanted: number, shipped: readonly number[]): number | undefined {
+  const up = [...shipped].sort((a, b) => a - b);
+  const down = [...up].reverse();
+  const atLeast = (w: number) => up.find((s) => s >= w);
+  const atMost = (w: number) => down.find((s) => s <= w);
+  if (wanted >= 400 && wanted <= 500)
+    return up.find((s) => s >= wanted && s <= 500) ?? atMost(wanted) ?? atLeast(wanted);
+  if (wanted < 400) return atMost(wanted) ?? atLeast(wanted);
+  return atLeast(wanted) ?? atMost(wanted);
+}
+
+/** The shipped faces the frames' rules ask for, the body's 400 included. */
+export function frameWeights(css: string, shipped: readonly number[]): number[] {
+  const named: Record<string, number> = { normal: 400, bold: 700 };
+  const wanted = new Set([400]);
+  for (const m of css.matchAll(/font-weight:\s*(\d+|normal|bold)\b/g)) {
+    const v = m[1] ?? '';
+    wanted.add(named[v] ?? Number(v));
+  }
+  const faces = new Set<number>();
+  for (const w of wanted) {
+    const f = faceWeight(w, shipped);
+    if (f !== undefined) faces.add(f);
+  }
+  return [...faces].sort((a, b) => a - b);
+}
+
+const minified = (name: string, code: string) => {
+  const out = minifySync(name, code);
+  if (out.errors.length > 0) throw new Error(`${name} did not minify: ${out.errors[0]?.message}`);
+  return out.code.trim();
+};
 
 export function prerenderFrames(): Plugin {
   let root = process.cwd();
@@ -14,7 +58,7 @@ export function prerenderFrames(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         const server = await createServer({
           root,
           configFile: false,
@@ -34,14 +78,28 @@ export function prerenderFrames(): Plugin {
         const templates = Object.entries(out.frames)
           .map(([k, markup]) => `<template id="${templateId(k as Frame)}">${markup}</template>`)
           .join('');
-        const chooser = minifySync('chooser.js', chooserScript());
-        if (chooser.errors.length > 0)
-          throw new Error(`The frame chooser did not minify: ${chooser.errors[0]?.message}`);
+        // The page requests the app's script itself (see startEarly and chooseFrame).
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entryTag?.[1]) throw new Error("index.html has no module script tag for the app's entry");
+        const shipped = new Set<number>();
+        for (const name of Object.keys(ctx.bundle ?? {})) {
+          const face = /tajawal-[a-z]+-(\d+)-normal-[^/]*\.woff2$/.exec(name);
+          if (face?.[1]) shipped.add(Number(face[1]));
+        }
+        const page: PageContract = {
+          ...firstFrame,
+          entry: entryTag[1],
+          family: FAMILY,
+          weights: frameWeights(out.style, [...shipped]),
+        };
+        const early = minified('start-early.js', inlineScript(startEarly, page));
+        const chooser = minified('chooser.js', inlineScript(chooseFrame, page));
         const rootTag = '<div id="root"></div>';
         if (!html.includes(rootTag)) throw new Error('index.html has no empty root element');
         return html
-          .replace('</head>', `${out.style}</head>`)
-          .replace(rootTag, `${rootTag}${templates}<script>${chooser.code.trim()}</script>`);
+          .replace(entryTag[0], '')
+          .replace('</head>', `${out.style}<script>${early}</script></head>`)
+          .replace(rootTag, `${rootTag}${templates}<script>${chooser}</script>`);
       },
     },
   };

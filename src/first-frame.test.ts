@@ -2,10 +2,11 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   chooseFrame,
+  fetchEarly,
   firstFrame,
   inlineScript,
+  loadFaces,
   type PageContract,
-  startEarly,
   templateId,
 } from './first-frame.ts';
 
@@ -14,6 +15,7 @@ const page: PageContract = {
   entry: '/assets/index-abc.js',
   family: 'Tajawal',
   weights: [400, 700],
+  welcomeImage: { type: 'image/webp', srcset: '/e-150.webp 1.00x, /e-300.webp 2.00x' },
 };
 
 class FakeTemplate {
@@ -155,15 +157,29 @@ describe('the inline frame chooser', () => {
   });
 });
 
-describe('the head script', () => {
+describe('the head scripts', () => {
+  const script = { tag: 'link', rel: 'modulepreload', href: page.entry };
+  const picture = {
+    tag: 'link',
+    rel: 'preload',
+    as: 'image',
+    type: 'image/webp',
+    imageSrcset: page.welcomeImage?.srcset,
+    fetchPriority: 'high',
+  };
   it.each([
-    ['a returning user on a first visit', { hint: '1', controlled: false }, true, true],
-    ['a returning user served by the worker', { hint: '1', controlled: true }, true, false],
-    ['a first start', { hint: null, controlled: false }, false, true],
-    ['no storage, served by the worker', { storageThrows: true, controlled: true }, false, false],
-  ])('%s: loads the faces ahead: %s; fetches the app script ahead: %s', (_who, world, fonts, fetches) => {
-    const { fontLoads, head } = run(startEarly, world);
-    expect(fontLoads).toEqual(fonts ? ['400 16px Tajawal | ع a', '700 16px Tajawal | ع a'] : []);
-    expect(head).toEqual(fetches ? [{ tag: 'link', rel: 'modulepreload', href: page.entry }] : []);
-  });
+    ['a first visit', { hint: null, controlled: false }, [script, picture], false],
+    ['a returning user on a first visit', { hint: '1', controlled: false }, [script], true],
+    ['a returning user served by the worker', { hint: '1', controlled: true }, [], true],
+    ['a first run served by the worker', { hint: null, controlled: true }, [picture], false],
+    ['no storage, served by the worker', { storageThrows: true, controlled: true }, [picture], false],
+  ])(
+    '%s: fetches ahead what the page will need, and the faces only for the shell frame',
+    (_who, world, ahead, faces) => {
+      expect(run(fetchEarly, world).head).toEqual(ahead);
+      expect(run(loadFaces, world).fontLoads).toEqual(
+        faces ? ['400 16px Tajawal | ع a', '700 16px Tajawal | ع a'] : [],
+      );
+    },
+  );
 });

@@ -35,36 +35,34 @@ export const firstFrame: FirstFrameContract = {
 
 export const templateId = (frame: Frame): string => `${firstFrame.templatePrefix}${frame}`;
 
-/** What the build knows of the page it writes: the app's script and the font weights the frames use. */
+/** What the build knows of the page it writes. */
 export interface PageScripts {
   /** The app's entry script, which the page requests itself instead of a tag in the head. */
   entry: string;
   /** The font family and the weights the frames' styles use. */
   family: string;
   weights: readonly number[];
+  /** The welcome frame's largest picture, as its source element offers it. */
+  welcomeImage?: { type: string; srcset: string };
 }
 
 export type PageContract = FirstFrameContract & PageScripts;
 
 /**
- * The head's inline script, after the style sheet (so the faces are declared). For a returning
- * user it asks for the frame's faces now, so they are in memory by the first layout instead of
- * being looked up for every size and weight while they load. Where the service worker does not
- * serve the page (a first visit), the app's script is fetched from here, as the tag in the head
- * used to be; the chooser runs it once the root is there.
+ * The head's first inline script, ahead of the style sheet so nothing holds it up. Where the
+ * service worker does not serve the page (a first visit), the app's script is fetched from here,
+ * as the tag in the head used to; the chooser runs it once the root is there. Without the hint
+ * the welcome frame is the one drawn: its picture, the largest paint, is asked for now rather
+ * than once the frame is in the page.
  *
  * Runs as the page's own inline script: see `chooseFrame`.
  */
-export function startEarly(c: PageContract): void {
+export function fetchEarly(c: PageContract): void {
   let returning = false;
   try {
     returning = localStorage.getItem(c.hintKey) === '1';
   } catch {
-    // No storage: no hint, so nothing is loaded ahead.
-  }
-  if (returning && document.fonts) {
-    // One letter of each subset the faces are split into (Arabic, and Latin, which has the space).
-    for (const w of c.weights) document.fonts.load(`${w} 16px ${c.family}`, 'ع a').catch(() => {});
+    // No storage: the welcome frame.
   }
   if (!navigator.serviceWorker?.controller) {
     const link = document.createElement('link');
@@ -72,6 +70,32 @@ export function startEarly(c: PageContract): void {
     link.href = c.entry;
     document.head.appendChild(link);
   }
+  if (!returning && c.welcomeImage) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.type = c.welcomeImage.type;
+    link.imageSrcset = c.welcomeImage.srcset;
+    link.fetchPriority = 'high';
+    document.head.appendChild(link);
+  }
+}
+
+/**
+ * The head's inline script after the style sheet (so the faces are declared). For a returning
+ * user it asks for the frame's faces now, so they are in memory by the first layout instead of
+ * being looked up for every size and weight while they load.
+ *
+ * Runs as the page's own inline script: see `chooseFrame`.
+ */
+export function loadFaces(c: PageContract): void {
+  try {
+    if (localStorage.getItem(c.hintKey) !== '1' || !document.fonts) return;
+  } catch {
+    return;
+  }
+  // One letter of each subset the faces are split into (Arabic, and Latin, which has the space).
+  for (const w of c.weights) document.fonts.load(`${w} 16px ${c.family}`, 'ع a').catch(() => {});
 }
 
 /**

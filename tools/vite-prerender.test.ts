@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faceWeight, frameWeights } from './vite-prerender.ts';
+import { faceWeight, firstPicture, frameWeights } from './vite-prerender.ts';
 
 const shipped = [400, 500, 700, 800];
 
@@ -18,5 +18,16 @@ describe('the faces a frame asks for', () => {
   it('are the shipped faces of every weight in the rules, and the body text', () => {
     const css = '.a{font-weight:800;}.b{font-weight: bold}.c{font-weight:600}.d{line-height:1.5}';
     expect(frameWeights(css, shipped)).toEqual([400, 700, 800]);
+  });
+
+  it('find the first picture a frame offers, if any', () => {
+    const markup =
+      '<picture><source type="image/webp" srcSet="/a-150.webp 1.00x, /a-300.webp 2.00x"/><img src="/a.png"/></picture>' +
+      '<picture><source type="image/webp" srcSet="/b-150.webp 1.00x"/></picture>';
+    expect(firstPicture(markup)).toEqual({
+      type: 'image/webp',
+      srcset: '/a-150.webp 1.00x, /a-300.webp 2.00x',
+    });
+    expect(firstPicture('<img src="/a.png"/>')).toBeUndefined();
   });
 });

@@ -4,10 +4,11 @@ import { createServer, minifySync, type Plugin } from 'vite';
 import {
   chooseFrame,
   type Frame,
+  fetchEarly,
   firstFrame,
   inlineScript,
+  loadFaces,
   type PageContract,
-  startEarly,
   templateId,
 } from '../src/first-frame.ts';
 import type { Prerendered } from '../src/prerender.tsx';
@@ -40,6 +41,12 @@ export function frameWeights(css: string, shipped: readonly number[]): number[] 
     if (f !== undefined) faces.add(f);
   }
   return [...faces].sort((a, b) => a - b);
+}
+
+/** The first picture source of a frame's markup. */
+export function firstPicture(markup: string): PageContract['welcomeImage'] {
+  const source = /<source type="([^"]+)" srcSet="([^"]+)"/.exec(markup);
+  return source?.[1] && source[2] ? { type: source[1], srcset: source[2] } : undefined;
 }
 
 const minified = (name: string, code: string) => {
@@ -91,14 +98,18 @@ export function prerenderFrames(): Plugin {
           entry: entryTag[1],
           family: FAMILY,
           weights: frameWeights(out.style, [...shipped]),
+          welcomeImage: firstPicture(out.frames.welcome),
         };
-        const early = minified('start-early.js', inlineScript(startEarly, page));
+        const early = minified('fetch-early.js', inlineScript(fetchEarly, page));
+        const faces = minified('load-faces.js', inlineScript(loadFaces, page));
         const chooser = minified('chooser.js', inlineScript(chooseFrame, page));
         const rootTag = '<div id="root"></div>';
         if (!html.includes(rootTag)) throw new Error('index.html has no empty root element');
-        return html
+        const sheet = html.indexOf('<link rel="stylesheet"');
+        if (sheet < 0) throw new Error('index.html has no style sheet link');
+        return `${html.slice(0, sheet)}<script>${early}</script>${html.slice(sheet)}`
           .replace(entryTag[0], '')
-          .replace('</head>', `${out.style}<script>${early}</script></head>`)
+          .replace('</head>', `${out.style}<script>${faces}</script></head>`)
           .replace(rootTag, `${rootTag}${templates}<script>${chooser}</script>`);
       },
     },

@@ -74,7 +74,7 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
     );
   const secs = (ms: number) => (ms / 1000).toFixed(2);
   return [
-    score('performance', 95),
+    score('performance', 97),
     score('accessibility', 100),
     score('best-practices', 100),
     row(

@@ -149,7 +149,7 @@ test('a wrong or missing hint: the frame stays until the app has drawn its home,
     requestAnimationFrame(frame);
   });
   await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.locator('#root')).toHaveAttribute('data-prebuilt', 'welcome');
+  await expect(page.locator('#root')).toHaveAttribute(`data-${firstFrame.prebuiltKey}`, 'welcome');
   await live(page);
   await expect(page.getByRole('navigation')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { blank: string[] }).blank)).toEqual([]);

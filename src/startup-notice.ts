@@ -1,5 +1,6 @@
 // What the page says when the box cannot be opened: one sentence instead of a blank page, and,
 // when another page holds the box, a wait that starts the app here by itself once it lets go.
+import { firstFrame } from './first-frame.ts';
 import { FileLockedError } from './storage/files.ts';
 
 export const LOCKED_TEXT = 'التطبيق مفتوح في صفحة تانية — اقفلها وهيفتح هنا لوحده';
@@ -19,7 +20,7 @@ export function isLockRefusal(e: unknown): boolean {
  * DOM: no screen of the app, no stored value, and nothing to load first.
  */
 export function showStartupNotice(root: HTMLElement, text: string): void {
-  delete root.dataset.prebuilt;
+  delete root.dataset[firstFrame.prebuiltKey];
   const existing = document.getElementById(NOTICE_ID);
   if (existing?.parentElement === root && existing.textContent === text) return;
   const p = document.createElement('p');

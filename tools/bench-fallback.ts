@@ -40,8 +40,11 @@ export default function benchFallback(): Promise<BenchRow[]> {
       opfsBox: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.boxOpens('opfs', size, n), [n, size] as const),
     };
+    const webLock = (n: number) => page.evaluate((n) => window.harness.bench.webLocks(n), n);
     const putRatios = { raw: [] as number[], opfs: [] as number[] };
     const openRatios = sizes.map(() => ({ raw: [] as number[], opfs: [] as number[] }));
+    // Absolute medians of the small box's open, its raw read and one Web Lock request, per round.
+    const small = { open: [] as number[], raw: [] as number[], lock: [] as number[] };
     for (let r = 0; r < rounds; r++) {
       const m = (xs: number[], skip: number) => median(xs.slice(skip));
       const idb = m(await put.idbBox(puts), warmUp);
@@ -49,12 +52,22 @@ export default function benchFallback(): Promise<BenchRow[]> {
       putRatios.opfs.push(idb / m(await put.opfsBox(puts), warmUp));
       for (const [i, size] of sizes.entries()) {
         const o = m(await open.idbBox(opens, size), 3);
+        const raw = m(await open.raw(opens, size), 3);
         const ratios = openRatios[i] as { raw: number[]; opfs: number[] };
-        ratios.raw.push(o / m(await open.raw(opens, size), 3));
+        ratios.raw.push(o / raw);
         ratios.opfs.push(o / m(await open.opfsBox(opens, size), 3));
+        if (i === 0) {
+          small.open.push(o);
+          small.raw.push(raw);
+          small.lock.push(m(await webLock(opens), 3));
+        }
       }
     }
     const note = `${rounds} rounds; min / median / max`;
+    const ms = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return `${(s[0] as number).toFixed(2)} / ${median(s).toFixed(2)} / ${(s[s.length - 1] as number).toFixed(2)} ms`;
+    };
     return [
       row(
         `IndexedDB adapter: durable box put / raw IndexedDB put (strict), median of ${puts - warmUp} (${note})`,
@@ -76,6 +89,9 @@ export default function benchFallback(): Promise<BenchRow[]> {
           row(`IndexedDB adapter: box open of ${kib} / box open over OPFS, median`, spread(ratios.opfs)),
         ];
       }),
+      row(`IndexedDB adapter: box open of ${(sizes[0] as number) >> 10} KiB, median`, ms(small.open)),
+      row('raw IndexedDB read of the same bytes, median', ms(small.raw)),
+      row('one Web Lock request (the lock every open takes), median', ms(small.lock)),
     ];
   });
 }

@@ -243,6 +243,10 @@ const bench = {
       db.close();
     }
   },
+  /** Milliseconds of each of `n` Web Lock requests, granted at once and let go of. */
+  webLocks(n: number): Promise<number[]> {
+    return timed(n, () => navigator.locks.request('bench.lock', { ifAvailable: true }, async () => {}));
+  },
   /** `k` puts issued together, until the last is acknowledged; `n` times. */
   async opfsBursts(n: number, k: number): Promise<number[]> {
     await clear();

@@ -63,7 +63,7 @@ function finished(tx: IDBTransaction): Promise<void> {
 }
 
 /** What this page knows of one file while it is open: its size and the pages not yet committed. */
-interface Node {
+interface FileState {
   readonly path: string;
   size: number;
   /** Pages whose content is known here: every dirty one, and the last one read or written. */
@@ -81,7 +81,7 @@ interface Node {
 export class IdbFiles implements Files {
   readonly #o: IdbFilesOptions;
   #db: Promise<IDBDatabase> | undefined;
-  readonly #nodes = new Map<string, Node>();
+  readonly #nodes = new Map<string, FileState>();
 
   constructor(options: IdbFilesOptions) {
     this.#o = options;
@@ -96,8 +96,12 @@ export class IdbFiles implements Files {
       };
       r.onsuccess = () => {
         const db = r.result;
-        // A newer version elsewhere must not wait on this page for ever.
-        db.onversionchange = () => db.close();
+        // A newer version or a deletion elsewhere must not wait on this page for ever; the next
+        // operation opens the database again.
+        db.onversionchange = () => {
+          db.close();
+          this.#db = undefined;
+        };
         resolve(db);
       };
       r.onerror = () => reject(r.error);
@@ -229,7 +233,7 @@ export class IdbFiles implements Files {
   // ---- for the handles
 
   /** The stored pages `first..last` of the file that are not known here, by index. */
-  async _fetch(node: Node, first: number, last: number): Promise<Map<number, Uint8Array>> {
+  async _fetch(node: FileState, first: number, last: number): Promise<Map<number, Uint8Array>> {
     const out = new Map<number, Uint8Array>();
     let lo = first;
     while (lo <= last && node.pages.has(lo)) lo++;
@@ -249,7 +253,7 @@ export class IdbFiles implements Files {
     return out;
   }
 
-  async _commit(node: Node): Promise<void> {
+  async _commit(node: FileState): Promise<void> {
     while (node.committing) await node.committing.catch(() => {});
     if (!node.sizeDirty && node.dirty.size === 0 && node.cutFrom === Number.POSITIVE_INFINITY) return;
     const dirty = [...node.dirty];
@@ -291,7 +295,7 @@ export class IdbFiles implements Files {
   }
 
   /** The last holder commits what is pending; whatever that answers, the handle is let go of. */
-  async _close(h: IdbHandle, node: Node): Promise<void> {
+  async _close(h: IdbHandle, node: FileState): Promise<void> {
     try {
       if (node.holders.size === 1 && node.holders.has(h)) await this._commit(node);
     } finally {
@@ -310,14 +314,14 @@ class IdbHandle implements FileHandle {
   #closed = false;
   #release: (() => void) | undefined;
   readonly #fs: IdbFiles;
-  readonly #node: Node;
+  readonly #node: FileState;
 
-  constructor(fs: IdbFiles, node: Node) {
+  constructor(fs: IdbFiles, node: FileState) {
     this.#fs = fs;
     this.#node = node;
   }
 
-  #check(): Node {
+  #check(): FileState {
     if (this.#closed) throw new Error(`File is closed: ${this.#node.path}`);
     return this.#node;
   }

@@ -105,3 +105,21 @@ test('a sheet and a dialog take the focus in and give it back to the control tha
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(record).toBeFocused();
 });
+
+test('a radio group of chips is one tab stop; the arrow keys move the choice along it', async ({ page }) => {
+  await startWith(page, { welcomed: true });
+  await tab(page, 'القصات');
+  const filter = page.locator('section[data-tab="1"]').getByRole('radiogroup', { name: 'اعرض' });
+  const chosen = filter.locator('[aria-checked="true"]');
+  await filter.getByRole('radio', { name: 'الكل' }).focus();
+  // In reading order, right to left: the left arrow goes on to the next chip, the right one back.
+  await page.keyboard.press('ArrowLeft');
+  await expect(chosen).toHaveText('شعر');
+  await expect(chosen).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(chosen).toHaveText('❤ المفضلة');
+  // Every other chip is out of the tab order.
+  await expect(filter.locator('[tabindex="0"]')).toHaveCount(1);
+  await expect(filter.locator('[tabindex="0"]')).toHaveText('❤ المفضلة');
+});

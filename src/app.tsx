@@ -10,7 +10,6 @@ import { buildTheme } from './theme.tsx';
 import { useAppState } from './ui/common/app-state.ts';
 import { Guard } from './ui/common/guard.tsx';
 import { Host } from './ui/common/host.tsx';
-import { onIdle } from './ui/common/idle.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { AwayServicesContext } from './ui/mycard/away-services.tsx';
@@ -69,12 +68,6 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
   useEffect(() => {
     if (!open) return;
     performance.mark('kovra:live');
-    // The code of the sheets, ready before their first opening.
-    onIdle(() => {
-      void import('./ui/common/booking-sheet.tsx').catch(() => {});
-      void import('./ui/gallery/style-sheet.tsx').catch(() => {});
-      void import('./ui/home/service-sheet.tsx').catch(() => {});
-    });
     // For tests and tools, which may run under a faked clock and its performance object.
     document.documentElement.dataset.live = '';
   }, [open]);

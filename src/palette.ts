@@ -35,6 +35,8 @@ export const stampDeep = argbToCss(0xff1e3a8a);
 export const grey87 = 'rgba(0, 0, 0, 0.87)';
 export const grey54 = 'rgba(0, 0, 0, 0.54)';
 export const grey45 = 'rgba(0, 0, 0, 0.45)';
+/** The outline of an empty place: black at 26 %. */
+export const grey26 = 'rgba(0, 0, 0, 0.26)';
 
 // Text tones of the colours above that fall short of 4.5:1 as small text on the white cards: the
 // same hue, darker. The colours themselves stay for icons, bars and large text.
@@ -70,10 +72,21 @@ export const palette = {
   grey87,
   grey54,
   grey45,
+  grey26,
   deepOrangeText,
   deepOrangeOutline,
   whatsAppDarkText,
   whatsAppDarkOutline,
   grey45Text,
   facebookBlue,
+} as const;
+
+// Written left-to-right like every style here: the right-to-left pass mirrors the direction, so
+// "to bottom right" runs from the top-right corner, where a line starts, to the bottom-left.
+const fromStartCorner = (...stops: string[]) => `linear-gradient(to bottom right, ${stops.join(', ')})`;
+
+/** The app's gradients, each from the top-start corner to the bottom-end one. */
+export const gradients = {
+  hero: fromStartCorner(ink, navy, brandBlue),
+  stampCard: fromStartCorner(ink, navy, stampDeep),
 } as const;

@@ -2,8 +2,9 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { tsImport } from 'tsx/esm/api';
 import { describe, expect, it } from 'vitest';
+import { argbToCss } from './palette.ts';
 import { scheme } from './scheme';
-import { argbToCss, buildTheme, palette, SectionTitle, withOpacity } from './theme';
+import { buildTheme, palette, SectionTitle, withOpacity } from './theme';
 
 // The colour library's package has extensionless relative imports that Node's own loader rejects;
 // tsx's loader resolves them, as it does when the generator runs.

@@ -5,37 +5,7 @@ import type { ReactNode } from 'react';
 import { brandBlue, cardOutline, ink, pageBackground, surfaceWhite, withOpacity } from './palette.ts';
 import { type SchemeRole, scheme } from './scheme';
 
-export {
-  argbToCss,
-  brandBlue,
-  cardOutline,
-  deepOrange,
-  deepOrangeOutline,
-  deepOrangeText,
-  facebookBlue,
-  gold,
-  grey45,
-  grey45Text,
-  grey54,
-  grey87,
-  ink,
-  lightBlue,
-  navy,
-  pageBackground,
-  palette,
-  previewGreen,
-  redAccent,
-  stampDeep,
-  surfaceWhite,
-  whatsAppDark,
-  whatsAppDarkOutline,
-  whatsAppDarkText,
-  whatsAppGreen,
-  withOpacity,
-} from './palette.ts';
-
-/** The full Material 3 light scheme (brand roles plus the roles derived from the seed). */
-export const colorScheme = scheme;
+export { palette, withOpacity } from './palette.ts';
 
 const FONT = '"Tajawal", sans-serif';
 // Letter spacing pulls Arabic letters apart, so every text style keeps 0.
@@ -314,9 +284,6 @@ export function buildTheme(): Theme {
               backgroundColor: s.surfaceContainerHighest,
             },
           },
-        },
-        MuiTooltip: {
-          styleOverrides: { tooltip: { fontFamily: FONT, fontSize: 12, backgroundColor: s.inverseSurface } },
         },
       },
     },

@@ -6,6 +6,7 @@ import { encodeFrame } from '../src/storage/frame.ts';
 import { phone, servedBuild } from './bench-served.ts';
 import type { BenchRow } from './bench-table.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { countRenders, RENDER_COUNTER } from './render-count.ts';
 
 const RUNS = 9;
 const GOAL_MS = 50;
@@ -26,6 +27,11 @@ const fmt = ({ min, median, max }: { min: number; median: number; max: number })
 // the DOM changes, and it only runs while a measurement is open. A string, not a function: the
 // TypeScript runner would wrap a function in helpers the page lacks.
 const PROBE = `
+  // The browser's own measure of the tap (Event Timing): its handlers and the frame after them.
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__events.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16 });
   window.__probe = (target, selector) => new Promise((resolve) => {
     const before = document.querySelectorAll(selector).length;
     let start = 0;
@@ -81,6 +87,7 @@ export default async function visitBench(): Promise<BenchRow[]> {
   try {
     const context = await browser.newContext(phone);
     await context.addInitScript(PROBE);
+    await context.addInitScript(RENDER_COUNTER);
     const page = await context.newPage();
     await seedBox(page, url);
     await page.goto(url);
@@ -117,6 +124,7 @@ export default async function visitBench(): Promise<BenchRow[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const visit: number[] = [];
+    const tapFrame: number[] = [];
     const floor: number[] = [];
     const ok = page.getByRole('dialog').getByRole('button', { name: 'تمام' });
     for (let i = 0; i < RUNS; i++) {
@@ -127,7 +135,10 @@ export default async function visitBench(): Promise<BenchRow[]> {
       await screen.getByRole('button', { name: 'سجّل زيارة النهارده' }).tap();
       await ok.waitFor();
       await page.waitForTimeout(400); // the dialog's entering transition
+      await page.evaluate('window.__events = []');
       visit.push(await measure(page, '.MuiDialog-root', '[data-stamp="filled"]', () => ok.tap()));
+      // Reported from 16 ms up; a shorter one counts as 16.
+      tapFrame.push(await page.evaluate<number>('Math.max(16, ...window.__events)'));
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
       await screen.getByRole('button', { name: /^آخر زيارة/ }).tap();
@@ -135,6 +146,25 @@ export default async function visitBench(): Promise<BenchRow[]> {
       await screen.locator('[data-stamp="filled"]').waitFor({ state: 'detached' });
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // How much of the page a change renders: a handful of parts, not every page.
+    const settle = () => page.waitForTimeout(500);
+    await screen.getByRole('button', { name: 'سجّل زيارة النهارده' }).tap();
+    await ok.waitFor();
+    await settle();
+    const visitRenders = await countRenders(page, async () => {
+      await ok.tap();
+      await screen.locator('[data-stamp="filled"]').waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await settle();
+    });
+    const intervalRenders = await countRenders(page, async () => {
+      await screen.getByRole('button', { name: '4 أسابيع' }).tap();
+      await screen.locator('[aria-pressed="true"]', { hasText: '4 أسابيع' }).waitFor();
+      await settle();
+    });
+
     const v = stats(visit);
     const f = stats(floor);
     return [
@@ -144,6 +174,13 @@ export default async function visitBench(): Promise<BenchRow[]> {
         value: fmt(v),
         goal: `≤ ${GOAL_MS} ms`,
         met: v.median <= GOAL_MS,
+      },
+      {
+        group: 'visit',
+        measure: '  of which the tap and its frame (the dialog closing; then the write, then the stamp)',
+        value: fmt(stats(tapFrame)),
+        goal: '-',
+        met: true,
       },
       {
         group: 'visit',
@@ -157,6 +194,20 @@ export default async function visitBench(): Promise<BenchRow[]> {
         measure: '  ratio to the reference (medians)',
         value: `${(v.median / f.median).toFixed(2)}×`,
         goal: '-',
+        met: true,
+      },
+      {
+        group: 'visit',
+        measure: 'components rendered for a recorded visit (the dialog closing included)',
+        value: String(visitRenders),
+        goal: 'a handful',
+        met: true,
+      },
+      {
+        group: 'visit',
+        measure: 'components rendered for an interval change',
+        value: String(intervalRenders),
+        goal: 'a handful',
         met: true,
       },
       {

@@ -10,7 +10,7 @@ import { AppState } from '../state.ts';
 import { palette } from '../theme.tsx';
 import { Emblem } from './common/brand.tsx';
 
-function _Point({ icon, text }: { icon: ReactNode; text: string }) {
+function Point({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <div className="welcome-point">
       <span className="welcome-badge" aria-hidden>
@@ -57,7 +57,7 @@ export function WelcomeScreen() {
       </Typography>
       <div className="welcome-points">
         {points.map((p) => (
-          <_Point key={p.text} icon={p.icon} text={p.text} />
+          <Point key={p.text} icon={p.icon} text={p.text} />
         ))}
       </div>
       <div className="welcome-space" />

@@ -6,7 +6,7 @@ import { waUri } from '../../config.ts';
 import { services } from '../../services.ts';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { palette } from '../../theme.tsx';
-import { bookingMessage, days, times } from './booking.tsx';
+import { bookingMessage, days, times } from './booking-message.ts';
 import { ChoiceChips, FilterChip } from './chips.tsx';
 import { showSheet, useCtx } from './host.tsx';
 import { openUrl } from './links.ts';
@@ -14,7 +14,7 @@ import { WhatsAppButton } from './whatsapp-button.tsx';
 
 export function openBookSheet(serviceId: string | undefined, style: CutStyle | undefined): Promise<void> {
   return showSheet<void>(
-    (close) => <_BookSheet serviceId={serviceId} style={style} close={close} />,
+    (close) => <BookSheet serviceId={serviceId} style={style} close={close} />,
     'احجز على واتساب',
   ).then(() => undefined);
 }
@@ -24,7 +24,7 @@ function _firstChoice(serviceId: string | undefined, style: CutStyle | undefined
   return style?.isBeard ? 'beard' : 'haircut';
 }
 
-function _Heading({ children }: { children: string }) {
+function Heading({ children }: { children: string }) {
   return (
     <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, mt: 2, mb: 1 }}>
       {children}
@@ -38,15 +38,15 @@ interface BookSheetProps {
   close: () => void;
 }
 
-const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProps) {
+function BookSheet({ serviceId, style, close }: BookSheetProps) {
   const ctx = useCtx();
-  const [_sel, setSel] = useState<ReadonlySet<string>>(() => new Set([_firstChoice(serviceId, style)]));
-  const [_day, setDay] = useState<string>(days[0]);
-  const [_time, setTime] = useState<string>(times[0]);
+  const [selected, setSel] = useState<ReadonlySet<string>>(() => new Set([_firstChoice(serviceId, style)]));
+  const [day, setDay] = useState<string>(days[0]);
+  const [time, setTime] = useState<string>(times[0]);
 
-  const titles = services.filter((s) => _sel.has(s.id)).map((s) => s.title);
+  const titles = services.filter((s) => selected.has(s.id)).map((s) => s.title);
   const styleText = style ? `${style.nameAr} (${style.nameEn})` : null;
-  const message = bookingMessage(_day, titles, styleText, _time);
+  const message = bookingMessage(day, titles, styleText, time);
 
   const toggle = (id: string) =>
     setSel((sel) => {
@@ -69,18 +69,18 @@ const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProp
         اختار اللي عايزه وهنجهزلك الرسالة — المحل هيرد عليك يأكد المعاد.
       </Typography>
 
-      <_Heading>الخدمة</_Heading>
-      <_Chips role="group" label="الخدمة">
+      <Heading>الخدمة</Heading>
+      <ChipRow role="group" label="الخدمة">
         {services.map((s) => (
-          <FilterChip key={s.id} label={s.title} selected={_sel.has(s.id)} onClick={() => toggle(s.id)} />
+          <FilterChip key={s.id} label={s.title} selected={selected.has(s.id)} onClick={() => toggle(s.id)} />
         ))}
-      </_Chips>
+      </ChipRow>
 
-      <_Heading>اليوم</_Heading>
-      <ChoiceChips label="اليوم" options={days} value={_day} onChange={setDay} />
+      <Heading>اليوم</Heading>
+      <ChoiceChips label="اليوم" options={days} value={day} onChange={setDay} />
 
-      <_Heading>الوقت</_Heading>
-      <ChoiceChips label="الوقت" options={times} value={_time} onChange={setTime} />
+      <Heading>الوقت</Heading>
+      <ChoiceChips label="الوقت" options={times} value={time} onChange={setTime} />
 
       <Box
         aria-label="الرسالة"
@@ -105,9 +105,9 @@ const _BookSheet = function BookSheet({ serviceId, style, close }: BookSheetProp
       </Box>
     </Box>
   );
-};
+}
 
-function _Chips({ children, label, role }: { children: ReactNode; label: string; role: string }) {
+function ChipRow({ children, label, role }: { children: ReactNode; label: string; role: string }) {
   return (
     <Box role={role} aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
       {children}

@@ -3,6 +3,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { Theme } from '@mui/material/styles';
+import { type KeyboardEvent, useRef } from 'react';
 
 export const chipSx = (selected: boolean) => (t: Theme) => ({
   height: 'auto',
@@ -53,20 +54,43 @@ export interface ChoiceChipsProps {
   onChange: (v: string) => void;
 }
 
-/** Exactly one chosen: tapping the chosen chip keeps it chosen. */
+// The keys that move the choice, by the step they take in reading order (right-to-left here).
+const STEPS: Record<string, number> = { ArrowLeft: 1, ArrowDown: 1, ArrowRight: -1, ArrowUp: -1 };
+
+/**
+ * Exactly one chosen: tapping the chosen chip keeps it chosen. One tab stop, the chosen chip; the
+ * arrow keys move the choice and the focus along, as a radio group does.
+ */
 export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProps) {
+  const chips = useRef<(HTMLDivElement | null)[]>([]);
+  const current = Math.max(0, options.indexOf(value));
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = STEPS[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    const next = (current + step + options.length) % options.length;
+    const option = options[next];
+    if (option === undefined) return;
+    onChange(option);
+    chips.current[next]?.focus();
+  };
   return (
     <Box
       role="radiogroup"
       aria-label={label}
+      onKeyDown={onKeyDown}
       sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
     >
-      {options.map((o) => (
+      {options.map((o, i) => (
         <Chip
           key={o}
+          ref={(el: HTMLDivElement | null) => {
+            chips.current[i] = el;
+          }}
           label={o}
           role="radio"
           aria-checked={o === value}
+          tabIndex={i === current ? 0 : -1}
           onClick={() => onChange(o)}
           variant={o === value ? 'filled' : 'outlined'}
           sx={chipSx(o === value)}

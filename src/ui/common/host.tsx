@@ -16,6 +16,7 @@ import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { onIdle } from './idle.ts';
 import { preloadable, useLoaded } from './lazy.ts';
+import type { Kind, Snack, Surface } from './surface.ts';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
 export interface Ctx {
@@ -60,15 +61,23 @@ export function useCtx(): Ctx {
   return ctx;
 }
 
-type Kind = 'sheet' | 'dialog';
-
-export interface Surface {
-  readonly id: number;
-  readonly kind: Kind;
-  readonly label: string | undefined;
-  readonly render: (close: (result?: unknown) => void) => ReactNode;
-  readonly open: boolean;
-  readonly close: (result?: unknown) => void;
+/**
+ * Loads the code of a sheet or dialog, then shows it over the screen `ctx` belongs to, unless that
+ * screen has gone meanwhile; settles when it closes. Code that will not load (offline before it
+ * was cached) shows nothing.
+ */
+export async function openLazily<M>(
+  ctx: Ctx,
+  load: () => Promise<M>,
+  show: (code: M) => Promise<unknown>,
+): Promise<void> {
+  let code: M;
+  try {
+    code = await load();
+  } catch {
+    return;
+  }
+  if (ctx.mounted) await show(code);
 }
 
 const surfaces = new ValueNotifier<readonly Surface[]>([]);
@@ -134,12 +143,6 @@ export function closeTopSurface(): boolean {
 
 const readSurfaces = () => surfaces.value;
 const remove = (id: number) => update(id, () => null);
-
-export interface Snack {
-  key: number;
-  text: string;
-  durationMs: number;
-}
 
 // What floats above the screens comes with its own code: the first frame shows none of it.
 const SurfaceLayer = preloadable(() => import('./surfaces.tsx'));

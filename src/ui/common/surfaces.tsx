@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo } from 'react';
-import type { Snack, Surface } from './host.tsx';
+import type { Snack, Surface } from './surface.ts';
 
 const noop = () => {};
 
@@ -27,7 +27,7 @@ function SheetHandle() {
   );
 }
 
-// Not rebuilt with the screens: a sheet that shows stored values follows the store itself.
+// Drawn again only when its own entry changes, not when another sheet opens or closes.
 const SurfaceView = memo(function SurfaceView({
   surface,
   remove,

@@ -1,4 +1,4 @@
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import Chat from '@mui/icons-material/Chat';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { palette } from '../../palette.ts';
@@ -7,19 +7,20 @@ import { palette } from '../../palette.ts';
  * Every booking button of the app: WhatsApp green with ink text, since white on this green reads
  * at under 2:1.
  */
-export function WhatsAppButton({ children, onClick, height = 52 }: WhatsAppButtonProps) {
+export function WhatsAppButton({ children, onClick, height = 52, iconSize }: WhatsAppButtonProps) {
   return (
     <Button
       variant="contained"
       disableElevation
       fullWidth
-      startIcon={<ChatOutlined />}
+      startIcon={<Chat />}
       onClick={onClick}
       sx={{
         minHeight: height,
         backgroundColor: palette.whatsAppGreen,
         color: palette.ink,
         '&:hover': { backgroundColor: palette.whatsAppGreen },
+        ...(iconSize !== undefined && { '& .MuiButton-startIcon > svg': { fontSize: iconSize } }),
       }}
     >
       {children}
@@ -31,4 +32,6 @@ interface WhatsAppButtonProps {
   children: ReactNode;
   onClick: () => void;
   height?: number;
+  /** The chat icon's size, where it differs from the button's own. */
+  iconSize?: number;
 }

@@ -19,7 +19,7 @@ const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<
 const filterLabels = filters.map((f) => f.label);
 const FAVOURITES = 3;
 
-export default function GalleryScreen() {
+export function GalleryScreen() {
   // Lives as long as the shell, which keeps this page mounted: the filter outlasts tab switches.
   const [filter, setFilter] = useState(0);
 
@@ -44,7 +44,9 @@ export default function GalleryScreen() {
           <StyleGrid filter={filter} />
         </Guard>
 
-        <Typography sx={{ color: palette.grey45, fontSize: 12, textAlign: 'center', mt: 3, lineHeight: 1.5 }}>
+        <Typography
+          sx={{ color: palette.grey45Text, fontSize: 12, textAlign: 'center', mt: 3, lineHeight: 1.5 }}
+        >
           الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
         </Typography>
       </Box>

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { HeadPainter } from '../../styles/head-painter.tsx';
 import { palette } from '../../theme.tsx';
-import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
+import { type Ctx, openLazily, showSheet, useCtx } from '../common/host.tsx';
 import { FavouriteButton } from './favourite-button.tsx';
 
 export interface StyleCardProps {
@@ -25,9 +25,7 @@ export function StyleCard({ style, compact = false }: StyleCardProps) {
           <HeadPainter style={style} aria-hidden />
         </Box>
         <Box sx={{ textAlign: 'center', px: 1, pt: compact ? 0.75 : 1, pb: compact ? 1 : 1.25 }}>
-          <Typography sx={{ fontSize: compact ? 14 : 15, fontWeight: 800, lineHeight: 1.35 }}>
-            {style.nameAr}
-          </Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 800, lineHeight: 1.35 }}>{style.nameAr}</Typography>
           <Typography sx={{ fontSize: 11.5, color: palette.grey54, lineHeight: 1.35 }}>
             {style.nameEn}
           </Typography>
@@ -62,9 +60,12 @@ const compactPictureSx = { ...pictureSx, minHeight: 80 } as const;
 const cardHeartSx = { position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 } as const;
 
 /** The style's sheet, opened over the screen that `ctx` belongs to; settles when it closes. */
-export async function showStyle(ctx: Ctx, style: CutStyle): Promise<void> {
-  // The sheet's code comes with its first opening.
-  const { default: StyleSheet } = await import('./style-sheet.tsx');
-  if (!ctx.mounted) return;
-  await showSheet<void>((close) => <StyleSheet style={style} cardCtx={ctx} close={close} />, style.nameAr);
+export function showStyle(ctx: Ctx, style: CutStyle): Promise<void> {
+  // The sheet's code comes with its first opening (or earlier, while the app is idle).
+  return openLazily(
+    ctx,
+    () => import('./style-sheet.tsx'),
+    ({ StyleSheet }) =>
+      showSheet<void>((close) => <StyleSheet style={style} cardCtx={ctx} close={close} />, style.nameAr),
+  );
 }

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { CutStyle } from '../../styles/catalogue.ts';
 import { HeadPainter } from '../../styles/head-painter.tsx';
 import { palette } from '../../theme.tsx';
-import { bookOnWhatsApp } from '../common/booking.tsx';
+import { bookOnWhatsApp } from '../common/booking.ts';
 import { type Ctx, useCtx } from '../common/host.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 import { FavouriteButton } from './favourite-button.tsx';
@@ -15,7 +15,7 @@ interface StyleSheetProps {
   close: () => void;
 }
 
-export default function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
+export function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
   const own = useCtx();
   const book = () => {
     close();

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Service } from '../../services.ts';
 import { palette, withOpacity } from '../../theme.tsx';
-import { bookOnWhatsApp } from '../common/booking.tsx';
+import { bookOnWhatsApp } from '../common/booking.ts';
 import { type Ctx, showSheet } from '../common/host.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 
@@ -17,7 +17,7 @@ const NOTE = 'الأسعار والمواعيد: اسأل المحل على وا
 export async function showService(ctx: Ctx, service: Service): Promise<void> {
   await showSheet<void>(
     (close) => (
-      <_ServiceSheet
+      <ServiceSheet
         service={service}
         onBook={() => {
           close();
@@ -29,7 +29,7 @@ export async function showService(ctx: Ctx, service: Service): Promise<void> {
   );
 }
 
-function _ServiceSheet({ service, onBook }: { service: Service; onBook: () => void }) {
+function ServiceSheet({ service, onBook }: { service: Service; onBook: () => void }) {
   const Icon = service.icon;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { Reminders } from '../../reminders.ts';
 import { palette, withOpacity } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
-import { bookOnWhatsApp } from '../common/booking.tsx';
+import { bookOnWhatsApp } from '../common/booking.ts';
 import { Guard } from '../common/guard.tsx';
 import { useCtx } from '../common/host.tsx';
 import { type Operation, run } from '../common/operation.tsx';
@@ -121,7 +121,7 @@ function BookNear() {
   if (!near) return null;
   return (
     <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
-      <WhatsAppButton height={48} onClick={() => void bookOnWhatsApp(ctx)}>
+      <WhatsAppButton height={48} iconSize={18} onClick={() => void bookOnWhatsApp(ctx)}>
         احجز على واتساب
       </WhatsAppButton>
     </Box>

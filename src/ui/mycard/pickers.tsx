@@ -1,7 +1,7 @@
 // Opening the pickers: each loads the picker chunk on first use, and a cancelled picker changes
 // nothing. What a picked value changes is written through `run`; the reminders follow the store.
 import { AppState, dateOnly } from '../../state.ts';
-import { type Ctx, showDialog } from '../common/host.tsx';
+import { type Ctx, openLazily, showDialog } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { lastCutInitial, lastCutRange, remindInitial, remindText } from './due.ts';
 
@@ -27,17 +27,14 @@ export async function pickLastCut(ctx: Ctx): Promise<void> {
     now,
   );
   let picked: Date | undefined;
-  try {
-    const { LastCutPicker } = await loadPickers();
-    if (!ctx.mounted) return;
+  await openLazily(ctx, loadPickers, async ({ LastCutPicker }) => {
     picked = await showDialog<Date>(
       (close) => <LastCutPicker initial={initial} min={min} max={max} title={LAST_CUT_HELP} close={close} />,
       LAST_CUT_HELP,
     );
-  } catch {
-    return; // A chunk that would not load: nothing opens.
-  }
-  if (picked) await run(ctx, { perform: (s) => s.setLastCut(dateOnly(picked)) });
+  });
+  const day = picked;
+  if (day) await run(ctx, { perform: (s) => s.setLastCut(dateOnly(day)) });
 }
 
 export async function pickTime(ctx: Ctx): Promise<void> {
@@ -46,15 +43,12 @@ export async function pickTime(ctx: Ctx): Promise<void> {
     new Date(),
   );
   let picked: Date | undefined;
-  try {
-    const { RemindTimePicker } = await loadPickers();
-    if (!ctx.mounted) return;
+  await openLazily(ctx, loadPickers, async ({ RemindTimePicker }) => {
     picked = await showDialog<Date>(
       (close) => <RemindTimePicker initial={initial} title={TIME_HELP} close={close} />,
       TIME_HELP,
     );
-  } catch {
-    return;
-  }
-  if (picked) await run(ctx, { perform: (s) => s.setRemindTime(remindText(picked)) });
+  });
+  const time = picked;
+  if (time) await run(ctx, { perform: (s) => s.setRemindTime(remindText(time)) });
 }

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { gradients } from '../../palette.ts';
 import { CARD_STAMPS } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
@@ -212,9 +213,7 @@ export function StampCard() {
         flexDirection: 'column',
         gap: 2,
         color: palette.surface,
-        // Written left-to-right like every style here: the RTL pass turns it into top-right to
-        // bottom-left, from the start corner to the end one.
-        backgroundImage: `linear-gradient(to bottom right, ${palette.ink}, ${palette.navy}, ${palette.stampDeep})`,
+        backgroundImage: gradients.stampCard,
       }}
     >
       <Header />

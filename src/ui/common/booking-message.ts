@@ -1,7 +1,4 @@
-// Booking on WhatsApp: the user puts a message together here and sends it from WhatsApp itself.
-
-import type { CutStyle } from '../../styles/catalogue.ts';
-import type { Ctx } from './host.tsx';
+// The booking message: what the booking sheet previews and sends, one line per part.
 
 const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
 const CLOSING = '(من تطبيق KOVRA)';
@@ -23,13 +20,4 @@ export function bookingMessage(
     `الوقت: ${time}`,
     CLOSING,
   ].join('\n');
-}
-
-/** Opens the booking sheet; settles when it closes. Callers do not wait for it. */
-export async function bookOnWhatsApp(ctx: Ctx, serviceId?: string, style?: CutStyle): Promise<void> {
-  // The sheet's code comes with its first opening (or earlier, while the app is idle).
-  const { openBookSheet } = await import('./booking-sheet.tsx');
-  // A screen that has gone by the time it asks gets no sheet over another one.
-  if (!ctx.mounted) return;
-  await openBookSheet(serviceId, style);
 }

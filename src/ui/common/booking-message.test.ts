@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingMessage } from './booking.tsx';
+import { bookingMessage } from './booking-message.ts';
 
 const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
 

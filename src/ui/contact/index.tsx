@@ -16,14 +16,14 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
-import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../config.ts';
-import { palette, withOpacity } from '../theme.tsx';
-import { bookOnWhatsApp } from './common/booking.tsx';
-import { LogoWide } from './common/brand.tsx';
-import { useCtx } from './common/host.tsx';
-import { askOnWhatsApp, openUrl } from './common/links.ts';
-import { PageFrame } from './common/page.tsx';
-import { WhatsAppButton } from './common/whatsapp-button.tsx';
+import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../../config.ts';
+import { palette, withOpacity } from '../../theme.tsx';
+import { bookOnWhatsApp } from '../common/booking.ts';
+import { LogoWide } from '../common/brand.tsx';
+import { useCtx } from '../common/host.tsx';
+import { askOnWhatsApp, openUrl } from '../common/links.ts';
+import { PageFrame } from '../common/page.tsx';
+import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 
 const rowRule = { borderColor: palette.cardOutline } as const;
 // The shared booking button is of a fixed height; a large system font needs it to grow instead.
@@ -53,8 +53,8 @@ export function ContactScreen() {
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <_Btn icon={Call} label={shopPhone} color={palette.navy} onTap={call} />
-            <_Btn
+            <ContactButton icon={Call} label={shopPhone} color={palette.navy} onTap={call} />
+            <ContactButton
               icon={Chat}
               label="واتساب"
               color={palette.whatsAppDark}
@@ -62,7 +62,7 @@ export function ContactScreen() {
               outline={palette.whatsAppDarkOutline}
               onTap={() => void askOnWhatsApp(ctx)}
             />
-            <_Btn
+            <ContactButton
               icon={MapOutlined}
               label="الخريطة"
               color={palette.deepOrange}
@@ -82,26 +82,26 @@ export function ContactScreen() {
         <Card>
           <List disablePadding>
             <ListItem divider sx={{ py: 1.25, ...rowRule }}>
-              <_TileIcon>
+              <TileIcon>
                 <Schedule sx={{ color: palette.brandBlue }} />
-              </_TileIcon>
-              <_TileText title="مواعيد العمل" subtitle="اتصل أو ابعت واتساب واسأل على المواعيد" />
+              </TileIcon>
+              <TileText title="مواعيد العمل" subtitle="اتصل أو ابعت واتساب واسأل على المواعيد" />
             </ListItem>
             <ListItem disablePadding divider sx={rowRule}>
               <ListItemButton onClick={() => void openUrl(ctx, facebookUrl)} sx={{ py: 1.25 }}>
-                <_TileIcon>
+                <TileIcon>
                   <Facebook sx={{ color: palette.facebookBlue }} />
-                </_TileIcon>
-                <_TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
+                </TileIcon>
+                <TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
                 <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
               </ListItemButton>
             </ListItem>
             <ListItem disablePadding>
               <ListItemButton onClick={call} sx={{ py: 1.25 }}>
-                <_TileIcon>
+                <TileIcon>
                   <Call sx={{ color: palette.navy }} />
-                </_TileIcon>
-                <_TileText title="موبايل وواتساب" subtitle={<span dir="ltr">{shopPhone}</span>} />
+                </TileIcon>
+                <TileText title="موبايل وواتساب" subtitle={<span dir="ltr">{shopPhone}</span>} />
               </ListItemButton>
             </ListItem>
           </List>
@@ -117,11 +117,11 @@ export function ContactScreen() {
   );
 }
 
-function _TileIcon({ children }: { children: ReactNode }) {
+function TileIcon({ children }: { children: ReactNode }) {
   return <ListItemIcon sx={{ minWidth: 40 }}>{children}</ListItemIcon>;
 }
 
-function _TileText({ title, subtitle }: { title: string; subtitle: ReactNode }) {
+function TileText({ title, subtitle }: { title: string; subtitle: ReactNode }) {
   return (
     <ListItemText
       primary={title}
@@ -146,7 +146,7 @@ interface BtnProps {
   onTap: () => void;
 }
 
-function _Btn({
+function ContactButton({
   icon: Icon,
   label,
   color,

@@ -1,0 +1,19 @@
+// What the host keeps of each sheet, dialog and snack bar, and the layer that draws them reads.
+import type { ReactNode } from 'react';
+
+export type Kind = 'sheet' | 'dialog';
+
+export interface Surface {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly label: string | undefined;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly open: boolean;
+  readonly close: (result?: unknown) => void;
+}
+
+export interface Snack {
+  key: number;
+  text: string;
+  durationMs: number;
+}

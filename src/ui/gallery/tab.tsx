@@ -1,0 +1,13 @@
+import ContentCut from '@mui/icons-material/ContentCut';
+import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
+import { preloadable } from '../common/lazy.ts';
+import { TAB_STYLES, type TabEntry } from '../tabs.ts';
+
+export const galleryTab: TabEntry = {
+  id: TAB_STYLES,
+  label: 'القصات',
+  icon: <ContentCutOutlined />,
+  selectedIcon: <ContentCut />,
+  page: preloadable<object>(async () => ({ default: (await import('./index.tsx')).GalleryScreen })),
+  warm: () => import('./style-sheet.tsx'),
+};

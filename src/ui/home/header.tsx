@@ -1,0 +1,37 @@
+import Call from '@mui/icons-material/Call';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { shopCity } from '../../config.ts';
+import { palette } from '../../theme.tsx';
+import { Emblem } from '../common/brand.tsx';
+import { LightIconButton } from '../common/light-button.tsx';
+import { Tooltip } from '../common/tooltip.tsx';
+
+/** The brand row that heads the home page in place of an app bar. */
+export function HomeHeader({ onCall }: { onCall: () => void }) {
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Emblem height={50} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          sx={{ color: palette.navy, fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}
+        >
+          <span dir="ltr">KOVRA Barbershop</span>
+        </Typography>
+        <Typography sx={{ color: palette.brandBlue, fontSize: 13, fontWeight: 600, lineHeight: 1.4 }}>
+          {`كوفرا باربر شوب • ${shopCity}`}
+        </Typography>
+      </Box>
+      <Tooltip title="اتصل">
+        <LightIconButton
+          aria-label="اتصل بالمحل"
+          onClick={onCall}
+          sx={{ color: palette.navy, width: 48, height: 48 }}
+        >
+          <Call />
+        </LightIconButton>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+import Chat from '@mui/icons-material/Chat';
+import ContentCut from '@mui/icons-material/ContentCut';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { gradients } from '../../palette.ts';
+import { palette, withOpacity } from '../../theme.tsx';
+import { LightButton } from '../common/light-button.tsx';
+
+export function Hero({ onBook }: { onBook: () => void }) {
+  return (
+    <Card
+      sx={{
+        borderRadius: '22px',
+        border: 'none',
+        background: gradients.hero,
+        color: palette.surface,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 2.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Typography component="h2" sx={{ fontSize: 21, fontWeight: 800, lineHeight: 1.35 }}>
+          حلاقة احترافية وقصات جديدة
+        </Typography>
+        <Typography
+          sx={{ mt: 0.75, fontSize: 14, lineHeight: 1.5, color: withOpacity(palette.surface, 0.7) }}
+        >
+          قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
+        </Typography>
+        <LightButton
+          variant="contained"
+          onClick={onBook}
+          startIcon={<Chat sx={{ color: palette.whatsAppGreen }} />}
+          sx={{
+            mt: 2,
+            minHeight: 48,
+            bgcolor: palette.surface,
+            color: palette.navy,
+            '&:hover': { bgcolor: palette.surface },
+          }}
+        >
+          احجز على واتساب
+        </LightButton>
+      </Box>
+      <ContentCut
+        aria-hidden
+        sx={{ flex: 'none', fontSize: 70, color: withOpacity(palette.surface, 0.24) }}
+      />
+    </Card>
+  );
+}

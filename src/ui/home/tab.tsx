@@ -1,0 +1,14 @@
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import { TAB_HOME, type TabEntry } from '../tabs.ts';
+import { HomeScreen } from './index.tsx';
+
+// The first frame carries the home page, so its code comes with the shell's.
+export const homeTab: TabEntry = {
+  id: TAB_HOME,
+  label: 'الرئيسية',
+  icon: <HomeOutlined />,
+  selectedIcon: <Home />,
+  page: HomeScreen,
+  warm: () => Promise.all([import('./service-sheet.tsx'), import('../common/booking-sheet.tsx')]),
+};

@@ -1,0 +1,137 @@
+// The two status tiles: when the next cut is due, and the stamps. Each reads what it shows; a
+// stored value of a foreign form leaves its tile as it is drawn before the box is read.
+import Alarm from '@mui/icons-material/Alarm';
+import Circle from '@mui/icons-material/Circle';
+import CircleOutlined from '@mui/icons-material/CircleOutlined';
+import Loyalty from '@mui/icons-material/Loyalty';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { CARD_STAMPS } from '../../state.ts';
+import { palette } from '../../theme.tsx';
+import { useAppState } from '../common/app-state.ts';
+import { Guard } from '../common/guard.tsx';
+import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
+import { selectedTab, TAB_MY_CARD } from '../tabs.ts';
+
+export function StatusTiles() {
+  return (
+    <>
+      <Guard fallback={<NextCutView />}>
+        <NextCutTile />
+      </Guard>
+      <Guard fallback={<StampsView />}>
+        <StampsTile />
+      </Guard>
+    </>
+  );
+}
+
+/** A status tile: a tappable card whose content sits at the start side, one item under the other. */
+function Tile({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    // Filled in from the store once it is read, so a frame drawn before that differs here only.
+    <Card sx={{ display: 'flex' }} data-stored>
+      <CardActionArea
+        onClick={onClick}
+        sx={{
+          p: 1.75,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+          gap: 0.25,
+        }}
+      >
+        {children}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const tileLabel = { color: palette.grey54, fontSize: 13, lineHeight: 1.4, mt: 0.75 } as const;
+const tileValue = { fontSize: 17, fontWeight: 800, lineHeight: 1.35 } as const;
+
+/** Where a value goes before the box is read: the same height, nothing that reads as data. */
+function Blank({ width }: { width: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ ...tileValue, width, height: '1.35em', borderRadius: 1, bgcolor: palette.pageBackground }}
+    />
+  );
+}
+
+function NextCutTile() {
+  const daysLeft = useAppState((s) => s.daysLeft, undefined);
+  const nextCut = useAppState((s) => s.nextCut?.getTime() ?? null, null);
+  return <NextCutView daysLeft={daysLeft} nextCut={nextCut} />;
+}
+
+/** `daysLeft` is left out before the box is read. */
+function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; nextCut?: number | null }) {
+  const due = daysLeft != null && daysLeft <= 0;
+  return (
+    <Tile onClick={() => (selectedTab.value = TAB_MY_CARD)}>
+      <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
+      <Typography sx={tileLabel}>حلاقتك الجاية</Typography>
+      {daysLeft === undefined ? (
+        <Blank width="70%" />
+      ) : (
+        <Typography data-due={due} sx={{ ...tileValue, color: due ? palette.deepOrangeText : palette.navy }}>
+          {daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft)}
+        </Typography>
+      )}
+      {nextCut !== null && (
+        <Typography sx={{ color: palette.grey54, fontSize: 12, lineHeight: 1.4 }}>
+          {fmtDay(new Date(nextCut))}
+        </Typography>
+      )}
+    </Tile>
+  );
+}
+
+function StampsTile() {
+  const stamps = useAppState((s) => s.stamps, undefined);
+  return <StampsView stamps={stamps} />;
+}
+
+/** `stamps` is left out before the box is read. */
+function StampsView({ stamps }: { stamps?: number }) {
+  const value =
+    stamps === undefined ? '' : stamps >= CARD_STAMPS ? 'الهدية جاهزة 🎁' : `${stamps} من ${CARD_STAMPS}`;
+  return (
+    <Tile onClick={() => (selectedTab.value = TAB_MY_CARD)}>
+      <Loyalty aria-hidden sx={{ color: palette.gold }} />
+      <Typography sx={tileLabel}>كارت الأختام</Typography>
+      {stamps === undefined ? (
+        <Blank width="45%" />
+      ) : (
+        <Typography sx={{ ...tileValue, color: palette.navy }}>{value}</Typography>
+      )}
+      <Dots filled={stamps ?? 0} shown={stamps !== undefined} />
+    </Tile>
+  );
+}
+
+function Dots({ filled, shown }: { filled: number; shown: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="stamp-dots"
+      sx={{ display: 'flex', gap: 0.5, mt: 0.5, visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {Array.from({ length: CARD_STAMPS }, (_, i) =>
+        i < filled ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the places never move
+          <Circle key={i} data-filled sx={{ fontSize: 11, color: palette.brandBlue }} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the places never move
+          <CircleOutlined key={i} sx={{ fontSize: 11, color: palette.grey26 }} />
+        ),
+      )}
+    </Box>
+  );
+}

@@ -131,6 +131,23 @@ describe('IdbFiles', () => {
     await expect(none.lock()).rejects.toBeInstanceOf(NoWebLocksError);
   });
 
+  it('lets go of its handles and Web Locks at once when terminated, dropping what was not committed', async () => {
+    const { files, page } = fresh();
+    const lock = await files.open('/kovra_v1.lock', { create: true });
+    await lock.lock();
+    const data = await files.open('/kovra_v1.box', { create: true });
+    await data.write(0, new Uint8Array([1, 2, 3]));
+    await data.flush();
+    await data.write(3, new Uint8Array([4]));
+    files.terminate();
+    await expect(data.size()).rejects.toThrow('closed');
+    const other = page();
+    await (await other.open('/kovra_v1.lock')).lock();
+    expect(await readAll(other, '/kovra_v1.box')).toEqual(new Uint8Array([1, 2, 3]));
+    // The terminated adapter serves new requests afresh.
+    expect(await files.exists('/kovra_v1.box')).toBe(true);
+  });
+
   it('renames in one step over an existing target; refuses open files; reports missing ones', async () => {
     const { files, page } = fresh();
     await writeAll(files, '/a.boxc', new Uint8Array(pageSize + 1).fill(7));

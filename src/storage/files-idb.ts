@@ -88,7 +88,8 @@ export class IdbFiles implements Files {
   }
 
   db(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.#db) return this.#db;
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const r = this.#o.indexedDB.open(this.#o.database ?? 'kovra-files', 1);
       r.onupgradeneeded = () => {
         r.result.createObjectStore(filesStore);
@@ -100,17 +101,18 @@ export class IdbFiles implements Files {
         // operation opens the database again.
         db.onversionchange = () => {
           db.close();
-          this.#db = undefined;
+          if (this.#db === opening) this.#db = undefined;
         };
         resolve(db);
       };
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error('IndexedDB open blocked'));
     });
-    this.#db.catch(() => {
-      this.#db = undefined;
+    this.#db = opening;
+    opening.catch(() => {
+      if (this.#db === opening) this.#db = undefined;
     });
-    return this.#db;
+    return opening;
   }
 
   async #tx(mode: IDBTransactionMode): Promise<IDBTransaction> {
@@ -308,6 +310,21 @@ export class IdbFiles implements Files {
   get _locks(): LockManager | undefined {
     return this.#o.locks;
   }
+
+  /** Handles that have not been closed, so `terminate` can let go of them. */
+  readonly _handles = new Set<IdbHandle>();
+
+  /**
+   * Lets go of every handle and Web Lock in this task; what was not committed is dropped, as in a
+   * file system whose process ends. The next request opens the database again.
+   */
+  terminate(): void {
+    for (const h of [...this._handles]) h._drop();
+    this.#nodes.clear();
+    const db = this.#db;
+    this.#db = undefined;
+    db?.then((d) => d.close()).catch(() => {});
+  }
 }
 
 class IdbHandle implements FileHandle {
@@ -319,6 +336,15 @@ class IdbHandle implements FileHandle {
   constructor(fs: IdbFiles, node: FileState) {
     this.#fs = fs;
     this.#node = node;
+    fs._handles.add(this);
+  }
+
+  /** Closed at once, without committing. */
+  _drop(): void {
+    this.#closed = true;
+    this.#fs._handles.delete(this);
+    this.#release?.();
+    this.#release = undefined;
   }
 
   #check(): FileState {
@@ -449,6 +475,7 @@ class IdbHandle implements FileHandle {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
+    this.#fs._handles.delete(this);
     try {
       await this.#fs._close(this, this.#node);
     } finally {

@@ -1,0 +1,200 @@
+// A short journey through the built app that any engine can be driven through: start, the welcome
+// screen, a favourite and a recorded visit, a reload that keeps both, and a second tab that says
+// the app is open elsewhere. Each step runs in the page through the driver, with real clicks.
+import { LOCKED_TEXT } from '../../src/startup-notice.ts';
+
+/** What the journey needs of a browser: tabs, script in the page and a real click. */
+export interface EngineDriver {
+  /** Opens `url` in the current tab. */
+  open(url: string): Promise<void>;
+  reload(): Promise<void>;
+  back(): Promise<void>;
+  /**
+   * Runs the function whose source is `fn` in the current tab's page with `args`, returning its
+   * (serialisable) result. Sources, not functions: a transpiler's helpers would not be in the page.
+   */
+  run(fn: string, ...args: unknown[]): Promise<unknown>;
+  /** A real click on the element the function `find` returns in the page; false when it returns none. */
+  clickFound(find: string, ...args: unknown[]): Promise<boolean>;
+  /** Opens a new tab at `url` and makes it current; returns its handle. */
+  newTab(url: string): Promise<string>;
+  current(): Promise<string>;
+  switchTo(tab: string): Promise<void>;
+  /** Closes the current tab; the caller switches to another. */
+  closeTab(): Promise<void>;
+}
+
+export interface StepResult {
+  step: string;
+  ok: boolean;
+  ms: number;
+  detail?: string;
+}
+
+const START = 'يلا نبدأ';
+const ADD_HEART = 'ضيف سايد بارت للمفضلة';
+const KEPT_HEART = 'شيل سايد بارت من المفضلة';
+const RECORD = 'سجّل زيارة النهارده';
+const RECORDED = 'اتسجلت زيارة النهارده ✓';
+const CONFIRM = 'تمام';
+
+/** In the page: the first reachable button whose accessible name or text is `name`. */
+const buttonNamed = `function (name) {
+  return [...document.querySelectorAll('button,[role="button"]')].find((b) => {
+    const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+    const box = b.getBoundingClientRect();
+    return label === name && !b.closest('[inert]') && box.width > 0 && box.height > 0;
+  }) ?? null;
+}`;
+
+interface Look {
+  live: boolean;
+  nav: boolean;
+  texts: string[];
+  pressed: Record<string, string | null>;
+  notice: string | null;
+}
+
+/** In the page: what the journey checks, read at once. */
+const look = `function (texts, buttons) {
+  const body = document.body?.textContent ?? '';
+  const pressed = (name) =>
+    [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name)?.getAttribute('aria-pressed') ?? null;
+  return {
+    live: document.documentElement.hasAttribute('data-live'),
+    nav: document.querySelector('nav') !== null,
+    texts: texts.filter((t) => body.includes(t)),
+    pressed: Object.fromEntries(buttons.map((b) => [b, pressed(b)])),
+    notice: document.getElementById('kovra-notice')?.textContent ?? null,
+  };
+}`;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function until(
+  d: EngineDriver,
+  what: string,
+  ok: (l: Look) => boolean,
+  timeoutMs = 20_000,
+): Promise<Look> {
+  const end = Date.now() + timeoutMs;
+  let last: Look | undefined;
+  for (;;) {
+    try {
+      last = (await d.run(look, [RECORDED, RECORD, LOCKED_TEXT], [ADD_HEART, KEPT_HEART])) as Look;
+      if (ok(last)) return last;
+    } catch {
+      // The page is between documents; ask again.
+    }
+    if (Date.now() > end)
+      throw new Error(`${what}: not seen in ${timeoutMs} ms; last ${JSON.stringify(last)}`);
+    await sleep(100);
+  }
+}
+
+async function click(d: EngineDriver, name: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await d.clickFound(buttonNamed, name))) {
+    if (Date.now() > end) throw new Error(`no button "${name}" to tap`);
+    await sleep(100);
+  }
+}
+
+async function tab(d: EngineDriver, label: string): Promise<void> {
+  await click(d, label);
+}
+
+export async function runJourney(d: EngineDriver, baseUrl: string): Promise<StepResult[]> {
+  const results: StepResult[] = [];
+  const steps: [string, () => Promise<void>][] = [
+    [
+      'start',
+      async () => {
+        await d.open(baseUrl);
+        await until(d, 'the welcome screen, live', (l) => l.live && !l.nav);
+      },
+    ],
+    [
+      'welcome',
+      async () => {
+        await click(d, START);
+        await until(d, 'the shell', (l) => l.nav);
+      },
+    ],
+    [
+      'favourite',
+      async () => {
+        await tab(d, 'القصات');
+        await click(d, ADD_HEART);
+        await until(d, 'the heart on', (l) => l.pressed[KEPT_HEART] === 'true');
+      },
+    ],
+    [
+      'recorded visit',
+      async () => {
+        await tab(d, 'كارتي');
+        await click(d, RECORD);
+        await click(d, CONFIRM);
+        await until(d, 'the visit recorded', (l) => l.texts.includes(RECORDED));
+      },
+    ],
+    [
+      'reload keeps both',
+      async () => {
+        await d.reload();
+        await until(d, 'the shell after a reload', (l) => l.live && l.nav);
+        await until(d, 'the visit after a reload', (l) => l.texts.includes(RECORDED));
+        await tab(d, 'القصات');
+        await until(d, 'the heart after a reload', (l) => l.pressed[KEPT_HEART] === 'true');
+      },
+    ],
+    [
+      'second tab says it is open elsewhere',
+      async () => {
+        const first = await d.current();
+        const second = await d.newTab(baseUrl);
+        await until(d, 'the lock sentence', (l) => l.notice === LOCKED_TEXT && !l.live);
+        // Once the first tab is closed, the second starts by itself.
+        await d.switchTo(first);
+        await d.closeTab();
+        await d.switchTo(second);
+        await until(
+          d,
+          'the second tab started',
+          (l) => l.live && l.nav && l.texts.includes(RECORDED),
+          30_000,
+        );
+      },
+    ],
+    [
+      'a page left for another lets go of the box',
+      async () => {
+        // Left, the page may be kept frozen in the back/forward cache: it must not keep the box.
+        await d.open(`${baseUrl}/icons/favicon.svg`);
+        const left = await d.current();
+        await d.newTab(baseUrl);
+        await until(d, 'another tab opened the box', (l) => l.live && l.nav && l.texts.includes(RECORDED));
+        await d.closeTab();
+        await d.switchTo(left);
+        await d.back();
+        await until(d, 'the page came back working', (l) => l.live && l.nav && l.texts.includes(RECORDED));
+      },
+    ],
+  ];
+  for (const [step, fn] of steps) {
+    const t0 = Date.now();
+    try {
+      await fn();
+      results.push({ step, ok: true, ms: Date.now() - t0 });
+    } catch (e) {
+      results.push({
+        step,
+        ok: false,
+        ms: Date.now() - t0,
+        detail: e instanceof Error ? e.message : String(e),
+      });
+      break;
+    }
+  }
+  return results;
+}

@@ -1,0 +1,58 @@
+// `npm run test:engines`: the smoke journey on Firefox and WebKit, over the built app served as
+// `npm start` serves it. `tsx e2e/engines/run.ts firefox` runs one engine. Exits 1 on any failure.
+import { preview } from 'vite';
+import { firefox } from './firefox.ts';
+import { type EngineDriver, runJourney } from './journey.ts';
+import { webkit } from './webkit.ts';
+
+type Engine = () => Promise<{ driver: EngineDriver; version: string; quit: () => Promise<void> }>;
+const engines: Record<string, Engine> = { firefox, webkit };
+
+const engineFacts = `async function () {
+  const dbs = indexedDB.databases ? (await indexedDB.databases()).map((d) => d.name) : null;
+  return {
+    opfs: typeof navigator.storage?.getDirectory === 'function',
+    webLocks: !!navigator.locks,
+    serviceWorker: !!navigator.serviceWorker?.controller,
+    indexedDB: dbs,
+    restoredFromPageCache: sessionStorage.getItem('restored'),
+  };
+}`;
+
+const chosen = process.argv.slice(2);
+const names = chosen.length > 0 ? chosen : Object.keys(engines);
+
+const server = await preview({
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  logLevel: 'error',
+});
+const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+if (!base) throw new Error('The preview server has no address');
+
+let failed = false;
+for (const name of names) {
+  const start = engines[name];
+  if (!start) throw new Error(`No engine "${name}"; known: ${Object.keys(engines).join(', ')}`);
+  let session: Awaited<ReturnType<Engine>> | undefined;
+  try {
+    session = await start();
+    console.log(`${name}: ${session.version}`);
+    const results = await runJourney(session.driver, base);
+    for (const r of results) {
+      console.log(
+        `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.step} (${r.ms} ms)${r.detail ? `\n       ${r.detail}` : ''}`,
+      );
+      if (!r.ok) failed = true;
+    }
+    // What the engine offered the box, for the record (the IndexedDB files show the fallback ran).
+    const facts = await session.driver.run(engineFacts).catch((e: unknown) => String(e));
+    console.log(`  engine: ${JSON.stringify(facts)}`);
+  } catch (e) {
+    failed = true;
+    console.log(`${name}: FAIL could not be driven: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    await session?.quit().catch(() => {});
+  }
+}
+await server.close();
+process.exit(failed ? 1 : 0);

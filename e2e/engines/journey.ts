@@ -94,8 +94,15 @@ async function until(
 
 async function click(d: EngineDriver, name: string): Promise<void> {
   const end = Date.now() + 10_000;
-  while (!(await d.clickFound(buttonNamed, name))) {
-    if (Date.now() > end) throw new Error(`no button "${name}" to tap`);
+  for (;;) {
+    let why = 'no such button';
+    try {
+      if (await d.clickFound(buttonNamed, name)) return;
+    } catch (e) {
+      // Still coming in (a dialog's fade, a sheet's slide): a driver refuses a click it cannot land.
+      why = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+    }
+    if (Date.now() > end) throw new Error(`could not tap "${name}": ${why}`);
     await sleep(100);
   }
 }
@@ -191,7 +198,7 @@ export async function runJourney(d: EngineDriver, baseUrl: string): Promise<Step
         step,
         ok: false,
         ms: Date.now() - t0,
-        detail: e instanceof Error ? e.message : String(e),
+        detail: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
       });
       break;
     }

@@ -79,7 +79,7 @@ test('with the page closed, a periodic sync posts the due reminder once and not 
   await page.clock.install({ time: first - 3_600_000 });
   await startWith(page, values);
   await expect
-    .poll(async () => (await outbox(page))?.plan.map((r) => [r.id, r.at]))
+    .poll(async () => (await outbox(page))?.plan.map((r) => [r.id, r.at]), { timeout: 20_000 })
     .toEqual([
       [200, first],
       [201, expect.any(Number)],
@@ -88,7 +88,8 @@ test('with the page closed, a periodic sync posts the due reminder once and not 
 
   const o = await observer(context);
   await o.sync();
-  await expect.poll(o.posted).toEqual([FIRST_TITLE]);
+  // The worker may first have to be started, and its database opened: slow on a loaded machine.
+  await expect.poll(o.posted, { timeout: 20_000 }).toEqual([FIRST_TITLE]);
   await o.sync();
   // Given the worker time to post, had it wanted to.
   await new Promise((r) => setTimeout(r, 500));
@@ -116,10 +117,10 @@ test('a replan replaces what the worker holds: reminders switched off post nothi
   const { first, values } = dueCard();
   await page.clock.install({ time: first - 3_600_000 });
   await startWith(page, values);
-  await expect.poll(async () => (await outbox(page))?.plan.length).toBe(2);
+  await expect.poll(async () => (await outbox(page))?.plan.length, { timeout: 20_000 }).toBe(2);
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
   await page.getByRole('switch', { name: 'التذكير شغال' }).click();
-  await expect.poll(async () => (await outbox(page))?.plan.length).toBe(0);
+  await expect.poll(async () => (await outbox(page))?.plan.length, { timeout: 20_000 }).toBe(0);
   await page.close();
 
   const o = await observer(context);

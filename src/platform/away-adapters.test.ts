@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createAndroidRelay } from './relay-android.ts';
 import { type BrowserRelayEnv, createBrowserRelay } from './relay-browser.ts';
 import { createAndroidShare } from './share-android.ts';
 import { type BrowserShareEnv, createBrowserShare } from './share-browser.ts';
@@ -149,5 +150,27 @@ describe('sharing a file', () => {
     expect(await share.share(file, 'title')).toBe('cancelled');
     answer = new Error('No app');
     await expect(share.share(file, 'title')).rejects.toThrow('No app');
+  });
+});
+
+describe('android relay', () => {
+  it('opens the card for a tapped planned reminder only, and stops when unsubscribed', async () => {
+    type Action = { notification: { id: number } };
+    let fire: ((a: Action) => void) | undefined;
+    let removed = 0;
+    const api = {
+      addListener: async (_: string, f: (a: Action) => void) => {
+        fire = f;
+        return { remove: async () => void removed++ };
+      },
+    };
+    const relay = createAndroidRelay(api as never);
+    let opened = 0;
+    const off = relay.onOpenCard(() => opened++);
+    await Promise.resolve();
+    for (const id of [200, 9, 201]) fire?.({ notification: { id } });
+    expect(opened).toBe(2);
+    off();
+    expect(removed).toBe(1);
   });
 });

@@ -1,12 +1,43 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
 import type { ReminderRelay } from './relay.ts';
 
-// Android schedules real alarms: the system delivers them with the app closed, so there is
-// nothing to hand over and nothing to deduplicate.
-export const androidRelay = {
-  alarms: true,
-  handOver: async () => {},
-  planned: () => [],
-  claim: async () => true,
-  reachesClosedApp: async () => true,
-  onOpenCard: () => () => {},
-} satisfies ReminderRelay;
+/** The planned reminders' ids; the test notification opens the app where it was. */
+const PLANNED = new Set([200, 201]);
+
+type ActionApi = Pick<typeof LocalNotifications, 'addListener'>;
+
+/**
+ * Android schedules real alarms: the system delivers them with the app closed, so there is
+ * nothing to hand over and nothing to deduplicate. A tap on a planned reminder opens the card;
+ * the plugin keeps the tap that started the app until a listener takes it.
+ */
+export function createAndroidRelay(api: ActionApi = LocalNotifications) {
+  return {
+    alarms: true,
+    handOver: async () => {},
+    planned: () => [],
+    claim: async () => true,
+    reachesClosedApp: async () => true,
+    onOpenCard: (listener: () => void) => {
+      let off: (() => void) | undefined;
+      let gone = false;
+      api
+        .addListener('localNotificationActionPerformed', ({ notification }) => {
+          if (PLANNED.has(notification.id)) listener();
+        })
+        .then(
+          (handle) => {
+            off = () => void handle.remove();
+            if (gone) off();
+          },
+          () => {},
+        );
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
+  } satisfies ReminderRelay;
+}
+
+export const androidRelay = createAndroidRelay();

@@ -1,9 +1,9 @@
 // The app's chips in the Material 3 look: the tonal container when selected, the outline otherwise.
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import type { Theme } from '@mui/material/styles';
 import { type KeyboardEvent, useRef } from 'react';
+import { LightChip } from './light-chip.tsx';
 
 export const chipSx = (selected: boolean) => (t: Theme) => ({
   height: 'auto',
@@ -36,7 +36,7 @@ export function FilterChip({
   onClick: () => void;
 }) {
   return (
-    <Chip
+    <LightChip
       label={label}
       onClick={onClick}
       variant={selected ? 'filled' : 'outlined'}
@@ -82,7 +82,7 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
       sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
     >
       {options.map((o, i) => (
-        <Chip
+        <LightChip
           key={o}
           ref={(el: HTMLDivElement | null) => {
             chips.current[i] = el;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { createTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { brandBlue, cardOutline, ink, pageBackground, surfaceWhite, withOpacity } from './palette.ts';
 import { type SchemeRole, scheme } from './scheme';
 
@@ -16,7 +16,48 @@ const type = (fontSize: number, fontWeight: number, lineHeight: number) => ({
   letterSpacing: 0,
 });
 
+/**
+ * The text roles of the screens, one variant each: size and weight, and the line height where the
+ * role fixes one (elsewhere the line height of the text around it holds). An inline font size in
+ * a screen is then the exception a review looks for.
+ */
+const roles = {
+  welcomeTitle: { fontSize: 24, fontWeight: 800 },
+  point: { fontSize: 16, fontWeight: 500 },
+  tagline: { fontSize: 16, fontWeight: 400, lineHeight: 1.6 },
+  brandTitle: { fontSize: 20, fontWeight: 800, lineHeight: 1.3 },
+  brandSubtitle: { fontSize: 13, fontWeight: 600, lineHeight: 1.4 },
+  heroTitle: { fontSize: 21, fontWeight: 800, lineHeight: 1.35 },
+  heroTagline: { fontSize: 14, fontWeight: 400, lineHeight: 1.5 },
+  sheetTitle: { fontSize: 20, fontWeight: 800 },
+  sectionTitle: { fontSize: 18, fontWeight: 800, lineHeight: 1.4 },
+  cardTitle: { fontSize: 17, fontWeight: 800, lineHeight: 1.4 },
+  stampCardTitle: { fontSize: 18, fontWeight: 800, lineHeight: 1.35 },
+  stampNumber: { fontSize: 18, fontWeight: 800, lineHeight: 1 },
+  /** The due line of the next cut, and the style sheet's names. */
+  dueLine: { fontSize: 20, fontWeight: 800, lineHeight: 1.4 },
+  preview: { fontSize: 13.5, fontWeight: 400, lineHeight: 1.6 },
+  progressLine: { fontSize: 15, fontWeight: 700, lineHeight: 1.5 },
+  choiceHeading: { fontSize: 15, fontWeight: 800 },
+  tileLabel: { fontSize: 13, fontWeight: 400, lineHeight: 1.4 },
+  tileValue: { fontSize: 17, fontWeight: 800, lineHeight: 1.35 },
+  tileNote: { fontSize: 12, fontWeight: 400, lineHeight: 1.4 },
+  serviceTitle: { fontSize: 15.5, fontWeight: 800, lineHeight: 1.35 },
+  serviceSubtitle: { fontSize: 12.5, fontWeight: 400, lineHeight: 1.45 },
+  styleName: { fontSize: 15, fontWeight: 800, lineHeight: 1.35 },
+  styleNameLatin: { fontSize: 11.5, fontWeight: 400, lineHeight: 1.35 },
+  intro: { fontSize: 15, fontWeight: 400, lineHeight: 1.5 },
+  address: { fontSize: 16, fontWeight: 700, lineHeight: 1.6 },
+  detail: { fontSize: 14, fontWeight: 400 },
+  smallDetail: { fontSize: 13, fontWeight: 400 },
+  footnote: { fontSize: 12, fontWeight: 400, lineHeight: 1.5 },
+} as const;
+
+type Role = keyof typeof roles;
+
 declare module '@mui/material/styles' {
+  interface TypographyVariants extends Record<Role, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<Role, CSSProperties>> {}
   interface Palette {
     tertiary: Palette['primary'];
   }
@@ -73,8 +114,15 @@ export function buildTheme(): Theme {
         caption: type(12, 400, 16),
         overline: { ...type(11, 500, 16), textTransform: 'none' },
         button: { ...type(14, 500, 20), textTransform: 'none' },
+        ...Object.fromEntries(
+          Object.entries(roles).map(([k, v]) => [k, { fontFamily: FONT, ...v, letterSpacing: 0 }]),
+        ),
       },
       components: {
+        MuiTypography: {
+          // Every role is a paragraph unless the use names its element.
+          defaultProps: { variantMapping: Object.fromEntries(Object.keys(roles).map((k) => [k, 'p'])) },
+        },
         MuiCssBaseline: {
           styleOverrides: { body: { backgroundColor: pageBackground, fontFamily: FONT } },
         },
@@ -310,4 +358,18 @@ export function SectionTitle({ title, action }: SectionTitleProps) {
       {action}
     </Box>
   );
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<Role, true> {
+    // The defaults no screen uses, so that none is picked by mistake.
+    h1: false;
+    h2: false;
+    h3: false;
+    h4: false;
+    h5: false;
+    subtitle1: false;
+    subtitle2: false;
+    overline: false;
+  }
 }

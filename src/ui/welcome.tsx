@@ -16,7 +16,9 @@ function Point({ icon, text }: { icon: ReactNode; text: string }) {
       <span className="welcome-badge" aria-hidden>
         {icon}
       </span>
-      <Typography sx={{ fontSize: 16, fontWeight: 500, flex: 1 }}>{text}</Typography>
+      <Typography variant="point" sx={{ flex: 1 }}>
+        {text}
+      </Typography>
     </div>
   );
 }
@@ -48,11 +50,12 @@ export function WelcomeScreen() {
       <Emblem height={150} sx={{ alignSelf: 'center' }} />
       <Typography
         component="h1"
-        sx={{ textAlign: 'center', color: palette.navy, fontSize: 24, fontWeight: 800, mt: 2 }}
+        variant="welcomeTitle"
+        sx={{ textAlign: 'center', color: palette.navy, mt: 2 }}
       >
         أهلاً بيك في KOVRA 💈
       </Typography>
-      <Typography sx={{ textAlign: 'center', color: palette.grey54, fontSize: 16, lineHeight: 1.6, mt: 1 }}>
+      <Typography variant="tagline" sx={{ textAlign: 'center', color: palette.grey54, mt: 1 }}>
         قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
       </Typography>
       <div className="welcome-points">
@@ -71,7 +74,10 @@ export function WelcomeScreen() {
         يلا نبدأ
       </Button>
       {/* Black at 45 % reads 3.4:1 on white; the same grey darker, for small text. */}
-      <Typography sx={{ textAlign: 'center', color: palette.grey45Text, fontSize: 12, mt: 1.5 }}>
+      <Typography
+        variant="footnote"
+        sx={{ textAlign: 'center', color: palette.grey45Text, mt: 1.5, lineHeight: 'inherit' }}
+      >
         مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.
       </Typography>
     </main>

@@ -26,7 +26,7 @@ function _firstChoice(serviceId: string | undefined, style: CutStyle | undefined
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, mt: 2, mb: 1 }}>
+    <Typography component="h3" variant="choiceHeading" sx={{ mt: 2, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -62,10 +62,10 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+      <Typography component="h2" variant="sheetTitle">
         احجز على واتساب
       </Typography>
-      <Typography sx={{ color: palette.grey54, fontSize: 14, mt: 0.5 }}>
+      <Typography variant="detail" sx={{ color: palette.grey54, mt: 0.5 }}>
         اختار اللي عايزه وهنجهزلك الرسالة — المحل هيرد عليك يأكد المعاد.
       </Typography>
 
@@ -85,16 +85,15 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
       <Box
         aria-label="الرسالة"
         role="note"
-        sx={{
+        sx={(t) => ({
+          ...t.typography.preview,
           mt: 2.5,
           p: 1.75,
           borderRadius: '14px',
           backgroundColor: palette.previewGreen,
-          fontSize: 13.5,
-          lineHeight: 1.6,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
-        }}
+        })}
         data-testid="booking-preview"
       >
         {message}

@@ -48,7 +48,7 @@ export function ContactScreen() {
             >
               <LocationOn />
             </Avatar>
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.6 }}>
+            <Typography variant="address" sx={{ flex: 1, minWidth: 0 }}>
               {shopAddress}
             </Typography>
           </Box>
@@ -107,7 +107,10 @@ export function ContactScreen() {
           </List>
         </Card>
 
-        <Typography sx={{ textAlign: 'center', color: palette.grey45Text, fontSize: 12, lineHeight: 1.6 }}>
+        <Typography
+          variant="footnote"
+          sx={{ textAlign: 'center', color: palette.grey45Text, lineHeight: 1.6 }}
+        >
           KOVRA Barbershop • كوفرا باربر شوب
           <br />
           التطبيق مجاني ومن غير تسجيل — بياناتك على موبايلك بس.

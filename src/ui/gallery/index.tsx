@@ -26,7 +26,7 @@ export function GalleryScreen() {
   return (
     <PageFrame title="معرض القصات">
       <Box sx={{ px: 2, pb: 3 }}>
-        <Typography sx={{ color: palette.grey54, fontSize: 15, lineHeight: 1.5 }}>
+        <Typography variant="intro" sx={{ color: palette.grey54 }}>
           اختار القصة اللي عاجباك وابعتها على واتساب أو وريها للحلاق في المحل.
         </Typography>
 
@@ -44,9 +44,7 @@ export function GalleryScreen() {
           <StyleGrid filter={filter} />
         </Guard>
 
-        <Typography
-          sx={{ color: palette.grey45Text, fontSize: 12, textAlign: 'center', mt: 3, lineHeight: 1.5 }}
-        >
+        <Typography variant="footnote" sx={{ color: palette.grey45Text, textAlign: 'center', mt: 3 }}>
           الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
         </Typography>
       </Box>

@@ -25,8 +25,8 @@ export function StyleCard({ style, compact = false }: StyleCardProps) {
           <HeadPainter style={style} aria-hidden />
         </Box>
         <Box sx={{ textAlign: 'center', px: 1, pt: compact ? 0.75 : 1, pb: compact ? 1 : 1.25 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800, lineHeight: 1.35 }}>{style.nameAr}</Typography>
-          <Typography sx={{ fontSize: 11.5, color: palette.grey54, lineHeight: 1.35 }}>
+          <Typography variant="styleName">{style.nameAr}</Typography>
+          <Typography variant="styleNameLatin" sx={{ color: palette.grey54 }}>
             {style.nameEn}
           </Typography>
         </Box>

@@ -31,15 +31,9 @@ export function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
         <Typography
           component="h2"
+          variant="dueLine"
           // Keeps the two spaces on each side of the bullet.
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 20,
-            fontWeight: 800,
-            lineHeight: 1.4,
-            whiteSpace: 'pre-wrap',
-          }}
+          sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}
         >
           {`${style.nameAr}  •  ${style.nameEn}`}
         </Typography>

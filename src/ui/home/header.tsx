@@ -13,13 +13,10 @@ export function HomeHeader({ onCall }: { onCall: () => void }) {
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Emblem height={50} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="h1"
-          sx={{ color: palette.navy, fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}
-        >
+        <Typography component="h1" variant="brandTitle" sx={{ color: palette.navy }}>
           <span dir="ltr">KOVRA Barbershop</span>
         </Typography>
-        <Typography sx={{ color: palette.brandBlue, fontSize: 13, fontWeight: 600, lineHeight: 1.4 }}>
+        <Typography variant="brandSubtitle" sx={{ color: palette.brandBlue }}>
           {`كوفرا باربر شوب • ${shopCity}`}
         </Typography>
       </Box>

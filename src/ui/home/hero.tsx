@@ -22,12 +22,10 @@ export function Hero({ onBook }: { onBook: () => void }) {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Typography component="h2" sx={{ fontSize: 21, fontWeight: 800, lineHeight: 1.35 }}>
+        <Typography component="h2" variant="heroTitle">
           حلاقة احترافية وقصات جديدة
         </Typography>
-        <Typography
-          sx={{ mt: 0.75, fontSize: 14, lineHeight: 1.5, color: withOpacity(palette.surface, 0.7) }}
-        >
+        <Typography variant="heroTagline" sx={{ mt: 0.75, color: withOpacity(palette.surface, 0.7) }}>
           قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
         </Typography>
         <LightButton

@@ -37,7 +37,7 @@ function ServiceSheet({ service, onBook }: { service: Service; onBook: () => voi
         <Avatar aria-hidden sx={{ bgcolor: withOpacity(palette.brandBlue, 0.1), color: palette.brandBlue }}>
           <Icon />
         </Avatar>
-        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800 }}>
+        <Typography component="h2" variant="sheetTitle" sx={{ flex: 1, minWidth: 0 }}>
           {service.title}
         </Typography>
       </Box>
@@ -52,7 +52,9 @@ function ServiceSheet({ service, onBook }: { service: Service; onBook: () => voi
           </Box>
         ))}
       </Box>
-      <Typography sx={{ mt: 2, color: palette.grey45Text, fontSize: 12, lineHeight: 1.5 }}>{NOTE}</Typography>
+      <Typography variant="footnote" sx={{ mt: 2, color: palette.grey45Text }}>
+        {NOTE}
+      </Typography>
       <Box sx={{ mt: 2 }}>
         <WhatsAppButton onClick={onBook}>احجز على واتساب</WhatsAppButton>
       </Box>

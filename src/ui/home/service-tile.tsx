@@ -55,12 +55,13 @@ export function ServiceTile({ service }: { service: Service }) {
           <Icon />
         </Box>
         <Box sx={{ flex: 1, minHeight: 8 }} />
-        <Typography sx={{ fontSize: 15.5, fontWeight: 800, lineHeight: 1.35, maxWidth: '100%' }}>
+        <Typography variant="serviceTitle" sx={{ maxWidth: '100%' }}>
           {service.title}
         </Typography>
         <Typography
           noWrap
-          sx={{ color: palette.grey54, fontSize: 12.5, lineHeight: 1.45, width: '100%', textAlign: 'start' }}
+          variant="serviceSubtitle"
+          sx={{ color: palette.grey54, width: '100%', textAlign: 'start' }}
         >
           {service.subtitle}
         </Typography>

@@ -51,15 +51,20 @@ function Tile({ children, onClick }: { children: ReactNode; onClick: () => void 
   );
 }
 
-const tileLabel = { color: palette.grey54, fontSize: 13, lineHeight: 1.4, mt: 0.75 } as const;
-const tileValue = { fontSize: 17, fontWeight: 800, lineHeight: 1.35 } as const;
+const tileLabel = { color: palette.grey54, mt: 0.75 } as const;
 
 /** Where a value goes before the box is read: the same height, nothing that reads as data. */
 function Blank({ width }: { width: string }) {
   return (
     <Box
       aria-hidden
-      sx={{ ...tileValue, width, height: '1.35em', borderRadius: 1, bgcolor: palette.pageBackground }}
+      sx={(t) => ({
+        ...t.typography.tileValue,
+        width,
+        height: '1.35em',
+        borderRadius: 1,
+        bgcolor: palette.pageBackground,
+      })}
     />
   );
 }
@@ -76,16 +81,22 @@ function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; n
   return (
     <Tile onClick={() => (selectedTab.value = TAB_MY_CARD)}>
       <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
-      <Typography sx={tileLabel}>حلاقتك الجاية</Typography>
+      <Typography variant="tileLabel" sx={tileLabel}>
+        حلاقتك الجاية
+      </Typography>
       {daysLeft === undefined ? (
         <Blank width="70%" />
       ) : (
-        <Typography data-due={due} sx={{ ...tileValue, color: due ? palette.deepOrangeText : palette.navy }}>
+        <Typography
+          variant="tileValue"
+          data-due={due}
+          sx={{ color: due ? palette.deepOrangeText : palette.navy }}
+        >
           {daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft)}
         </Typography>
       )}
       {nextCut !== null && (
-        <Typography sx={{ color: palette.grey54, fontSize: 12, lineHeight: 1.4 }}>
+        <Typography variant="tileNote" sx={{ color: palette.grey54 }}>
           {fmtDay(new Date(nextCut))}
         </Typography>
       )}
@@ -105,11 +116,15 @@ function StampsView({ stamps }: { stamps?: number }) {
   return (
     <Tile onClick={() => (selectedTab.value = TAB_MY_CARD)}>
       <Loyalty aria-hidden sx={{ color: palette.gold }} />
-      <Typography sx={tileLabel}>كارت الأختام</Typography>
+      <Typography variant="tileLabel" sx={tileLabel}>
+        كارت الأختام
+      </Typography>
       {stamps === undefined ? (
         <Blank width="45%" />
       ) : (
-        <Typography sx={{ ...tileValue, color: palette.navy }}>{value}</Typography>
+        <Typography variant="tileValue" sx={{ color: palette.navy }}>
+          {value}
+        </Typography>
       )}
       <Dots filled={stamps ?? 0} shown={stamps !== undefined} />
     </Tile>

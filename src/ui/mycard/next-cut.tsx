@@ -65,7 +65,7 @@ function DueLines() {
   const value = dueProgress(daysLeft, everyWeeks);
   return (
     <>
-      <Typography sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.4, color: colour }} data-due>
+      <Typography variant="dueLine" sx={{ color: colour }} data-due>
         {`${fmtDaysLeft(daysLeft)} — ${fmtDay(new Date(next))}`}
       </Typography>
       <LinearProgress
@@ -83,7 +83,8 @@ function DueLines() {
         }}
       />
       <Typography
-        sx={{ fontSize: 13, color: palette.grey54 }}
+        variant="smallDetail"
+        sx={{ color: palette.grey54 }}
       >{`آخر حلاقة: ${fmtDay(new Date(last))}`}</Typography>
     </>
   );
@@ -169,7 +170,8 @@ function ReminderSwitch() {
         <Box>
           <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
           <Typography
-            sx={{ fontSize: 14, color: palette.grey54 }}
+            variant="detail"
+            sx={{ color: palette.grey54 }}
           >{`الساعة ${fmtTime(remindTime)}`}</Typography>
         </Box>
       }
@@ -191,7 +193,7 @@ export function NextCutCard() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Alarm sx={{ color: palette.brandBlue }} />
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.4 }}>
+          <Typography component="h2" variant="cardTitle">
             ميعاد حلاقتك الجاية
           </Typography>
         </Box>

@@ -49,10 +49,7 @@ function StampCell({ index, filled }: { index: number; filled: boolean }) {
   else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
   else
     content = (
-      <Typography
-        component="span"
-        sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1, color: white(EMPTY_NUMBER) }}
-      >
+      <Typography component="span" variant="stampNumber" sx={{ color: white(EMPTY_NUMBER) }}>
         {index + 1}
       </Typography>
     );
@@ -78,10 +75,10 @@ function Header() {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.35 }}>
+        <Typography component="h2" variant="stampCardTitle">
           كارت الأختام
         </Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.45, color: white(0.7) }}>
+        <Typography variant="smallDetail" sx={{ lineHeight: 1.45, color: white(0.7) }}>
           {`كل ${CARD_STAMPS} زيارات = هدية من المحل 🎁`}
         </Typography>
       </Box>
@@ -92,7 +89,7 @@ function Header() {
 function Note() {
   return (
     // White at 54 % reads 4.2:1 where the gradient ends, under the note's far end; 60 % reads 4.8:1.
-    <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: white(0.6) }}>
+    <Typography variant="footnote" sx={{ color: white(0.6) }}>
       نوع الهدية والقاعدة بيحددهم المحل — اسأل في المحل.
     </Typography>
   );
@@ -126,7 +123,7 @@ function Progress() {
     stamps < CARD_STAMPS
       ? `فاضل ${visitsText(CARD_STAMPS - stamps)} على الهدية`
       : `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك 🎉`;
-  return <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.5 }}>{text}</Typography>;
+  return <Typography variant="progressLine">{text}</Typography>;
 }
 
 function CardButton() {

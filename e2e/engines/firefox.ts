@@ -18,10 +18,16 @@ export async function firefox(executablePath = process.env.FIREFOX_PATH ?? '/usr
   let next = 0;
   const add = async (page: Page) => {
     await page.setViewport({ width: 412, height: 915 });
-    // For the record: whether a page came back out of the back/forward cache.
-    await page.evaluateOnNewDocument(
-      "addEventListener('pageshow', (e) => { if (e.persisted) sessionStorage.setItem('restored', '1'); });",
-    );
+    // For the record: whether a page came back out of the back/forward cache, and what the host
+    // policy refused (WebDriver classic has no script ahead of the page's, so WebKit tells neither).
+    await page.evaluateOnNewDocument(`
+      addEventListener('pageshow', (e) => { if (e.persisted) sessionStorage.setItem('restored', '1'); });
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const seen = JSON.parse(sessionStorage.getItem('violations') ?? '[]');
+        seen.push(e.effectiveDirective + ' ' + e.blockedURI);
+        sessionStorage.setItem('violations', JSON.stringify(seen));
+      });
+    `);
     const id = `tab${next++}`;
     tabs.set(id, page);
     return id;

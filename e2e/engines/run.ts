@@ -16,6 +16,7 @@ const engineFacts = `async function () {
     serviceWorker: !!navigator.serviceWorker?.controller,
     indexedDB: dbs,
     restoredFromPageCache: sessionStorage.getItem('restored'),
+    policyViolations: JSON.parse(sessionStorage.getItem('violations') ?? 'null'),
   };
 }`;
 
@@ -47,6 +48,11 @@ for (const name of names) {
     // What the engine offered the box, for the record (the IndexedDB files show the fallback ran).
     const facts = await session.driver.run(engineFacts).catch((e: unknown) => String(e));
     console.log(`  engine: ${JSON.stringify(facts)}`);
+    const refused = (facts as { policyViolations?: unknown[] | null }).policyViolations;
+    if (refused && refused.length > 0) {
+      failed = true;
+      console.log('  FAIL the host policy refused something');
+    }
   } catch (e) {
     failed = true;
     console.log(`${name}: FAIL could not be driven: ${e instanceof Error ? e.message : String(e)}`);

@@ -27,6 +27,7 @@ interface World {
   storageThrows?: boolean;
   controlled?: boolean;
   hidden?: boolean;
+  noPaintTiming?: boolean;
 }
 
 /**
@@ -64,6 +65,7 @@ function run(f: (c: PageContract) => void, world: World = {}) {
     },
   };
   class PerformanceObserver {
+    static supportedEntryTypes = world.noPaintTiming ? ['mark', 'measure'] : ['mark', 'measure', 'paint'];
     constructor(callback: (list: unknown, o: unknown) => void) {
       const o = {
         disconnected: false,
@@ -130,6 +132,7 @@ describe('the inline frame chooser', () => {
   it.each([
     ['not served by the worker (a first visit)', { controlled: false }],
     ['served by the worker but not shown', { controlled: true, hidden: true }],
+    ['served by the worker on an engine without paint timing', { controlled: true, noPaintTiming: true }],
   ])('%s: starts the app at once', (_case, world) => {
     const { body } = run(chooseFrame, { hint: '1', ...world });
     expect(body).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);

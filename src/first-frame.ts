@@ -141,8 +141,13 @@ export function chooseFrame(c: PageContract): void {
       document.body.appendChild(script);
     },
   };
-  // A page that is not shown is not painted: nothing to wait for.
-  if (!navigator.serviceWorker?.controller || document.visibilityState !== 'visible') {
+  // A page that is not shown is not painted, and an engine without paint timing never says it
+  // was: nothing to wait for.
+  if (
+    !navigator.serviceWorker?.controller ||
+    document.visibilityState !== 'visible' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
     go.start();
     return;
   }

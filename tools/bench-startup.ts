@@ -148,6 +148,8 @@ interface RepeatRound {
   floorFcp: number;
   /** The app's own page with its script files refused: the same HTML, styles and fonts. */
   frameFloorFcp: number;
+  /** The same, fetched from the server instead of the worker: what answering through the worker costs. */
+  frameFloorServedFcp: number;
   fcp: number;
   shown: number;
   tap: number;
@@ -220,6 +222,7 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
     for (let i = 0; i <= REPEAT_ROUNDS; i++) {
       let floorFcp = Number.NaN;
       let frameFloorFcp = Number.NaN;
+      let frameFloorServedFcp = Number.NaN;
       let a: Awaited<ReturnType<typeof app>> | undefined;
       const steps = [
         async () => {
@@ -229,11 +232,14 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
           frameFloorFcp = await fcpOf('/', { refuseScripts: true });
         },
         async () => {
+          frameFloorServedFcp = await fcpOf('/', { refuseScripts: true, bypassWorker: true });
+        },
+        async () => {
           a = await app();
         },
       ];
       for (let j = 0; j < steps.length; j++) await steps[(i + j) % steps.length]?.();
-      if (i > 0 && a) rounds.push({ floorFcp, frameFloorFcp, ...a });
+      if (i > 0 && a) rounds.push({ floorFcp, frameFloorFcp, frameFloorServedFcp, ...a });
     }
     return { rounds, scripts };
   } finally {
@@ -316,6 +322,13 @@ export default async function startupBench(): Promise<BenchRow[]> {
     row(
       `frame floor: the app's page with its script files refused, first paint, ${repeat}`,
       timed(frameFloors, floors),
+    ),
+    row(
+      '  the same page fetched from the server, not the worker',
+      timed(
+        rounds.map((r) => r.frameFloorServedFcp),
+        floors,
+      ),
     ),
     row(`first frame (FCP), ${repeat}`, timed(fcps, floors), '≤ 2× floor', toFloor <= 2),
     row(

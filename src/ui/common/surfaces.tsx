@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Snack, Surface } from './surface.ts';
 
 const noop = () => {};
@@ -35,8 +35,9 @@ const SurfaceView = memo(function SurfaceView({
   surface: Surface;
   remove: (id: number) => void;
 }) {
-  const { id, kind, open, close, label } = surface;
-  const content = surface.render(close);
+  const { id, kind, open, close, label, render } = surface;
+  // The same elements while it closes, so closing renders the frame and not what is inside it.
+  const content = useMemo(() => render(close), [render, close]);
   if (kind === 'dialog') {
     return (
       <Dialog

@@ -69,65 +69,133 @@ function Blank({ width }: { width: string }) {
   );
 }
 
-function NextCutTile() {
-  const daysLeft = useAppState((s) => s.daysLeft, undefined);
-  const nextCut = useAppState((s) => s.nextCut?.getTime() ?? null, null);
-  return <NextCutView daysLeft={daysLeft} nextCut={nextCut} />;
-}
+const toMyCard = () => {
+  selectedTab.value = TAB_MY_CARD;
+};
+const isDue = (daysLeft: number | null | undefined) => daysLeft != null && daysLeft <= 0;
 
-/** `daysLeft` is left out before the box is read. */
-function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; nextCut?: number | null }) {
-  const due = daysLeft != null && daysLeft <= 0;
+// Each tile is drawn once; the parts that show a stored value read it themselves, so a change
+// renders those parts and not the card around them.
+function NextCutTile() {
   return (
-    <Tile onClick={() => (selectedTab.value = TAB_MY_CARD)}>
-      <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />
-      <Typography variant="tileLabel" sx={tileLabel}>
-        حلاقتك الجاية
-      </Typography>
-      {daysLeft === undefined ? (
-        <Blank width="70%" />
-      ) : (
-        <Typography
-          variant="tileValue"
-          data-due={due}
-          sx={{ color: due ? palette.deepOrangeText : palette.navy }}
-        >
-          {daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft)}
-        </Typography>
-      )}
-      {nextCut !== null && (
-        <Typography variant="tileNote" sx={{ color: palette.grey54 }}>
-          {fmtDay(new Date(nextCut))}
-        </Typography>
-      )}
+    <Tile onClick={toMyCard}>
+      <StoredDueIcon />
+      <CutLabel />
+      <StoredDueValue />
+      <StoredDueDate />
     </Tile>
   );
 }
 
+/** The tile with given values; all left out before the box is read. */
+function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; nextCut?: number | null }) {
+  return (
+    <Tile onClick={toMyCard}>
+      <DueIcon due={isDue(daysLeft)} />
+      <CutLabel />
+      <DueValue daysLeft={daysLeft} />
+      <DueDate nextCut={nextCut} />
+    </Tile>
+  );
+}
+
+function CutLabel() {
+  return (
+    <Typography variant="tileLabel" sx={tileLabel}>
+      حلاقتك الجاية
+    </Typography>
+  );
+}
+
+function DueIcon({ due }: { due: boolean }) {
+  return <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />;
+}
+
+function StoredDueIcon() {
+  const due = useAppState((s) => isDue(s.daysLeft), false);
+  return <DueIcon due={due} />;
+}
+
+function DueValue({ daysLeft }: { daysLeft: number | null | undefined }) {
+  if (daysLeft === undefined) return <Blank width="70%" />;
+  const due = isDue(daysLeft);
+  return (
+    <Typography
+      variant="tileValue"
+      data-due={due}
+      sx={{ color: due ? palette.deepOrangeText : palette.navy }}
+    >
+      {daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft)}
+    </Typography>
+  );
+}
+
+function StoredDueValue() {
+  const daysLeft = useAppState((s) => s.daysLeft, undefined);
+  return <DueValue daysLeft={daysLeft} />;
+}
+
+function DueDate({ nextCut }: { nextCut: number | null }) {
+  if (nextCut === null) return null;
+  return (
+    <Typography variant="tileNote" sx={{ color: palette.grey54 }}>
+      {fmtDay(new Date(nextCut))}
+    </Typography>
+  );
+}
+
+function StoredDueDate() {
+  const nextCut = useAppState((s) => s.nextCut?.getTime() ?? null, null);
+  return <DueDate nextCut={nextCut} />;
+}
+
 function StampsTile() {
+  return (
+    <Tile onClick={toMyCard}>
+      <Loyalty aria-hidden sx={{ color: palette.gold }} />
+      <StampsLabel />
+      <StoredStamps />
+    </Tile>
+  );
+}
+
+/** The tile before the box is read. */
+function StampsView() {
+  return (
+    <Tile onClick={toMyCard}>
+      <Loyalty aria-hidden sx={{ color: palette.gold }} />
+      <StampsLabel />
+      <StampsValue />
+    </Tile>
+  );
+}
+
+function StampsLabel() {
+  return (
+    <Typography variant="tileLabel" sx={tileLabel}>
+      كارت الأختام
+    </Typography>
+  );
+}
+
+function StoredStamps() {
   const stamps = useAppState((s) => s.stamps, undefined);
-  return <StampsView stamps={stamps} />;
+  return <StampsValue stamps={stamps} />;
 }
 
 /** `stamps` is left out before the box is read. */
-function StampsView({ stamps }: { stamps?: number }) {
-  const value =
-    stamps === undefined ? '' : stamps >= CARD_STAMPS ? 'الهدية جاهزة 🎁' : `${stamps} من ${CARD_STAMPS}`;
+function StampsValue({ stamps }: { stamps?: number }) {
   return (
-    <Tile onClick={() => (selectedTab.value = TAB_MY_CARD)}>
-      <Loyalty aria-hidden sx={{ color: palette.gold }} />
-      <Typography variant="tileLabel" sx={tileLabel}>
-        كارت الأختام
-      </Typography>
+    <>
       {stamps === undefined ? (
         <Blank width="45%" />
       ) : (
         <Typography variant="tileValue" sx={{ color: palette.navy }}>
-          {value}
+          {stamps >= CARD_STAMPS ? 'الهدية جاهزة 🎁' : `${stamps} من ${CARD_STAMPS}`}
         </Typography>
       )}
       <Dots filled={stamps ?? 0} shown={stamps !== undefined} />
-    </Tile>
+    </>
   );
 }
 

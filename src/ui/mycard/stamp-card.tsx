@@ -6,7 +6,7 @@ import ContentCut from '@mui/icons-material/ContentCut';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { gradients } from '../../palette.ts';
 import { CARD_STAMPS } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
@@ -43,7 +43,8 @@ export const redeemReward: Operation = {
   perform: (s) => s.redeemReward(),
 };
 
-function StampCell({ index, filled }: { index: number; filled: boolean }) {
+// Only the cells that change are drawn again.
+const StampCell = memo(function StampCell({ index, filled }: { index: number; filled: boolean }) {
   let content: ReactNode;
   if (filled) content = <ContentCut sx={{ fontSize: 26, color: palette.brandBlue }} />;
   else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
@@ -68,7 +69,7 @@ function StampCell({ index, filled }: { index: number; filled: boolean }) {
       {content}
     </Box>
   );
-}
+});
 
 function Header() {
   return (

@@ -1,13 +1,10 @@
 import Call from '@mui/icons-material/Call';
-import Chat from '@mui/icons-material/Chat';
 import Facebook from '@mui/icons-material/Facebook';
 import LocationOn from '@mui/icons-material/LocationOn';
-import MapOutlined from '@mui/icons-material/MapOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Schedule from '@mui/icons-material/Schedule';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -15,13 +12,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ComponentType, ReactNode } from 'react';
-import { facebookHandle, facebookUrl, mapUri, shopAddress, shopPhone, telUri } from '../../config.ts';
+import type { ReactNode } from 'react';
+import { facebookHandle, facebookUrl, shopAddress, shopPhone, telUri } from '../../config.ts';
 import { palette, withOpacity } from '../../theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { LogoWide } from '../common/brand.tsx';
 import { useCtx } from '../common/host.tsx';
-import { askOnWhatsApp, openUrl } from '../common/links.ts';
+import { LinkRow } from '../common/link-row.tsx';
+import { openUrl } from '../common/links.ts';
 import { PageFrame } from '../common/page.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 
@@ -52,25 +50,7 @@ export function ContactScreen() {
               {shopAddress}
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <ContactButton icon={Call} label={shopPhone} color={palette.navy} onTap={call} />
-            <ContactButton
-              icon={Chat}
-              label="واتساب"
-              color={palette.whatsAppDark}
-              text={palette.whatsAppDarkText}
-              outline={palette.whatsAppDarkOutline}
-              onTap={() => void askOnWhatsApp(ctx)}
-            />
-            <ContactButton
-              icon={MapOutlined}
-              label="الخريطة"
-              color={palette.deepOrange}
-              text={palette.deepOrangeText}
-              outline={palette.deepOrangeOutline}
-              onTap={() => void openUrl(ctx, mapUri())}
-            />
-          </Box>
+          <LinkRow callLabel={<span dir="ltr">{shopPhone}</span>} look="wrapping" />
         </Card>
 
         <Box sx={growingButton}>
@@ -134,47 +114,5 @@ function TileText({ title, subtitle }: { title: string; subtitle: ReactNode }) {
         secondary: { sx: { color: palette.grey54 } },
       }}
     />
-  );
-}
-
-interface BtnProps {
-  icon: ComponentType<{ sx?: object }>;
-  label: string;
-  /** The icon's colour, and the text's and the outline's where that reads well enough. */
-  color: string;
-  /** A darker tone of `color` where `color` reads under 4.5:1 as text. */
-  text?: string;
-  /** Where `color` at half opacity reads under 3:1 as an outline. */
-  outline?: string;
-  onTap: () => void;
-}
-
-function ContactButton({
-  icon: Icon,
-  label,
-  color,
-  text = color,
-  outline = withOpacity(color, 0.5),
-  onTap,
-}: BtnProps) {
-  return (
-    <Button
-      variant="outlined"
-      onClick={onTap}
-      startIcon={<Icon sx={{ color }} />}
-      sx={{
-        minHeight: 48,
-        px: 2,
-        // Once the row wraps, the buttons of each line share it out instead of leaving a gap.
-        flex: '1 0 auto',
-        color: text,
-        borderColor: outline,
-        '&:hover': { borderColor: text, bgcolor: withOpacity(color, 0.06) },
-        '& .MuiButton-startIcon': { mx: 0, marginInlineEnd: '8px' },
-        '& .MuiButton-startIcon > svg': { fontSize: 18 },
-      }}
-    >
-      <span dir="ltr">{label}</span>
-    </Button>
   );
 }

@@ -1,14 +1,14 @@
 // The home tab: the brand, booking, the two status tiles, the services, a strip of styles and the
 // shop's address.
 import Box from '@mui/material/Box';
-import { mapUri, telUri } from '../../config.ts';
+import { telUri } from '../../config.ts';
 import { services } from '../../services.ts';
 import { cutStyles } from '../../styles/catalogue.ts';
 import { SectionTitle } from '../../theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { useCtx } from '../common/host.tsx';
 import { LightButton } from '../common/light-button.tsx';
-import { askOnWhatsApp, openUrl } from '../common/links.ts';
+import { openUrl } from '../common/links.ts';
 import { PageFrame } from '../common/page.tsx';
 import { StyleCard } from '../gallery/style-card.tsx';
 import { selectedTab, TAB_STYLES } from '../tabs.ts';
@@ -95,11 +95,7 @@ export function HomeScreen() {
             </Box>
           ))}
         </Box>
-        <AddressCard
-          onCall={() => void openUrl(ctx, telUri())}
-          onChat={() => void askOnWhatsApp(ctx)}
-          onMap={() => void openUrl(ctx, mapUri())}
-        />
+        <AddressCard />
       </Box>
     </PageFrame>
   );

@@ -2,7 +2,17 @@ import Box from '@mui/material/Box';
 import { createTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
-import { brandBlue, cardOutline, ink, pageBackground, surfaceWhite, withOpacity } from './palette.ts';
+import {
+  brandBlue,
+  cardOutline,
+  gold,
+  ink,
+  navy,
+  pageBackground,
+  surfaceWhite,
+  whatsAppGreen,
+  withOpacity,
+} from './palette.ts';
 import { type SchemeRole, scheme } from './scheme';
 
 export { palette, withOpacity } from './palette.ts';
@@ -15,6 +25,26 @@ const type = (fontSize: number, fontWeight: number, lineHeight: number) => ({
   lineHeight: `${lineHeight}px`,
   letterSpacing: 0,
 });
+
+export type ButtonVariant = 'contained' | 'outlined' | 'text';
+
+/**
+ * The one look of a button by variant, in shape and type: the toolkit's buttons take it through
+ * the theme and the light buttons of the first frame through their own styles.
+ */
+export function buttonLook(variant: ButtonVariant) {
+  return {
+    fontFamily: FONT,
+    letterSpacing: 0,
+    textTransform: 'none',
+    minHeight: 40,
+    borderRadius: variant === 'text' ? 20 : 14,
+    padding: variant === 'outlined' ? '9px 23px' : variant === 'text' ? '10px 12px' : '10px 24px',
+    fontSize: variant === 'contained' ? 15 : 14,
+    fontWeight: variant === 'text' ? 500 : 700,
+    lineHeight: '20px',
+  } as const;
+}
 
 /**
  * The text roles of the screens, one variant each: size and weight, and the line height where the
@@ -60,9 +90,15 @@ declare module '@mui/material/styles' {
   interface TypographyVariantsOptions extends Partial<Record<Role, CSSProperties>> {}
   interface Palette {
     tertiary: Palette['primary'];
+    whatsApp: Palette['primary'];
+    navy: Palette['primary'];
+    gold: Palette['primary'];
   }
   interface PaletteOptions {
     tertiary?: PaletteOptions['primary'];
+    whatsApp?: PaletteOptions['primary'];
+    navy?: PaletteOptions['primary'];
+    gold?: PaletteOptions['primary'];
   }
   interface Theme {
     scheme: Record<SchemeRole, string>;
@@ -84,6 +120,10 @@ export function buildTheme(): Theme {
         primary: { main: s.primary, contrastText: s.onPrimary },
         secondary: { main: s.secondary, contrastText: s.onSecondary },
         tertiary: { main: s.tertiary, contrastText: s.onTertiary },
+        // The filled buttons in a colour of their own; they keep it under the pointer.
+        whatsApp: { main: whatsAppGreen, dark: whatsAppGreen, contrastText: ink },
+        navy: { main: navy, dark: navy, contrastText: surfaceWhite },
+        gold: { main: gold, dark: gold, contrastText: ink },
         error: { main: s.error, contrastText: s.onError },
         background: { default: pageBackground, paper: s.surface },
         text: {
@@ -171,23 +211,12 @@ export function buildTheme(): Theme {
           defaultProps: { disableElevation: true },
           styleOverrides: {
             root: {
-              textTransform: 'none',
-              fontFamily: FONT,
-              letterSpacing: 0,
-              minHeight: 40,
-              borderRadius: 20,
-              padding: '10px 24px',
               boxShadow: 'none',
               '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
             },
-            contained: { fontSize: 15, fontWeight: 700, lineHeight: '20px', borderRadius: 14 },
-            outlined: {
-              fontWeight: 700,
-              borderRadius: 14,
-              padding: '9px 23px',
-              borderColor: s.outline,
-            },
-            text: { padding: '10px 12px', fontWeight: 500 },
+            contained: buttonLook('contained'),
+            outlined: { ...buttonLook('outlined'), borderColor: s.outline },
+            text: buttonLook('text'),
             sizeSmall: { minHeight: 32, padding: '6px 12px' },
           },
         },
@@ -371,5 +400,13 @@ declare module '@mui/material/Typography' {
     subtitle1: false;
     subtitle2: false;
     overline: false;
+  }
+}
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    whatsApp: true;
+    navy: true;
+    gold: true;
   }
 }

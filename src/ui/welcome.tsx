@@ -69,7 +69,8 @@ export function WelcomeScreen() {
         fullWidth
         disableElevation
         onClick={() => void start()}
-        sx={{ minHeight: 54, bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}
+        color="navy"
+        sx={{ minHeight: 54 }}
       >
         يلا نبدأ
       </Button>

@@ -4,23 +4,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { withOpacity } from '../../palette.ts';
+import { type ButtonVariant, buttonLook } from '../../theme.tsx';
 
-type Variant = 'contained' | 'outlined' | 'text';
+type Variant = ButtonVariant;
 
 const Root = styled(ButtonBase, { shouldForwardProp: (p) => p !== 'variant' })<{ variant: Variant }>(
   ({ theme, variant }) => {
     const s = theme.scheme;
     return {
-      fontFamily: theme.typography.fontFamily,
-      letterSpacing: 0,
-      minHeight: 40,
+      ...buttonLook(variant),
       minWidth: 64,
       gap: 8,
-      borderRadius: variant === 'text' ? 20 : 14,
-      padding: variant === 'outlined' ? '9px 23px' : variant === 'text' ? '10px 12px' : '10px 24px',
-      fontSize: variant === 'contained' ? 15 : 14,
-      fontWeight: variant === 'text' ? 500 : 700,
-      lineHeight: '20px',
       transition: 'background-color 150ms, border-color 150ms',
       ...(variant === 'contained'
         ? { backgroundColor: s.primary, color: s.onPrimary }

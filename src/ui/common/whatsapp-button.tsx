@@ -1,7 +1,6 @@
 import Chat from '@mui/icons-material/Chat';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { palette } from '../../palette.ts';
 
 /**
  * Every booking button of the app: WhatsApp green with ink text, since white on this green reads
@@ -11,15 +10,13 @@ export function WhatsAppButton({ children, onClick, height = 52, iconSize }: Wha
   return (
     <Button
       variant="contained"
+      color="whatsApp"
       disableElevation
       fullWidth
       startIcon={<Chat />}
       onClick={onClick}
       sx={{
         minHeight: height,
-        backgroundColor: palette.whatsAppGreen,
-        color: palette.ink,
-        '&:hover': { backgroundColor: palette.whatsAppGreen },
         ...(iconSize !== undefined && { '& .MuiButton-startIcon > svg': { fontSize: iconSize } }),
       }}
     >

@@ -136,14 +136,12 @@ function CardButton() {
     return (
       <Button
         variant="contained"
+        color="gold"
         fullWidth
         startIcon={<CardGiftcard />}
         onClick={() => void run(ctx, redeemReward)}
         sx={{
           minHeight: 48,
-          backgroundColor: palette.gold,
-          color: palette.ink,
-          '&:hover': { backgroundColor: palette.gold },
         }}
       >
         استلمت الهدية

@@ -105,9 +105,16 @@ export function prerenderFrames(): Plugin {
         const chooser = minified('chooser.js', inlineScript(chooseFrame, page));
         const rootTag = '<div id="root"></div>';
         if (!html.includes(rootTag)) throw new Error('index.html has no empty root element');
-        const sheet = html.indexOf('<link rel="stylesheet"');
-        if (sheet < 0) throw new Error('index.html has no style sheet link');
-        return `${html.slice(0, sheet)}<script>${early}</script>${html.slice(sheet)}`
+        // The app's style sheet (the faces and a few base rules, about a kilobyte gzipped) goes into
+        // the page: linked, it costs a first visit a round trip before anything is painted.
+        const sheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(html);
+        const sheetAsset = sheet?.[1] ? ctx.bundle?.[sheet[1]] : undefined;
+        if (!sheet || sheetAsset?.type !== 'asset')
+          throw new Error('index.html has no style sheet of the build');
+        const sheetText = String(sheetAsset.source);
+        if (sheetText.includes('</')) throw new Error('The style sheet cannot be put into the page as it is');
+        return html
+          .replace(sheet[0], `<script>${early}</script><style>${sheetText}</style>`)
           .replace(entryTag[0], '')
           .replace('</head>', `${out.style}<script>${faces}</script></head>`)
           .replace(rootTag, `${rootTag}${templates}<script>${chooser}</script>`);

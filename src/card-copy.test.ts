@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type CardCopy,
   cardFromState,
-  cardSummary,
   copyFileName,
   decodeCardCopy,
   encodeCardCopy,
@@ -85,11 +84,7 @@ describe('card copy', () => {
     expect(decodeCardCopy(bytes(text))?.remTime).toBe('07:30');
   });
 
-  it('sums up what a copy holds and names the file for the day', async () => {
-    const card = cardFromState(await used());
-    expect(cardSummary(card)).toBe('ختم واحد، آخر زيارة الأربع 12 فبراير');
-    expect(cardSummary({ ...card, visits: [], rewardsUsed: 0 })).toBe('مفيش أختام، لسه مفيش زيارات');
-    expect(cardSummary({ ...card, rewardsUsed: 0 })).toBe('6 أختام، آخر زيارة الأربع 12 فبراير');
+  it('names the file for the day', () => {
     expect(copyFileName(new Date(2026, 11, 5, 23, 59))).toBe('kovra-card-2026-12-05.txt');
   });
 });

@@ -2,9 +2,10 @@
 // checksum, so the card can move to another phone without an account. A copy is untrusted input:
 // it is size-capped before it is read, parsed as data only, and every field is checked against
 // the form the state store expects before anything is written.
+
+import { CARD_STAMPS } from './state.ts';
 import { type Crc32, crc32Slicing } from './storage/crc32.ts';
 import { type BoxValue, StringList } from './storage/values.ts';
-import { fmtDay } from './ui/common/wording.ts';
 
 /** Everything the card holds, in the forms of the stored keys. */
 export interface CardCopy {
@@ -176,22 +177,14 @@ export function restoreCard(target: CardTarget, card: CardCopy): Promise<void> {
 // --- what the user sees -------------------------------------------------------------------
 
 export function stampsIn(card: CardCopy): number {
-  return Math.min(6, Math.max(0, card.visits.length - 6 * card.rewardsUsed));
+  return Math.min(CARD_STAMPS, Math.max(0, card.visits.length - CARD_STAMPS * card.rewardsUsed));
 }
 
-function stampsText(n: number): string {
-  if (n === 0) return 'مفيش أختام';
-  if (n === 1) return 'ختم واحد';
-  if (n === 2) return 'ختمين';
-  return `${n} أختام`;
-}
-
-/** "4 أختام، آخر زيارة السبت 22 مارس". */
-export function cardSummary(card: CardCopy): string {
-  const last = card.visits
+/** The latest visit the copy holds, or null for a card without visits. */
+export function lastVisitIn(card: CardCopy): Date | null {
+  return card.visits
     .map((v) => new Date(...isoFields(v)))
     .reduce<Date | null>((a, b) => (a === null || b > a ? b : a), null);
-  return `${stampsText(stampsIn(card))}، ${last === null ? 'لسه مفيش زيارات' : `آخر زيارة ${fmtDay(last)}`}`;
 }
 
 function isoFields(v: string): [number, number, number, number, number, number] {

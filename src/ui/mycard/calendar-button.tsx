@@ -67,7 +67,7 @@ export const _BackgroundNote = function BackgroundNote() {
   const reaches = useReachesClosedApp(services?.relay);
   if (!services || reaches !== false) return null;
   return (
-    <Typography sx={{ color: palette.grey54, fontSize: 13, lineHeight: 1.5 }} data-background-note>
+    <Typography variant="smallDetail" sx={{ color: palette.grey54, lineHeight: 1.5 }} data-background-note>
       {BACKGROUND_NOTE}
     </Typography>
   );

@@ -10,7 +10,6 @@ import {
   type CardCopy,
   COPY_MIME,
   cardFromState,
-  cardSummary,
   copyFileName,
   decodeCardCopy,
   encodeCardCopy,
@@ -22,6 +21,7 @@ import { palette } from '../../theme.tsx';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { type AwayServices, useAwayServices } from './away-services.tsx';
+import { cardSummary } from './card-summary.ts';
 
 export const TRANSFER_LABEL = 'انقل الكارت لموبايل جديد';
 export const SEND_LABEL = 'ابعت نسخة من الكارت';
@@ -77,7 +77,7 @@ const _TransferSheet = function TransferSheet({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+      <Typography component="h2" variant="sheetTitle">
         {SHEET_TITLE}
       </Typography>
       <Typography sx={{ color: palette.grey54, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>

@@ -185,3 +185,28 @@ test('a style whose card left the favourites grid while its sheet was open still
   const booking = page.getByRole('dialog', { name: 'احجز على واتساب' });
   await expect(booking.getByTestId('booking-preview')).toContainText('القصة: بومبادور (Pompadour)');
 });
+
+test('the browser back button closes the top sheet and stays in the app; a sheet closed on screen leaves no step behind', async ({
+  page,
+}) => {
+  // The page before the app in this tab's history is the seeding page.
+  await openGallery(page);
+  const app = page.url();
+  const back = () => page.evaluate(() => history.back());
+
+  await page.getByRole('button', { name: 'دقن خفيفة Short Stubble', exact: true }).click();
+  await page.getByRole('button', { name: BOOK_STYLE }).click();
+  const booking = page.getByRole('dialog', { name: 'احجز على واتساب' });
+  await expect(booking).toBeVisible();
+  await back();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(page.url()).toBe(app);
+
+  await page.getByRole('button', { name: 'كروب Textured Crop', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'كروب' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Nothing of the app is left in the history: one more step back leaves it.
+  await back();
+  await expect.poll(() => page.url()).toContain('/__seed');
+});

@@ -8,4 +8,9 @@ export interface Lifecycle {
    * the platform does its default. Returns the function that stops it.
    */
   onBack(handler: () => boolean): () => void;
+  /**
+   * Told how many sheets and dialogs are open whenever that changes, where the platform's back
+   * gesture needs to know beforehand (a browser's back button walks its history).
+   */
+  surfacesOpen?(count: number): void;
 }

@@ -165,7 +165,7 @@ function useMessenger(): [Snack | null, () => void] {
 
 export interface HostProps {
   launcher: Launcher;
-  lifecycle?: Pick<Lifecycle, 'onBack'>;
+  lifecycle?: Pick<Lifecycle, 'onBack' | 'surfacesOpen'>;
   children: ReactNode;
 }
 
@@ -176,6 +176,8 @@ export function Host({ launcher, lifecycle, children }: HostProps) {
   const services = useRef<HostServices>({ launcher });
   services.current.launcher = launcher;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
+  const openCount = open.reduce((n, s) => (s.open ? n + 1 : n), 0);
+  useEffect(() => lifecycle?.surfacesOpen?.(openCount), [lifecycle, openCount]);
   useEffect(() => onIdle(() => void SurfaceLayer.preload().catch(() => {})), []);
   // Kept once shown, so a snack bar or the last sheet can finish its closing animation.
   const shown = useRef(false);

@@ -36,7 +36,11 @@ test('a second page says the app is open elsewhere, then starts by itself once t
 
   const second = await context.newPage();
   const errors: string[] = [];
+  const lines: string[] = [];
   second.on('pageerror', (e) => errors.push(e.name));
+  second.on('console', (m) => {
+    if (m.type() === 'debug' && m.text().startsWith('box locked')) lines.push(m.text());
+  });
   await second.goto('/');
   await expect(second.getByText(LOCKED_TEXT)).toBeVisible();
   expect(await noticeLook(second)).toEqual({
@@ -49,8 +53,9 @@ test('a second page says the app is open elsewhere, then starts by itself once t
     centred: true,
     prebuilt: null,
   });
-  // The failure keeps its line in the log, once, however long the wait.
-  expect(errors).toEqual(['FileLockedError']);
+  // The wait is no crash: one line in the debug log, however long it lasts.
+  expect(lines).toEqual(['box locked: kovra_v1: FileLockedError']);
+  expect(errors).toEqual([]);
 
   await page.close();
   await live(second);
@@ -59,5 +64,6 @@ test('a second page says the app is open elsewhere, then starts by itself once t
   await expect(second.getByText(LOCKED_TEXT)).toHaveCount(0);
   await second.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
   await expect(second.getByRole('button', { name: KEPT_HEART })).toHaveAttribute('aria-pressed', 'true');
-  expect(errors).toEqual(['FileLockedError']);
+  expect(lines).toHaveLength(1);
+  expect(errors).toEqual([]);
 });

@@ -192,9 +192,14 @@ describe('reschedule', () => {
   });
 
   class FooError extends Error {}
+  // What a production build makes of a class that names itself.
+  const Tm = class extends Error {
+    override name = 'BarError';
+  };
   it.each([
     ['TypeError', new TypeError('x')],
     ['FooError', new FooError('x')],
+    ['BarError', new Tm('x')],
     ['AbortError', Object.assign(new Error('x'), { name: 'AbortError' })],
     ['DOMException', new DOMException('x', 'NotAllowedError')],
     ['String', 'boom'],

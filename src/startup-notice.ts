@@ -1,6 +1,7 @@
 // What the page says when the box cannot be opened: one sentence instead of a blank page, and,
 // when another page holds the box, a wait that starts the app here by itself once it lets go.
 import { firstFrame } from './first-frame.ts';
+import { debugLog, failureName } from './platform/log.ts';
 import { FileLockedError } from './storage/files.ts';
 
 export const LOCKED_TEXT = 'التطبيق مفتوح في صفحة تانية — اقفلها وهيفتح هنا لوحده';
@@ -78,8 +79,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * Runs `open` until it succeeds. A lock refusal shows the lock sentence and waits for the box to
- * become free; any other failure shows the other sentence and passes on, ending start-up. The
- * first failure is reported as an uncaught error would be, so the log keeps its line.
+ * become free, with one line in the debug log; any other failure shows the other sentence and
+ * passes on, ending start-up.
  */
 export async function openOrWait(root: HTMLElement, open: () => Promise<void>): Promise<void> {
   // The holder may release its Web Lock a moment before its file handles, and a holder without
@@ -98,8 +99,7 @@ export async function openOrWait(root: HTMLElement, open: () => Promise<void>): 
       showStartupNotice(root, LOCKED_TEXT);
       if (!reported) {
         reported = true;
-        if (typeof reportError === 'function') reportError(e);
-        else console.error(e);
+        debugLog(`box locked: kovra_v1: ${failureName(e)}`);
       }
     }
     await mayBeFree();

@@ -2,9 +2,11 @@
 
 export function failureName(e: unknown): string {
   if (e === null || e === undefined) return 'Null';
+  // A name the error carries itself (our error classes set one; so does a thrower renaming a
+  // plain Error) survives the build's minifying, which renames the classes.
+  if (e instanceof Error && Object.hasOwn(e, 'name') && typeof e.name === 'string' && e.name !== '') {
+    return e.name;
+  }
   const ctor = (Object(e) as { constructor?: { name?: unknown } }).constructor;
-  const name = typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
-  // A plain Error renamed by its thrower is better known by that name.
-  if (name === 'Error' && e instanceof Error && e.name && e.name !== 'Error') return e.name;
-  return name;
+  return typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
 }

@@ -195,9 +195,26 @@ test('a foreign stored interval fails only what reads it', async ({ page }) => {
   await nav(page).getByRole('button', { name: 'كارتي' }).click();
   const card = page.locator('section[data-tab="2"]');
   await expect(card.locator('[data-due]')).toHaveCount(0);
+  await expect(card.getByText('آخر حلاقة: السبت 1 مارس')).toBeVisible();
   await expect(card.locator('[data-stamp="filled"]')).toHaveCount(2);
   await expect(card.getByRole('button', { name: '3 أسابيع' })).toHaveAttribute('aria-pressed', 'false');
   await card.getByRole('button', { name: '3 أسابيع' }).click();
   await expect(card.locator('[data-due]')).toHaveText('فاضل 8 أيام — السبت 22 مارس');
   await expect(home(page).locator('[data-due]')).toHaveText('فاضل 8 أيام');
+});
+
+test('a foreign stored switch leaves the reminder time shown, and turning it on mends it', async ({
+  page,
+}) => {
+  await startWith(page, { welcomed: true, remOn: 1, remTime: '09:30' });
+  await nav(page).getByRole('button', { name: 'كارتي' }).click();
+  const card = page.locator('section[data-tab="2"]');
+  const toggle = card.getByRole('switch');
+  await expect(toggle).not.toBeChecked();
+  await expect(card.getByText('الساعة 9:30 ص')).toBeVisible();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await page.reload();
+  await nav(page).getByRole('button', { name: 'كارتي' }).click();
+  await expect(card.getByRole('switch')).toBeChecked();
 });

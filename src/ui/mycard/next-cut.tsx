@@ -54,9 +54,8 @@ const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 48 }
 function DueLines() {
   const daysLeft = useAppState((s) => s.daysLeft);
   const next = useAppState((s) => s.nextCut?.getTime() ?? null);
-  const last = useAppState((s) => s.lastCut?.getTime() ?? null);
   const everyWeeks = useAppState((s) => s.everyWeeks);
-  if (daysLeft === null || next === null || last === null) {
+  if (daysLeft === null || next === null) {
     return (
       <Typography sx={{ color: palette.grey54 }}>سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.</Typography>
     );
@@ -82,17 +81,25 @@ function DueLines() {
           },
         }}
       />
-      <Typography
-        variant="smallDetail"
-        sx={{ color: palette.grey54 }}
-      >{`آخر حلاقة: ${fmtDay(new Date(last))}`}</Typography>
     </>
+  );
+}
+
+/** Apart from the due lines: it reads the last cut only, so a foreign interval leaves it shown. */
+function LastCutLine() {
+  const last = useAppState((s) => s.lastCut?.getTime() ?? null);
+  if (last === null) return null;
+  return (
+    <Typography
+      variant="smallDetail"
+      sx={{ color: palette.grey54 }}
+    >{`آخر حلاقة: ${fmtDay(new Date(last))}`}</Typography>
   );
 }
 
 /** In place of the due lines when a stored value they read is of a foreign form. */
 function DueBlank() {
-  return <Box aria-hidden sx={{ height: 64, borderRadius: 1, bgcolor: palette.pageBackground }} />;
+  return <Box aria-hidden sx={{ height: 48, borderRadius: 1, bgcolor: palette.pageBackground }} />;
 }
 
 /** Labelled for a first date when the stored one cannot be read: picking one mends it. */
@@ -158,10 +165,16 @@ function StoredInterval() {
   return <IntervalChoice everyWeeks={everyWeeks} />;
 }
 
-function ReminderSwitch() {
-  const ctx = useCtx();
-  const remindOn = useAppState((s) => s.remindOn);
+function RemindTimeLine() {
   const remindTime = useAppState((s) => s.remindTime);
+  return (
+    <Typography variant="detail" sx={{ color: palette.grey54 }}>{`الساعة ${fmtTime(remindTime)}`}</Typography>
+  );
+}
+
+/** Off when the stored switch cannot be read; turning it on mends it. */
+function ReminderSwitch({ remindOn = false }: { remindOn?: boolean }) {
+  const ctx = useCtx();
   return (
     <FormControlLabel
       labelPlacement="start"
@@ -169,10 +182,9 @@ function ReminderSwitch() {
       label={
         <Box>
           <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
-          <Typography
-            variant="detail"
-            sx={{ color: palette.grey54 }}
-          >{`الساعة ${fmtTime(remindTime)}`}</Typography>
+          <Guard>
+            <RemindTimeLine />
+          </Guard>
         </Box>
       }
       sx={{
@@ -183,6 +195,11 @@ function ReminderSwitch() {
       }}
     />
   );
+}
+
+function StoredReminderSwitch() {
+  const remindOn = useAppState((s) => s.remindOn);
+  return <ReminderSwitch remindOn={remindOn} />;
 }
 
 /** Each part reads what it shows; one that fails on a foreign stored value leaves the others. */
@@ -200,6 +217,9 @@ export function NextCutCard() {
 
         <Guard fallback={<DueBlank />}>
           <DueLines />
+        </Guard>
+        <Guard>
+          <LastCutLine />
         </Guard>
 
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -220,8 +240,8 @@ export function NextCutCard() {
           <StoredInterval />
         </Guard>
 
-        <Guard>
-          <ReminderSwitch />
+        <Guard fallback={<ReminderSwitch />}>
+          <StoredReminderSwitch />
         </Guard>
 
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: -1.5 }}>

@@ -1,11 +1,13 @@
-// `npx tsx tools/screens.ts [OUT]`: screenshots of every screen at 412 × 915, right-to-left, for
-// looking at what a user sees. Serves the production build (run `npm run build` first).
-import { mkdirSync } from 'node:fs';
+// `npx tsx tools/screens.ts [OUT] [WIDTH]`: screenshots of every tab, sheet and dialog at WIDTH × 915
+// (412 unless given), right-to-left, under a fixed clock, for looking at what a user sees and for
+// comparing two builds file by file. Serves the production build (run `npm run build` first).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const out = process.argv[2] ?? 'screens';
+const width = Number(process.argv[3] ?? 412);
 mkdirSync(out, { recursive: true });
 const server = await preview({
   preview: { port: 0, host: '127.0.0.1', strictPort: false },
@@ -16,9 +18,10 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: chromiumArgs,
 });
+let failed = 0;
 try {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: { width, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -26,20 +29,72 @@ try {
     timezoneId: 'Africa/Cairo',
   });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'يلا نبدأ' }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${out}/welcome.png` });
-  await page.getByRole('button', { name: 'يلا نبدأ' }).click();
+  // The same day on every run, so two builds show the same dates.
+  await page.clock.install({ time: new Date('2025-03-10T09:00:00+02:00') });
+  let n = 0;
+  /** Does `act`, lets transitions end, and takes the shot; a step that fails is named and skipped. */
+  const shot = async (name: string, act: () => Promise<unknown>) => {
+    try {
+      await act();
+      await page.waitForTimeout(900);
+      await page.evaluate(() => document.fonts.ready);
+      const file = `${out}/${String(n++).padStart(2, '0')}-${name}.png`;
+      writeFileSync(file, await page.screenshot({ animations: 'disabled' }));
+    } catch (e) {
+      failed++;
+      console.log(`no shot of ${name}: ${(e as Error).message.split('\n')[0]}`);
+    }
+  };
   const nav = page.getByRole('navigation');
-  await nav.waitFor();
-  for (const [i, name] of ['الرئيسية', 'القصات', 'كارتي', 'المحل'].entries()) {
-    await nav.getByRole('button', { name }).click();
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: `${out}/tab-${i}.png` });
-  }
-  console.log(`screenshots in ${out}/`);
+  const tab = (i: number) => page.locator(`section[data-tab="${i}"]`);
+  const close = async () => {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(700);
+  };
+  const toBottom = () =>
+    page.evaluate(() => {
+      for (const e of [document.scrollingElement, ...document.querySelectorAll('section')]) {
+        if (e) e.scrollTop = e.scrollHeight;
+      }
+    });
+
+  await page.goto(url);
+  await shot('welcome', () => page.getByRole('button', { name: 'يلا نبدأ' }).waitFor());
+  await page.getByRole('button', { name: 'يلا نبدأ' }).click();
+  await shot('home', () => nav.waitFor());
+  await shot('home-bottom', toBottom);
+  await shot('service-sheet', () =>
+    tab(0)
+      .getByRole('button', { name: /تهذيب ذقن/ })
+      .first()
+      .click(),
+  );
+  await close();
+  await shot('booking-sheet', () => tab(0).getByRole('button', { name: 'احجز على واتساب' }).first().click());
+  await close();
+  await shot('gallery', () => nav.getByRole('button', { name: 'القصات' }).click());
+  await shot('gallery-filter', () => tab(1).getByRole('radio', { name: 'شعر' }).click());
+  await shot('style-sheet', () => tab(1).getByRole('listitem').first().getByRole('button').first().click());
+  await close();
+  await shot('mycard', () => nav.getByRole('button', { name: 'كارتي' }).click());
+  await shot('record-dialog', () => tab(2).getByRole('button', { name: 'سجّل زيارة النهارده' }).click());
+  await shot('mycard-recorded', () => page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click());
+  await shot('undo-dialog', () =>
+    tab(2)
+      .getByRole('button', { name: /إلغاء$/ })
+      .click(),
+  );
+  await close();
+  await shot('mycard-bottom', toBottom);
+  await shot('date-picker', () => tab(2).getByRole('button', { name: 'غيّر التاريخ' }).click());
+  await close();
+  await shot('time-picker', () => tab(2).getByRole('button', { name: 'ساعة التذكير' }).click());
+  await close();
+  await shot('contact', () => nav.getByRole('button', { name: 'المحل' }).click());
+  await shot('contact-bottom', toBottom);
+  console.log(`${n} screenshots in ${out}/${failed > 0 ? `, ${failed} steps failed` : ''}`);
 } finally {
   await browser.close();
   server.httpServer.close();
 }
+if (failed > 0) process.exitCode = 1;

@@ -160,6 +160,12 @@ test('the calendar file holds the two planned reminders; the web says reminders 
     '2025-03-17T17:30:00.000Z',
     '2025-03-21T17:30:00.000Z',
   ]);
+
+  // Reminders off: nothing to reach the user, so neither the line nor the calendar.
+  await screen.getByRole('switch').click();
+  await expect(screen.getByRole('switch')).not.toBeChecked();
+  await expect(screen.getByText(NOTE)).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'ضيف الميعاد للتقويم' })).toHaveCount(0);
 });
 
 test('the new controls and the sheet pass the accessibility check', async ({ page }) => {

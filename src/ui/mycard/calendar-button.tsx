@@ -17,7 +17,7 @@ export const BACKGROUND_NOTE = 'التذكير بيوصلك والتطبيق م�
 const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
 
 /** Shown where a next cut exists and reminders are on, on a platform without alarms of its own. */
-export const _CalendarButton = function CalendarButton() {
+export function CalendarButton() {
   const services = useAwayServices();
   const due = useAppState((s) => (s.remindOn ? (s.nextCut?.getTime() ?? null) : null));
   if (!services || services.relay.alarms || due === null) return null;
@@ -36,7 +36,7 @@ export const _CalendarButton = function CalendarButton() {
       {CALENDAR_LABEL}
     </Button>
   );
-};
+}
 
 /** Whether reminders reach this user with the app closed; asked again when the page comes back. */
 function useReachesClosedApp(relay: ReminderRelay | undefined): boolean | null {
@@ -61,14 +61,18 @@ function useReachesClosedApp(relay: ReminderRelay | undefined): boolean | null {
   return relay?.alarms ? true : reaches;
 }
 
-/** The honest line under the reminder controls, on the web only where nothing reaches a closed app. */
-export const _BackgroundNote = function BackgroundNote() {
+/**
+ * The honest line under the reminder controls, on the web only where nothing reaches a closed app,
+ * and only while there are reminders to reach it.
+ */
+export function BackgroundNote() {
   const services = useAwayServices();
   const reaches = useReachesClosedApp(services?.relay);
-  if (!services || reaches !== false) return null;
+  const remindOn = useAppState((s) => s.remindOn);
+  if (!services || reaches !== false || !remindOn) return null;
   return (
     <Typography variant="smallDetail" sx={{ color: palette.grey54, lineHeight: 1.5 }} data-background-note>
       {BACKGROUND_NOTE}
     </Typography>
   );
-};
+}

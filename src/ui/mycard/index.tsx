@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { PageFrame } from '../common/page.tsx';
 import { NextCutCard } from './next-cut.tsx';
 import { StampCard } from './stamp-card.tsx';
-import { _TransferButton } from './transfer-sheet.tsx';
+import { TransferButton } from './transfer-sheet.tsx';
 
 export function MyCardScreen() {
   return (
@@ -11,7 +11,7 @@ export function MyCardScreen() {
       <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <NextCutCard />
         <StampCard />
-        <_TransferButton />
+        <TransferButton />
       </Box>
     </PageFrame>
   );

@@ -22,7 +22,7 @@ import { useCtx } from '../common/host.tsx';
 import { type Operation, run } from '../common/operation.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 import { fmtDay, fmtDaysLeft, fmtTime } from '../common/wording.ts';
-import { _BackgroundNote, _CalendarButton } from './calendar-button.tsx';
+import { BackgroundNote, CalendarButton } from './calendar-button.tsx';
 import { bookingNear, dueColour, dueProgress } from './due.ts';
 import { pickLastCut, pickTime } from './pickers.tsx';
 
@@ -230,7 +230,7 @@ export function NextCutCard() {
             <BookNear />
           </Guard>
           <Guard>
-            <_CalendarButton />
+            <CalendarButton />
           </Guard>
         </Box>
 
@@ -260,7 +260,9 @@ export function NextCutCard() {
             جرّب التذكير
           </Button>
         </Box>
-        <_BackgroundNote />
+        <Guard>
+          <BackgroundNote />
+        </Guard>
       </Box>
     </Card>
   );

@@ -36,7 +36,7 @@ const SHEET_BODY =
 const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
 
 /** The text button at the bottom of the my-card screen. */
-export const _TransferButton = function TransferButton() {
+export function TransferButton() {
   const ctx = useCtx();
   const services = useAwayServices();
   if (!services) return null;
@@ -50,7 +50,7 @@ export const _TransferButton = function TransferButton() {
       {TRANSFER_LABEL}
     </Button>
   );
-};
+}
 
 export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<void> {
   await showSheet<void>(

@@ -110,6 +110,7 @@ function show<T>(kind: Kind, render: (close: (result?: T) => void) => ReactNode,
       render: render as Surface['render'],
       open: true,
       close,
+      opener: globalThis.document?.activeElement ?? null,
     };
     surfaces.value = [...surfaces.value, surface];
   });

@@ -10,6 +10,8 @@ export interface Surface {
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly open: boolean;
   readonly close: (result?: unknown) => void;
+  /** What had the focus when it opened; it gets the focus back once the surface has gone. */
+  readonly opener: Element | null;
 }
 
 export interface Snack {

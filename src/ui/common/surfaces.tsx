@@ -8,6 +8,15 @@ import type { Snack, Surface } from './surface.ts';
 
 const noop = () => {};
 
+// The toolkit gives the focus back as the surface starts to close, inside the tap's own frame,
+// where focusing forces the page's styles to be worked out at once (and again when the opener is
+// disabled by what the tap wrote). Given back once the surface has gone, it costs the tap nothing.
+function giveBack(surface: Surface, remove: (id: number) => void): void {
+  const { opener } = surface;
+  if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  remove(surface.id);
+}
+
 function SheetHandle() {
   return (
     <Box
@@ -35,7 +44,8 @@ const SurfaceView = memo(function SurfaceView({
   surface: Surface;
   remove: (id: number) => void;
 }) {
-  const { id, kind, open, close, label, render } = surface;
+  const { kind, open, close, label, render } = surface;
+  const exited = () => giveBack(surface, remove);
   // The same elements while it closes, so closing renders the frame and not what is inside it.
   const content = useMemo(() => render(close), [render, close]);
   if (kind === 'dialog') {
@@ -43,7 +53,8 @@ const SurfaceView = memo(function SurfaceView({
       <Dialog
         open={open}
         onClose={() => close()}
-        slotProps={{ transition: { onExited: () => remove(id) }, paper: { 'aria-label': label } }}
+        disableRestoreFocus
+        slotProps={{ transition: { onExited: exited }, paper: { 'aria-label': label } }}
       >
         {content}
       </Dialog>
@@ -57,8 +68,9 @@ const SurfaceView = memo(function SurfaceView({
       onClose={() => close()}
       disableSwipeToOpen
       disableDiscovery
+      disableRestoreFocus
       slotProps={{
-        transition: { onExited: () => remove(id) },
+        transition: { onExited: exited },
         paper: {
           role: 'dialog',
           'aria-modal': true,

@@ -2,6 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FollowPage } from './common/app-state.ts';
 import { Guard } from './common/guard.tsx';
 import { onIdle } from './common/idle.ts';
 import { useLoaded } from './common/lazy.ts';
@@ -65,11 +66,13 @@ export function Shell() {
               {(allBuilt || shownOnce.current.has(id)) && (
                 // The last line of defence: a failure that no part of the page catches empties the
                 // page alone, never the shell.
-                <Guard>
-                  <PageCode page={Page}>
-                    <Page />
-                  </PageCode>
-                </Guard>
+                <FollowPage shown={shown}>
+                  <Guard>
+                    <PageCode page={Page}>
+                      <Page />
+                    </PageCode>
+                  </Guard>
+                </FollowPage>
               )}
             </section>
           );

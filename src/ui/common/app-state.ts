@@ -1,7 +1,17 @@
-import { useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppClock } from '../../clock.ts';
 import { AppState } from '../../state.ts';
 import { StoreOpen } from './store-open.ts';
+
+type Follow = (listener: () => void) => () => void;
 
 // The store's changes and the turn of the day: date-dependent slices are read again at both.
 export function followStore(listener: () => void): () => void {
@@ -11,6 +21,62 @@ export function followStore(listener: () => void): () => void {
     offStore();
     offClock();
   };
+}
+
+const Following = createContext<Follow>(followStore);
+
+/** Runs `then` once the frame the current change draws has been painted. */
+function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(then, 0);
+  else requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * How the parts of one tab page follow the store: at once while it is shown; while hidden, after
+ * the frame that shows the change on the shown page, and at the latest as the page is shown again.
+ */
+export class PageFollower {
+  #shown = false;
+  readonly #waiting = new Set<() => void>();
+  #armed = false;
+
+  readonly follow: Follow = (listener) => {
+    const off = followStore(() => {
+      if (this.#shown) listener();
+      else this.#wait(listener);
+    });
+    return () => {
+      this.#waiting.delete(listener);
+      off();
+    };
+  };
+
+  /** Told in the commit that shows or hides the page, so a shown page never draws a stale slice. */
+  setShown(shown: boolean): void {
+    this.#shown = shown;
+    if (shown) this.#flush();
+  }
+
+  #wait(listener: () => void): void {
+    this.#waiting.add(listener);
+    if (this.#armed) return;
+    this.#armed = true;
+    afterPaint(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#armed = false;
+    const waiting = [...this.#waiting];
+    this.#waiting.clear();
+    for (const listener of waiting) listener();
+  }
+}
+
+/** Around one tab page: its parts follow the store as `PageFollower` says. */
+export function FollowPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [follower] = useState(() => new PageFollower());
+  useLayoutEffect(() => follower.setShown(shown), [follower, shown]);
+  return createElement(Following.Provider, { value: follower.follow }, children);
 }
 
 /**
@@ -23,11 +89,12 @@ export function useAppState<T>(select: (s: AppState) => T): T;
 export function useAppState<T, U>(select: (s: AppState) => T, unread: U): T | U;
 export function useAppState<T, U>(select: (s: AppState) => T, ...unread: [U?]): T | U {
   const open = useContext(StoreOpen);
+  const follow = useContext(Following);
   const read = (): T | U => {
     if (open) return select(AppState.I);
     // Counted, not compared: `undefined` is a fine stand-in.
     if (unread.length === 0) throw new Error('A stored value read before the box was');
     return unread[0] as U;
   };
-  return useSyncExternalStore(followStore, read, read);
+  return useSyncExternalStore(follow, read, read);
 }

@@ -57,6 +57,28 @@ test('with the quota used up a heart and a visit are refused and not shown; once
   await expect(stamps(page)).toHaveCount(1);
 });
 
+test('a start on a full disk opens the card it has, and the store refuses what does not fit', async ({
+  page,
+}) => {
+  await passWelcome(page);
+  const kept = heart(page, 'كروب Textured Crop');
+  await nav(page, 'القصات').click();
+  await kept.click();
+  await expect(kept).toHaveAttribute('aria-pressed', 'true');
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+
+  await page.reload();
+  await page.waitForSelector('html[data-live]', { state: 'attached' });
+  await nav(page, 'القصات').click();
+  await expect(kept).toHaveAttribute('aria-pressed', 'true');
+  await recordVisit(page);
+  await expect(stamps(page)).toHaveCount(0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+});
+
 test.describe('on an engine without sync access handles', () => {
   // The worker script must come from the network, where the route below changes it.
   test.use({ serviceWorkers: 'block' });

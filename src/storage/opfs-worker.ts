@@ -229,6 +229,8 @@ async function probe(): Promise<boolean> {
   } catch (e) {
     // Another page probing at the same moment holds the handle: it was granted to that one.
     if (isNamed(e, 'NoModificationAllowedError')) return true;
+    // A full disk refuses the new file, not the handles: the box's own files open all the same.
+    if (isNamed(e, 'QuotaExceededError')) return true;
     if (isNamed(e, 'SecurityError', 'NotSupportedError')) return false;
     throw e;
   } finally {

@@ -184,3 +184,16 @@ test('the app can be installed: Chromium finds nothing missing in its manifest a
   const manifest = await cdp.send('Page.getAppManifest');
   expect(manifest.errors).toEqual([]);
 });
+
+test('a first-run flag of a foreign form shows the welcome screen, and its start stores a good one', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await startWith(page, { welcomed: 'yes' });
+  await page.getByRole('button', { name: START }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -6,6 +6,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { AppClock } from './clock.ts';
 import type { Platform } from './platform/index.ts';
+import { firstRunOver } from './state.ts';
 import { buildTheme } from './theme.tsx';
 import { useAppState } from './ui/common/app-state.ts';
 import { Guard } from './ui/common/guard.tsx';
@@ -100,7 +101,7 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
 
 /** The shell once the first run is over, the welcome screen before. */
 function Home({ prebuilt }: { prebuilt: KovraAppProps['prebuilt'] }) {
-  const welcomed = useAppState((s) => s.welcomed, prebuilt === 'shell');
+  const welcomed = useAppState(firstRunOver, prebuilt === 'shell');
   return welcomed ? <Shell /> : <WelcomeScreen />;
 }
 

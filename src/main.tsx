@@ -12,11 +12,11 @@ import { releaseBoxInPageCache } from './page-cache.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { openOrWait } from './startup-notice.ts';
-import { AppState } from './state.ts';
+import { AppState, firstRunOver } from './state.ts';
 
 async function render(root: HTMLElement, platform: Platform): Promise<void> {
   const prebuilt = prebuiltFrame(root);
-  const home = AppState.I.welcomed ? 'shell' : 'welcome';
+  const home = firstRunOver(AppState.I) ? 'shell' : 'welcome';
   // Adopting a frame must not wait for code: what it shows is loaded first.
   if (home === 'welcome') await WelcomeScreen.preload();
   const early = takeEarlyTap();
@@ -55,8 +55,8 @@ export async function main(): Promise<void> {
     () => files.terminate?.(),
   );
   performance.mark('kovra:box-open');
-  writeHint(AppState.I.welcomed);
-  AppState.I.subscribe(() => writeHint(AppState.I.welcomed));
+  writeHint(firstRunOver(AppState.I));
+  AppState.I.subscribe(() => writeHint(firstRunOver(AppState.I)));
   await render(root, platform);
   // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
   await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });

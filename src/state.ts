@@ -326,3 +326,15 @@ export class AppState {
     throw failed.reason;
   }
 }
+
+/**
+ * Whether the first run is over, for choosing the home: a foreign stored flag counts as not, so
+ * the welcome screen shows and its start stores a flag of the right form.
+ */
+export function firstRunOver(s: Pick<AppState, 'welcomed'>): boolean {
+  try {
+    return s.welcomed;
+  } catch {
+    return false;
+  }
+}

@@ -52,17 +52,25 @@ async function observer(context: BrowserContext) {
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registrations;
   const origin = new URL(page.url()).origin;
+  /** The titles of the notifications the worker has posted and not yet closed; closes them. */
+  const posted = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const list = (await reg?.getNotifications()) ?? [];
+      for (const n of list) n.close();
+      return list.map((n) => n.title);
+    });
+  const sync = () =>
+    cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: SYNC_TAG });
   return {
-    sync: () =>
-      cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: SYNC_TAG }),
-    /** The titles of the notifications the worker has posted and not yet closed; closes them. */
-    posted: () =>
-      page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        const list = (await reg?.getNotifications()) ?? [];
-        for (const n of list) n.close();
-        return list.map((n) => n.title);
-      }),
+    sync,
+    /** A sync, then the worker's time to post, had it wanted to: nothing may have come. */
+    async syncPostsNothing() {
+      await sync();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await posted()).toEqual([]);
+    },
+    posted,
   };
 }
 
@@ -90,10 +98,7 @@ test('with the page closed, a periodic sync posts the due reminder once and not 
   await o.sync();
   // The worker may first have to be started, and its database opened: slow on a loaded machine.
   await expect.poll(o.posted, { timeout: 20_000 }).toEqual([FIRST_TITLE]);
-  await o.sync();
-  // Given the worker time to post, had it wanted to.
-  await new Promise((r) => setTimeout(r, 500));
-  expect(await o.posted()).toEqual([]);
+  await o.syncPostsNothing();
 });
 
 test('a reminder shown by the page timer is not shown again by the worker', async ({ page, context }) => {
@@ -105,9 +110,7 @@ test('a reminder shown by the page timer is not shown again by the worker', asyn
   await page.close();
 
   const o = await observer(context);
-  await o.sync();
-  await new Promise((r) => setTimeout(r, 500));
-  expect(await o.posted()).toEqual([]);
+  await o.syncPostsNothing();
 });
 
 test('a replan replaces what the worker holds: reminders switched off post nothing', async ({
@@ -124,9 +127,7 @@ test('a replan replaces what the worker holds: reminders switched off post nothi
   await page.close();
 
   const o = await observer(context);
-  await o.sync();
-  await new Promise((r) => setTimeout(r, 500));
-  expect(await o.posted()).toEqual([]);
+  await o.syncPostsNothing();
 });
 
 test('where the browser grants a periodic sync, the app registers one and says nothing of an open app', async ({

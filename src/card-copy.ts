@@ -3,7 +3,7 @@
 // it is size-capped before it is read, parsed as data only, and every field is checked against
 // the form the state store expects before anything is written.
 
-import { CARD_STAMPS } from './state.ts';
+import { parseIsoLocal, stampsOf } from './state.ts';
 import { type Crc32, crc32Slicing } from './storage/crc32.ts';
 import { type BoxValue, StringList } from './storage/values.ts';
 
@@ -177,19 +177,12 @@ export function restoreCard(target: CardTarget, card: CardCopy): Promise<void> {
 // --- what the user sees -------------------------------------------------------------------
 
 export function stampsIn(card: CardCopy): number {
-  return Math.min(CARD_STAMPS, Math.max(0, card.visits.length - CARD_STAMPS * card.rewardsUsed));
+  return stampsOf(card.visits.length, card.rewardsUsed);
 }
 
 /** The latest visit the copy holds, or null for a card without visits. */
 export function lastVisitIn(card: CardCopy): Date | null {
-  return card.visits
-    .map((v) => new Date(...isoFields(v)))
-    .reduce<Date | null>((a, b) => (a === null || b > a ? b : a), null);
-}
-
-function isoFields(v: string): [number, number, number, number, number, number] {
-  const [y, mo, d, h, mi, s] = (ISO_LOCAL.exec(v) ?? []).slice(1).map(Number) as number[];
-  return [y ?? 0, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0];
+  return card.visits.map(parseIsoLocal).reduce<Date | null>((a, b) => (a === null || b > a ? b : a), null);
 }
 
 /** "kovra-card-2026-12-20.txt": the shop and the day the copy was made. */

@@ -24,6 +24,11 @@ export interface StoreDeps {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The local date-time with the calendar day of `t` and the time 00:00:00.000. */
+/** The stamps on the card: visits beyond the rewards used, at most a full card. */
+export function stampsOf(visits: number, rewardsUsed: number): number {
+  return Math.min(CARD_STAMPS, Math.max(0, visits - CARD_STAMPS * rewardsUsed));
+}
+
 export function dateOnly(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate());
 }
@@ -229,7 +234,7 @@ export class AppState {
   }
 
   get stamps(): number {
-    return Math.min(CARD_STAMPS, Math.max(0, this.#texts('visits').length - CARD_STAMPS * this.rewardsUsed));
+    return stampsOf(this.#texts('visits').length, this.rewardsUsed);
   }
 
   get rewardReady(): boolean {

@@ -8,6 +8,7 @@ import {
   FileNotFoundError,
   type Files,
   type OpenOptions,
+  takeFileWebLock,
 } from './files.ts';
 
 export class NoWebLocksError extends Error {
@@ -451,18 +452,7 @@ class IdbHandle implements FileHandle {
     // Without them nothing keeps another tab from writing the same pages: not a lock held by
     // someone else, which would be waited for in vain, but an engine this adapter cannot serve.
     if (!locks) throw new NoWebLocksError();
-    const name = segments(node.path).pop() ?? node.path;
-    const release = await new Promise<(() => void) | undefined>((resolve, reject) => {
-      locks
-        .request(name, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(undefined);
-            return;
-          }
-          return new Promise<void>((letGo) => resolve(letGo));
-        })
-        .catch(reject);
-    });
+    const release = await takeFileWebLock(locks, node.path);
     if (!release) throw new FileLockedError(node.path);
     if (this.#closed) {
       release();

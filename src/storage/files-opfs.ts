@@ -7,6 +7,7 @@ import {
   FileNotFoundError,
   type Files,
   type OpenOptions,
+  takeFileWebLock,
 } from './files.ts';
 import type { Op, OpArgs, OpResults, Reply } from './opfs-worker.ts';
 
@@ -204,22 +205,7 @@ class OpfsFileHandle implements FileHandle {
     if (this.#release) return;
     const locks = webLocks();
     if (!locks) return;
-    const name =
-      this.#path
-        .split('/')
-        .filter((s) => s.length > 0)
-        .pop() ?? this.#path;
-    const release = await new Promise<(() => void) | undefined>((resolve, reject) => {
-      locks
-        .request(name, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(undefined);
-            return;
-          }
-          return new Promise<void>((letGo) => resolve(letGo));
-        })
-        .catch(reject);
-    });
+    const release = await takeFileWebLock(locks, this.#path);
     // Taken by another page for a moment: the box is not ours yet. Closing lets go of the file lock.
     if (!release) throw new FileLockedError(this.#path);
     this.#release = () => {

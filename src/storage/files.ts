@@ -66,3 +66,27 @@ export class FileNotFoundError extends Error {
 export function joinPath(dir: string, name: string): string {
   return `${dir.endsWith('/') ? dir.slice(0, -1) : dir}/${name}`;
 }
+
+/**
+ * Takes the Web Lock named after the file at `path` without waiting: the release, or nothing when
+ * another page holds it. Both browser adapters hold it while their box is open, so a page that
+ * finds the box taken can wait on that one name.
+ */
+export function takeFileWebLock(locks: LockManager, path: string): Promise<(() => void) | undefined> {
+  const name =
+    path
+      .split('/')
+      .filter((s) => s.length > 0)
+      .pop() ?? path;
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(undefined);
+          return;
+        }
+        return new Promise<void>((letGo) => resolve(letGo));
+      })
+      .catch(reject);
+  });
+}

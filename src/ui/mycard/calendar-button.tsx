@@ -7,14 +7,12 @@ import { useEffect, useState } from 'react';
 import { CALENDAR_MIME, calendarFileName, reminderCalendar } from '../../calendar.ts';
 import { shopAddress } from '../../config.ts';
 import type { ReminderRelay } from '../../platform/relay.ts';
-import { palette } from '../../theme.tsx';
+import { palette, smallStartIcon } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { useAwayServices } from './away-services.tsx';
 
 export const CALENDAR_LABEL = 'ضيف الميعاد للتقويم';
 export const BACKGROUND_NOTE = 'التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته';
-
-const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
 
 /** Shown where a next cut exists and reminders are on, on a platform without alarms of its own. */
 export function CalendarButton() {
@@ -32,7 +30,12 @@ export function CalendarButton() {
       .catch(() => {});
   };
   return (
-    <Button variant="text" startIcon={<EventAvailable />} onClick={add} sx={{ ...iconSmall, minHeight: 48 }}>
+    <Button
+      variant="text"
+      startIcon={<EventAvailable />}
+      onClick={add}
+      sx={{ ...smallStartIcon, minHeight: 48 }}
+    >
       {CALENDAR_LABEL}
     </Button>
   );

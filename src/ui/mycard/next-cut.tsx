@@ -14,7 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Reminders } from '../../reminders.ts';
-import { palette, withOpacity } from '../../theme.tsx';
+import { palette, smallStartIcon, withOpacity } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { Guard } from '../common/guard.tsx';
@@ -47,7 +47,6 @@ function tryReminder() {
   Reminders.I.test().catch(() => {});
 }
 
-const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
 // The shared booking button is of a fixed height; a large system font needs it to grow instead.
 const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 48 } } as const;
 
@@ -110,7 +109,7 @@ function LastCutButton({ known = false }: { known?: boolean }) {
       variant="outlined"
       startIcon={<EditCalendar />}
       onClick={() => void pickLastCut(ctx)}
-      sx={{ ...iconSmall, minHeight: 48, flex: '0 1 auto' }}
+      sx={{ ...smallStartIcon, minHeight: 48, flex: '0 1 auto' }}
     >
       {known ? 'غيّر التاريخ' : 'سجّل آخر حلاقة'}
     </Button>
@@ -248,14 +247,14 @@ export function NextCutCard() {
           <Button
             startIcon={<Schedule />}
             onClick={() => void pickTime(ctx)}
-            sx={{ ...iconSmall, minHeight: 48 }}
+            sx={{ ...smallStartIcon, minHeight: 48 }}
           >
             ساعة التذكير
           </Button>
           <Button
             startIcon={<NotificationsActiveOutlined />}
             onClick={tryReminder}
-            sx={{ ...iconSmall, minHeight: 48 }}
+            sx={{ ...smallStartIcon, minHeight: 48 }}
           >
             جرّب التذكير
           </Button>

@@ -17,7 +17,7 @@ import {
   restoreCard,
 } from '../../card-copy.ts';
 import { AppState } from '../../state.ts';
-import { palette } from '../../theme.tsx';
+import { palette, smallStartIcon } from '../../theme.tsx';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { type AwayServices, useAwayServices } from './away-services.tsx';
@@ -33,8 +33,6 @@ const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
   'ابعت لنفسك نسخة من الكارت (واتساب، إيميل، أو الملفات)، وافتحها من الموبايل الجديد من هنا.';
 
-const iconSmall = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
-
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
   const ctx = useCtx();
@@ -45,7 +43,7 @@ export function TransferButton() {
       variant="text"
       startIcon={<PhonelinkRing />}
       onClick={() => void showTransfer(ctx, services)}
-      sx={{ alignSelf: 'flex-start', minHeight: 48, ...iconSmall }}
+      sx={{ alignSelf: 'flex-start', minHeight: 48, ...smallStartIcon }}
     >
       {TRANSFER_LABEL}
     </Button>

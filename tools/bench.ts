@@ -12,7 +12,13 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   visit: () => import('./bench-visit.ts'),
 };
 
-const wanted = process.argv.slice(2).filter((a) => a in groups);
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((a) => !(a in groups));
+if (unknown.length > 0) {
+  // A misspelt group would otherwise run nothing of what was asked, or everything.
+  console.error(`unknown bench group: ${unknown.join(', ')} (groups: ${Object.keys(groups).join(', ')})`);
+  process.exit(2);
+}
 const rows: BenchRow[] = [];
 for (const [name, load] of Object.entries(groups)) {
   if (wanted.length > 0 && !wanted.includes(name)) continue;

@@ -14,7 +14,12 @@ const START = Date.UTC(2025, 2, 1, 10);
 type Shown = { via: 'worker' | 'page'; title: string; options: unknown };
 
 function env(
-  opts: { permission?: string; registration?: boolean | 'installing'; notification?: boolean } = {},
+  opts: {
+    permission?: string;
+    registration?: boolean | 'installing';
+    notification?: boolean;
+    clockCheckMs?: number;
+  } = {},
 ) {
   const shown: Shown[] = [];
   const requests: string[] = [];
@@ -36,6 +41,7 @@ function env(
   };
   const e: BrowserNotificationEnv = {
     ...(opts.notification === false ? {} : { Notification: N }),
+    ...(opts.clockCheckMs === undefined ? {} : { clockCheckMs: opts.clockCheckMs }),
     navigator: {
       serviceWorker: {
         getRegistration: async () => (opts.registration === false ? undefined : registration),
@@ -48,6 +54,8 @@ function env(
 const reminder = (id: number, at: number) => ({ id, title: `t${id}`, body: `b${id}`, at, accent: true });
 
 describe('browser notifications: timers', () => {
+  // Walking months of fake time in 30-second clock checks is slow; the checks have a test of their own.
+  const far = { clockCheckMs: DAY };
   beforeEach(() => {
     vi.useFakeTimers({ now: START });
   });
@@ -60,7 +68,7 @@ describe('browser notifications: timers', () => {
     ['just past the longest timer', MAX_TIMER_MS + 1],
     ['two months', 60 * DAY],
   ])('fires a reminder %s ahead at its instant, never before', async (_, ahead) => {
-    const { env: e, shown } = env();
+    const { env: e, shown } = env(far);
     const n = createBrowserNotifications(e);
     await n.schedule(reminder(200, START + ahead));
     await vi.advanceTimersByTimeAsync(ahead - 1);
@@ -72,7 +80,7 @@ describe('browser notifications: timers', () => {
   });
 
   it('replaces an earlier reminder with the same id', async () => {
-    const { env: e, shown } = env();
+    const { env: e, shown } = env(far);
     const n = createBrowserNotifications(e);
     await n.schedule(reminder(200, START + DAY));
     await n.schedule(reminder(201, START + DAY));
@@ -82,7 +90,7 @@ describe('browser notifications: timers', () => {
   });
 
   it('cancels every pending reminder, also while a long one is being re-armed', async () => {
-    const { env: e, shown } = env();
+    const { env: e, shown } = env(far);
     const n = createBrowserNotifications(e);
     await n.schedule(reminder(200, START + DAY));
     await n.schedule(reminder(201, START + 60 * DAY));

@@ -35,6 +35,8 @@ export interface BrowserNotificationEnv {
     new (title: string, options: NotificationOptionsLike): unknown;
   };
   performance?: { now(): number };
+  /** How often the wall clock is compared with the timers' clock; tests of far reminders widen it. */
+  clockCheckMs?: number;
   document?: {
     readonly visibilityState: string;
     addEventListener(type: 'visibilitychange', l: () => void): void;
@@ -117,7 +119,7 @@ export function createBrowserNotifications(
     }
     watching ??= setInterval(() => {
       if (Math.abs(Date.now() - mono.now() - offset) > JUMP_MS) rearm();
-    }, CLOCK_CHECK_MS);
+    }, env.clockCheckMs ?? CLOCK_CHECK_MS);
   }
   env.document?.addEventListener('visibilitychange', () => {
     if (env.document?.visibilityState === 'visible' && plan.size > 0) rearm();

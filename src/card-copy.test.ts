@@ -139,8 +139,10 @@ describe('a file that is not a copy of a card', () => {
 
 describe('restoring is all or none', () => {
   it.each([
-    ['the third write', { op: 'write', nth: 3 }],
-    ['the sync of the batch', { op: 'flush', nth: 1 }],
+    ['the write of the new card', { op: 'write', nth: 1 }],
+    ['a short write of the new card', { op: 'write', nth: 1, shortBytes: 200 }],
+    ['the sync of the new card', { op: 'flush', nth: 1 }],
+    ['the rename that puts it in place', { op: 'rename', nth: 1 }],
   ] as const)('a failure of %s leaves the card as it was, in memory and in the file', async (_, fault) => {
     const card = cardFromState(await used());
     const target = await fresh();

@@ -306,29 +306,13 @@ export class AppState {
   }
 
   /**
-   * Writes several keys as one change: every value or none. The puts go out together; when any
-   * of them fails, the ones that reached the file are written back to what they held, and the
-   * failure passes on without a notification.
+   * Writes several keys as one change, every value or none, even across a crash: the box writes a
+   * new generation of its file and renames it into place. Memory and the one notification follow
+   * that rename; a failure before it passes on with the card as it was and no notification.
    */
   async replaceAll(values: ReadonlyArray<readonly [string, BoxValue]>): Promise<void> {
-    const b = this.#b;
-    const before = values.map(([key]): [string, BoxValue] => {
-      const v = b.get(key);
-      // A list read from the file is a plain array: kept in the form it was stored in.
-      const held =
-        Array.isArray(v) && b.typeOf(key) === TypeId.stringList ? new StringList(v as string[]) : v;
-      return [key, held ?? null];
-    });
-    const results = await Promise.allSettled(values.map(([key, value]) => b.put(key, value)));
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed === undefined) {
-      this.#notify(...values.map(([key]) => key));
-      return;
-    }
-    await Promise.all(
-      before.filter((_, i) => results[i]?.status === 'fulfilled').map(([key, value]) => b.put(key, value)),
-    );
-    throw failed.reason;
+    await this.#b.replace(values);
+    this.#notify(...values.map(([key]) => key));
   }
 }
 

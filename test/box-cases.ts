@@ -301,6 +301,61 @@ export const interruptedCompaction: BoxCase = async (files, home) => {
   }
 };
 
+export const replaceAsGeneration: BoxCase = async (files, home) => {
+  const p = paths(home, 'case_replace');
+  const box = await (await openStore(files)).openBox('case_replace');
+  try {
+    await box.put('welcomed', true);
+    await box.put('appt', 'Sat 18:00');
+    await box.put('weeks', 3);
+    await box.put('weeks', 2);
+    await box.put('rewardsUsed', 0);
+    // A key given twice keeps its last value, in its last place; a key the box has not held yet
+    // becomes a live key.
+    await box.replace([
+      ['rewardsUsed', 9],
+      ['weeks', 4],
+      ['visits', ['2025-01-01T10:00:00.000']],
+      ['rewardsUsed', 2],
+      ['restoredAt', '2025-03-10T09:00:00.000'],
+    ]);
+    same(
+      [box.get('weeks'), box.get('rewardsUsed'), box.get('appt'), box.get('restoredAt')],
+      [4, 2, 'Sat 18:00', '2025-03-10T09:00:00.000'],
+      'values after the replace',
+    );
+    check(counts(box) === '0/6', 'one frame per live key');
+    const generation = concat(
+      frame('welcomed', true),
+      frame('appt', 'Sat 18:00'),
+      frame('weeks', 4),
+      frame('visits', ['2025-01-01T10:00:00.000']),
+      frame('rewardsUsed', 2),
+      frame('restoredAt', '2025-03-10T09:00:00.000'),
+    );
+    same(hex(await readAll(files, p.data)), hex(generation), 'the kept frames, then the new ones');
+    check(!(await files.exists(p.compacted)), 'no side file is left');
+    await box.put('remOn', false);
+    same(
+      hex(await readAll(files, p.data)),
+      hex(concat(generation, frame('remOn', false))),
+      'appends continue at the new end',
+    );
+  } finally {
+    await box.close();
+  }
+  const again = await (await openStore(files)).openBox('case_replace');
+  try {
+    same(
+      [again.get('weeks'), again.get('rewardsUsed'), again.get('remOn'), again.length, again.superseded],
+      [4, 2, false, 7, 0],
+      'after reopening',
+    );
+  } finally {
+    await again.close();
+  }
+};
+
 export const boxCases: Record<string, BoxCase> = {
   openPutReopen,
   damagedTailRepair,
@@ -308,4 +363,5 @@ export const boxCases: Record<string, BoxCase> = {
   lockRefusal,
   compaction,
   interruptedCompaction,
+  replaceAsGeneration,
 };

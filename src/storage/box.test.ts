@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { boxCases, concat, frame, hex, snapshot } from '../../test/box-cases.ts';
+import { boxCases, concat, frame, hex, readAll, snapshot } from '../../test/box-cases.ts';
 import { memoryLocks } from '../../test/web-locks.ts';
 import { type Box, BoxStore, compactEofMessage, firstFrameUnreadable, type PauseSource } from './box.ts';
-import { type FileHandle, FileLockedError } from './files.ts';
+import { type FileHandle, FileLockedError, type Files, type OpenOptions } from './files.ts';
 import { IdbFiles } from './files-idb.ts';
 import { type Fault, MemoryFiles } from './files-memory.ts';
 import { NodeFiles } from './files-node.ts';
-import { StringList } from './values.ts';
+import { type BoxValue, StringList } from './values.ts';
 
 const temps: string[] = [];
 afterAll(async () => {
@@ -654,4 +654,305 @@ describe('BoxStore', () => {
       expect(new TextDecoder().decode(files.content(lockPath))).toBe('{"isolated":false}');
     }
   });
+});
+
+describe('replace', () => {
+  const visits = (n: number, month = 0) =>
+    Array.from(
+      { length: n },
+      (_, i) => `2025-${String(month + 1 + Math.floor(i / 4)).padStart(2, '0')}-0${1 + (i % 4)}T17:05:09.123`,
+    );
+  // A used card: 14 visits and 2 rewards taken, so 2 stamps; with "rewardsUsed" lost on the way
+  // it would read as a full card with its reward ready.
+  const restored: Array<[string, BoxValue]> = [
+    ['welcomed', true],
+    ['favs', new StringList(['fade', 'crop'])],
+    ['visits', visits(14)],
+    ['lastCut', '2025-04-02T17:05:09.123'],
+    ['weeks', 2],
+    ['rewardsUsed', 2],
+    ['remOn', false],
+    ['remTime', '07:30'],
+    ['restoredAt', '2025-05-01T09:00:00.000'],
+  ];
+  const phones: Array<[string, (box: Box) => Promise<void>]> = [
+    ['a new phone', (box) => box.put('welcomed', true)],
+    [
+      'a phone with a card of its own',
+      async (box) => {
+        await box.put('welcomed', true);
+        for (let n = 1; n <= 3; n++) await box.put('visits', visits(n, 6));
+        await box.put('rewardsUsed', 0);
+        await box.put('weeks', 4);
+        // Not part of a card copy: a replace leaves it alone.
+        await box.put('appt', '2025-08-01T18:00:00.000');
+      },
+    ],
+  ];
+
+  async function openOver(files: Files): Promise<Box> {
+    const store = new BoxStore({ files, log: () => {} });
+    await store.init();
+    return store.openBox('kovra_v1');
+  }
+
+  /** The old content, what the replace turns it into, and the box ready for it. */
+  async function oldAndNew(files: Files, setUp: (box: Box) => Promise<void>) {
+    const box = await openOver(files);
+    await setUp(box);
+    const old = snapshot(box);
+    const probe = new MemoryFiles(home);
+    const other = await openOver(probe);
+    await setUp(other);
+    await other.replace(restored);
+    return { box, old, next: snapshot(other) };
+  }
+
+  it.each(phones)(
+    'onto %s, a power loss at any moment and any byte of unsynced writes reopens to the old card or the new one',
+    async (_name, setUp) => {
+      const files = new MemoryFiles(home);
+      const { box, old, next } = await oldAndNew(files, setUp);
+      const images: MemoryFiles[] = [];
+      files.beforeOp = () => {
+        const most = Math.max(...files.paths().map((p) => files.unsyncedBytes(p)));
+        for (let keep = 0; keep <= most; keep++) images.push(files.crash(keep));
+      };
+      await box.replace(restored);
+      files.beforeOp = undefined;
+      images.push(files.crash(0));
+      const seen = new Set<string>();
+      for (const image of images) {
+        const reopened = snapshot(await openOver(image));
+        expect([old, next]).toContain(reopened);
+        seen.add(reopened);
+      }
+      expect(seen).toEqual(new Set([old, next]));
+      expect(snapshot(box)).toBe(next);
+    },
+  );
+
+  /** Files whose every operation first waits for `before`, so it sees what each one left. */
+  function stepped(files: Files, before: () => Promise<void>): Files {
+    const wrap =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        await before();
+        return f(...a);
+      };
+    const handle = (h: FileHandle): FileHandle => ({
+      size: wrap(() => h.size()),
+      read: wrap((o: number, n: number) => h.read(o, n)),
+      write: wrap((o: number, d: Uint8Array) => h.write(o, d)),
+      truncate: wrap((n: number) => h.truncate(n)),
+      flush: wrap(() => h.flush()),
+      lock: wrap(() => h.lock()),
+      close: wrap(() => h.close()),
+    });
+    return {
+      home: () => files.home(),
+      mkdirs: wrap((p: string) => files.mkdirs(p)),
+      exists: wrap((p: string) => files.exists(p)),
+      open: wrap(async (p: string, o?: OpenOptions) => handle(await files.open(p, o))),
+      rename: wrap((a: string, b: string) => files.rename(a, b)),
+      remove: wrap((p: string) => files.remove(p)),
+    };
+  }
+
+  it.each(phones)(
+    'onto %s over IndexedDB, whose commits are each all or nothing, a crash at any moment reopens to the old card or the new one',
+    async (_name, setUp) => {
+      const indexedDB = new IDBFactory();
+      const locks = memoryLocks();
+      const root = '/';
+      const data = `${root}kovra_v1.box`;
+      // What another page finds in the database is what a crash leaves.
+      const image = async (): Promise<MemoryFiles> => {
+        const page = new IdbFiles({ indexedDB, locks });
+        const mem = new MemoryFiles(root);
+        for (const path of [data, `${data}c`]) {
+          if (await page.exists(path)) mem.put(path, await readAll(page, path));
+        }
+        return mem;
+      };
+      let watching = false;
+      const images: MemoryFiles[] = [];
+      const files = stepped(new IdbFiles({ indexedDB, locks }), async () => {
+        if (watching) images.push(await image());
+      });
+      const { box, old, next } = await oldAndNew(files, setUp);
+      watching = true;
+      await box.replace(restored);
+      watching = false;
+      images.push(await image());
+      const seen = new Set<string>();
+      for (const mem of images) {
+        const reopened = snapshot(await openOver(mem));
+        expect([old, next]).toContain(reopened);
+        seen.add(reopened);
+      }
+      expect(seen).toEqual(new Set([old, next]));
+      await box.close();
+      expect(snapshot(await openOver(new IdbFiles({ indexedDB, locks })))).toBe(next);
+    },
+  );
+
+  it('changes memory only at the rename; puts issued meanwhile show at once and reach the file after it', async () => {
+    const files = new MemoryFiles(home);
+    const box = await open(files);
+    await box.put('weeks', 3);
+    await box.put('rewardsUsed', 0);
+    const atRename: unknown[] = [];
+    const puts: Promise<void>[] = [];
+    files.beforeOp = (op) => {
+      if (op !== 'rename') return;
+      atRename.push(box.get('rewardsUsed'), box.get('visits'));
+      puts.push(box.put('weeks', 4), box.put('appt', 'x'));
+    };
+    // Issued before the replace in the same tick: written before it, so replaced by it.
+    const first = box.put('rewardsUsed', 7);
+    const replacing = box.replace([
+      ['weeks', 2],
+      ['rewardsUsed', 2],
+      ['visits', ['2025-01-01T10:00:00.000']],
+    ]);
+    // Issued after the replace: shown at once, above the old value and then above the new one.
+    puts.push(box.put('rewardsUsed', 3));
+    expect(box.get('rewardsUsed')).toBe(3);
+    await Promise.all([first, replacing]);
+    files.beforeOp = undefined;
+    expect(atRename).toEqual([3, undefined]);
+    await Promise.all(puts);
+    expect([box.get('weeks'), box.get('rewardsUsed'), box.get('appt')]).toEqual([4, 3, 'x']);
+    expect(hex(files.content(dataPath) as Uint8Array)).toBe(
+      hex(
+        concat(
+          frame('weeks', 2),
+          frame('rewardsUsed', 2),
+          frame('visits', ['2025-01-01T10:00:00.000']),
+          frame('rewardsUsed', 3),
+          frame('weeks', 4),
+          frame('appt', 'x'),
+        ),
+      ),
+    );
+    expect(box.superseded).toBe(2);
+    expect(snapshot(await open(files.crash(0)))).toBe(snapshot(box));
+  });
+
+  it('falls back to the replaced value, not the old one, when a put issued meanwhile fails', async () => {
+    const files = new MemoryFiles(home);
+    const box = await open(files);
+    await box.put('rewardsUsed', 0);
+    const replacing = box.replace([['rewardsUsed', 2]]);
+    files.inject({ op: 'write', path: dataPath });
+    const failing = box.put('rewardsUsed', 3);
+    await replacing;
+    await expect(failing).rejects.toThrow('Injected fault');
+    expect(box.get('rewardsUsed')).toBe(2);
+    expect(snapshot(await open(files.crash(0)))).toBe(snapshot(box));
+  });
+
+  /** A rename that happens and then reports a failure all the same. */
+  function renameThenFail(files: MemoryFiles): void {
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      files.rename = rename;
+      await rename(from, to);
+      throw new Error('rename reported failed');
+    };
+  }
+
+  type Card = 'old' | 'new';
+  // Old and new files are of one size here, so only their bytes tell them apart. The outcome the
+  // replace answers, and the card after the next put when that differs.
+  it.each<[string, (files: MemoryFiles) => void, Card, Card?]>([
+    ['reading the frames it keeps', (f) => f.inject({ op: 'read', path: dataPath }), 'old'],
+    ['creating the side file', (f) => f.inject({ op: 'open', path: compactedPath }), 'old'],
+    ['a short write of the side file', (f) => f.inject({ op: 'write', shortBytes: 9 }), 'old'],
+    ['syncing the side file', (f) => f.inject({ op: 'flush', path: compactedPath }), 'old'],
+    ['closing the side file', (f) => f.inject({ op: 'close', path: compactedPath }), 'old'],
+    ['the rename', (f) => f.inject({ op: 'rename' }), 'old'],
+    [
+      'the rename, and deleting the side file after it',
+      (f) => {
+        f.inject({ op: 'rename' });
+        f.inject({ op: 'remove', path: compactedPath });
+      },
+      'old',
+    ],
+    [
+      'the rename, and reopening the data file after it',
+      (f) => {
+        f.inject({ op: 'rename' });
+        f.inject({ op: 'open', path: dataPath });
+      },
+      'old',
+    ],
+    ['the rename, done but reported failed', renameThenFail, 'new'],
+    [
+      'the rename, done but reported failed, and the reopen after it',
+      (f) => {
+        renameThenFail(f);
+        f.inject({ op: 'open', path: dataPath });
+      },
+      'new',
+    ],
+    [
+      'the rename, done but reported failed, and asking for the side file',
+      (f) => {
+        renameThenFail(f);
+        f.inject({ op: 'exists', path: compactedPath });
+      },
+      'new',
+    ],
+    [
+      // Nothing tells until the data file opens again: the write that opens it takes the new card on.
+      'the rename, done but reported failed, asking for the side file, and the reopen',
+      (f) => {
+        renameThenFail(f);
+        f.inject({ op: 'exists', path: compactedPath });
+        f.inject({ op: 'open', path: dataPath });
+      },
+      'old',
+      'new',
+    ],
+    ['reopening the data file after the rename', (f) => f.inject({ op: 'open', path: dataPath }), 'new'],
+    ['closing the data file', (f) => f.inject({ op: 'close', path: dataPath }), 'new'],
+  ])(
+    'a fault in %s leaves memory and file agreeing on one card',
+    async (_name, fault, result, after = result) => {
+      const files = new MemoryFiles(home);
+      const box = await open(files);
+      await box.put('welcomed', true);
+      await box.put('weeks', 3);
+      const old = snapshot(box);
+      const generation = concat(frame('welcomed', true), frame('weeks', 4));
+      expect(files.content(dataPath)?.length).toBe(generation.length);
+      fault(files);
+      const answered = await box.replace([['weeks', 4]]).then(
+        (): Card => 'new',
+        (): Card => 'old',
+      );
+      expect(answered).toBe(result);
+      expect(box.get('weeks')).toBe(result === 'new' ? 4 : 3);
+      files.clearFaults();
+      if (result === after) {
+        // The file as it stands, and as a power loss would leave it.
+        expect(snapshot(await open(files.crash(Number.MAX_SAFE_INTEGER)))).toBe(snapshot(box));
+      }
+      await box.put('remOn', true);
+      expect(box.get('weeks')).toBe(after === 'new' ? 4 : 3);
+      expect(snapshot(await open(files.crash(0)))).toBe(snapshot(box));
+      expect(hex(files.content(dataPath) as Uint8Array)).toBe(
+        hex(
+          concat(
+            after === 'new' ? generation : concat(frame('welcomed', true), frame('weeks', 3)),
+            frame('remOn', true),
+          ),
+        ),
+      );
+      expect(old).not.toBe(snapshot(box));
+    },
+  );
 });

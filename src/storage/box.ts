@@ -1,6 +1,7 @@
 // The box store: one append-only data file of frames per box, an in-memory index of the latest
 // value of each key, writes queued one at a time and synced before they are acknowledged, and
-// compaction into a side file that is renamed over the data file.
+// compaction into a side file that is renamed over the data file. A replace of several keys at
+// once is written the same way, as a new generation of the file, so it is all or nothing.
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import { failureName } from './failure-name.ts';
 import { type FileHandle, FileNotFoundError, type Files, joinPath } from './files.ts';
@@ -175,12 +176,37 @@ interface QueuedPut {
   reject(e: unknown): void;
 }
 
-/** A compaction that closed the data file; which file the path names is known once it is reopened. */
+/** A new frame of a replace, with the entry it gives its key once the new generation is in place. */
+interface ReplaceFrame {
+  readonly key: BoxKey;
+  readonly entry: Entry;
+  readonly bytes: Uint8Array;
+}
+
+interface QueuedReplace {
+  readonly frames: ReplaceFrame[];
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+type Queued = QueuedPut | QueuedReplace;
+
+const isReplace = (q: Queued): q is QueuedReplace => 'frames' in q;
+
+/**
+ * A compaction or a replace that closed the data file; which file the path names is known once it
+ * is reopened.
+ */
 interface Unsettled {
   readonly live: Location[];
   readonly oldEnd: number;
   readonly newEnd: number;
   renamed: boolean;
+  /**
+   * A replace's new file, told from the old one by its bytes (the two may be of one size), and
+   * what taking it on does to the index.
+   */
+  readonly generation?: { readonly bytes: Uint8Array; adopt(): void };
 }
 
 export class Box {
@@ -200,7 +226,7 @@ export class Box {
   /** Bytes past `#end` may be in the file (a failed write or sync): cut them before going on. */
   #cut = false;
   #unsettled: Unsettled | undefined;
-  #waiting: QueuedPut[] = [];
+  #waiting: Queued[] = [];
   #draining: Promise<void> | undefined;
   #closed = false;
 
@@ -342,6 +368,33 @@ export class Box {
   }
 
   /**
+   * Replaces the values of the given keys as one change: a new generation of the data file, made
+   * of the frames of every other live key and the new ones, is written beside it and renamed over
+   * it, so a crash at any moment leaves the old content or the new one. Runs in its place in the
+   * write queue, holding it as a compaction does. Memory changes only once the rename is done; a
+   * failure before that rejects and leaves memory and file as they were. Puts issued meanwhile
+   * show at once, as always, and reach the file after it.
+   */
+  replace(entries: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error(`Box "${this.name}" is closed`));
+    // A key given twice keeps its last value, where it last stood, as appends of both would.
+    const byKey = new Map<BoxKey, ReplaceFrame>();
+    try {
+      for (const [key, value] of entries) {
+        const frame = encodeFrame(key, value, this.#c.crc);
+        byKey.delete(key);
+        byKey.set(key, { key, entry: { value, typeId: frame.typeId }, bytes: frame.bytes });
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.#waiting.push({ frames: [...byKey.values()], resolve, reject });
+      this.#draining ??= Promise.resolve().then(() => this.#drain());
+    });
+  }
+
+  /**
    * Resolves once every put queued so far has settled. Acknowledged frames are already synced, so
    * there is nothing left to sync.
    */
@@ -370,7 +423,21 @@ export class Box {
 
   async #drain(): Promise<void> {
     while (this.#waiting.length > 0) {
-      const batch = this.#waiting.splice(0);
+      const head = this.#waiting[0] as Queued;
+      if (isReplace(head)) {
+        this.#waiting.shift();
+        try {
+          await this.#replaceNow(head.frames);
+        } catch (e) {
+          head.reject(e);
+          continue;
+        }
+        head.resolve();
+        continue;
+      }
+      // The puts up to the next replace go out together; those after it wait for it.
+      const next = this.#waiting.findIndex(isReplace);
+      const batch = this.#waiting.splice(0, next < 0 ? this.#waiting.length : next) as QueuedPut[];
       try {
         await this.#commit(batch);
       } catch (e) {
@@ -470,7 +537,7 @@ export class Box {
     if (!data) {
       data = await this.#c.files.open(this.#c.dataPath);
       try {
-        this.#settle(await data.size(), tail);
+        await this.#settle(data, tail);
       } catch (e) {
         await data.close().catch(noop);
         throw e;
@@ -502,11 +569,18 @@ export class Box {
   /**
    * After a compaction closed the data file: its size tells which file the path now names, the
    * compacted one (shorter by every superseded frame) or the old one, whatever the rename answered.
+   * After a replace whose rename was not known to be done, its bytes tell.
    */
-  #settle(size: number, tail: number | undefined): void {
+  async #settle(data: FileHandle, tail: number | undefined): Promise<void> {
+    const size = await data.size();
     const u = this.#unsettled;
-    this.#unsettled = undefined;
-    if (u) {
+    if (u?.generation) {
+      const { bytes, adopt } = u.generation;
+      const renamed = u.renamed || (size === bytes.length && sameBytes(await data.read(0, size), bytes));
+      this.#unsettled = undefined;
+      if (renamed) adopt();
+    } else if (u) {
+      this.#unsettled = undefined;
       const renamed = size === u.newEnd ? true : size === u.oldEnd ? false : u.renamed;
       if (renamed) {
         let offset = 0;
@@ -527,13 +601,7 @@ export class Box {
     const { files, compactPath, dataPath } = this.#c;
     const data = await this.#ready();
     const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
-    // Adjacent frames are copied as one run.
-    const runs: Array<{ offset: number; length: number }> = [];
-    for (const f of live) {
-      const last = runs[runs.length - 1];
-      if (last && last.offset + last.length === f.offset) last.length += f.length;
-      else runs.push({ offset: f.offset, length: f.length });
-    }
+    const runs = runsOf(live);
     // A side file left by a failure below is emptied by the next try, or deleted by the next open.
     const out = await files.open(compactPath, { create: true, truncate: true });
     let size = 0;
@@ -581,6 +649,122 @@ export class Box {
     await this.#ready();
     if (failure !== undefined) throw failure;
   }
+
+  /**
+   * Runs inside the drain, as a compaction does. The new generation is the frames of every live
+   * key the replace leaves alone, copied unchanged in file order, then the new frames: the file a
+   * compaction would make had the new frames been appended. The rename is the commit point.
+   */
+  async #replaceNow(frames: ReplaceFrame[]): Promise<void> {
+    const { files, compactPath, dataPath } = this.#c;
+    const data = await this.#ready();
+    const replaced = new Set(frames.map((f) => f.key));
+    const kept = [...this.#frames]
+      .filter(([key]) => !replaced.has(key))
+      .sort(([, a], [, b]) => a.offset - b.offset);
+    const parts: Uint8Array[] = [];
+    for (const run of runsOf(kept.map(([, at]) => at))) {
+      const chunk = await data.read(run.offset, run.length);
+      if (chunk.length < run.length) throw new Error(compactEofMessage);
+      parts.push(chunk);
+    }
+    for (const f of frames) parts.push(f.bytes);
+    const bytes = concatBytes(parts);
+    const layout: Array<readonly [BoxKey, number]> = [
+      ...kept.map(([key, at]) => [key, at.length] as const),
+      ...frames.map((f) => [f.key, f.bytes.length] as const),
+    ];
+    const out = await files.open(compactPath, { create: true, truncate: true });
+    try {
+      await out.write(0, bytes);
+      // Durable before it replaces the data file: a power loss after the rename must find the frames.
+      await out.flush();
+      await out.close();
+    } catch (e) {
+      await out.close().catch(noop);
+      await files.remove(compactPath).catch(noop);
+      throw e;
+    }
+    let adopted = false;
+    const adopt = () => {
+      adopted = true;
+      this.#frames.clear();
+      let offset = 0;
+      for (const [key, length] of layout) {
+        this.#frames.set(key, { offset, length });
+        offset += length;
+      }
+      for (const f of frames) {
+        // Puts of the key issued since the replace keep their value in memory and reach the file
+        // after it; the first of them, should it fail, falls back to the replaced value.
+        let first = this.#pending.get(f.key);
+        if (!first) {
+          this.#index.set(f.key, f.entry);
+          continue;
+        }
+        while (first.earlier) first = first.earlier;
+        first.prev = f.entry;
+      }
+      this.#end = bytes.length;
+      this.#superseded = 0;
+    };
+    // From here the data file counts as closed whatever happens; the next write reopens it.
+    this.#data = undefined;
+    const u: Unsettled = {
+      live: [],
+      oldEnd: this.#end,
+      newEnd: bytes.length,
+      renamed: false,
+      generation: { bytes, adopt },
+    };
+    this.#unsettled = u;
+    await data.close().catch(noop);
+    try {
+      await files.rename(compactPath, dataPath);
+    } catch (e) {
+      // A rename may be done and still report a failure. Nothing else touches the side file while
+      // the lock is held, so it is gone only when it was renamed.
+      const left = await files.exists(compactPath).catch(() => undefined);
+      if (left !== false) {
+        await files.remove(compactPath).catch(noop);
+        // Unknown when that could not be asked: the reopened file tells, or, when it will not
+        // reopen either, the next write that reopens it, which then takes on the new generation.
+        await this.#ready().catch(noop);
+        if (!adopted) throw e;
+        return;
+      }
+    }
+    u.renamed = true;
+    this.#unsettled = undefined;
+    adopt();
+    // Committed: a data file that will not reopen now is the next write's to reopen.
+    await this.#ready().catch(noop);
+  }
+}
+
+/** Frames adjacent in the file, joined into runs to be copied with one read each. */
+function runsOf(frames: readonly Location[]): Array<{ offset: number; length: number }> {
+  const runs: Array<{ offset: number; length: number }> = [];
+  for (const f of frames) {
+    const last = runs[runs.length - 1];
+    if (last && last.offset + last.length === f.offset) last.length += f.length;
+    else runs.push({ offset: f.offset, length: f.length });
+  }
+  return runs;
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /**

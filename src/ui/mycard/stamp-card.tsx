@@ -140,7 +140,7 @@ function Provenance() {
   const line = useAppState(provenanceLine);
   if (line === null) return null;
   return (
-    <Typography variant="smallDetail" data-provenance sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
+    <Typography variant="smallDetail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
       {line}
     </Typography>
   );

@@ -243,3 +243,36 @@ test('the day turns on waking: a page frozen overnight shows the morning at once
   await expect(screen.getByRole('button', { name: RECORD })).toBeEnabled();
   await expect(due).toHaveText('فاضل 20 يوم — الاتنين 31 مارس');
 });
+
+test('a clock set back before the last visit records nothing, and says so', async ({ page }) => {
+  await startWith(page, {
+    welcomed: true,
+    lastCut: '2025-03-10T08:00:00.000',
+    visits: ['2025-03-03T08:00:00.000', '2025-03-10T08:00:00.000'],
+  });
+  const { screen, stamps } = await openMyCard(page);
+  await expect(stamps).toHaveCount(2);
+  // The phone's date set back to yesterday: the day of the last visit looks new again.
+  await page.clock.setSystemTime(new Date('2025-03-09T12:00:00+02:00'));
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow')));
+  const record = screen.getByRole('button', { name: RECORD });
+  await expect(record).toBeEnabled();
+  await record.click();
+  await expect(
+    page.getByText('تاريخ الموبايل قبل آخر زيارة متسجلة — ظبّط التاريخ والساعة وجرّب تاني'),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(stamps).toHaveCount(2);
+
+  await page.reload();
+  const again = await openMyCard(page);
+  await expect(again.stamps).toHaveCount(2);
+  await expect(
+    again.screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' }),
+  ).toBeVisible();
+  // Set right again, the next day's tap asks as ever.
+  await page.clock.setSystemTime(new Date('2025-03-11T12:00:00+02:00'));
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow')));
+  await again.screen.getByRole('button', { name: RECORD }).click();
+  await expect(page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' })).toBeVisible();
+});

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
+import { crc32Slicing } from '../src/storage/crc32.ts';
 import { StringList } from '../src/storage/values.ts';
 import { startWith } from './fixtures.ts';
 
@@ -10,6 +11,8 @@ import { startWith } from './fixtures.ts';
 const NOW = new Date('2025-03-10T09:00:00+02:00');
 const NOT_A_COPY = 'الملف ده مش نسخة من كارت KOVRA';
 const QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
+const NEWER = 'النسخة دي من إصدار أحدث من التطبيق — اقفل التطبيق وافتحه تاني علشان يتحدّث، وجرّب تاني';
+const RESTORED = 'فيه أختام هنا اترجّعت من نسخة يوم الاتنين 10 مارس';
 const NOTE = 'التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته';
 
 const visits = ['2025-02-03', '2025-02-17', '2025-03-03'].map((d) => `${d}T17:05:09.123`);
@@ -49,6 +52,13 @@ async function freshPhone(browser: Browser) {
   await startWith(page, { welcomed: true });
   await openMyCard(page);
   return page;
+}
+
+/** A copy edited in a text editor and sealed again with a correct checksum. */
+function resealed(copy: Buffer, edit: (text: string) => string): Buffer {
+  const body = edit(copy.toString('utf8')).replace(/checksum: .*\n$/, '');
+  const sum = (crc32Slicing(new TextEncoder().encode(body)) >>> 0).toString(16).padStart(8, '0');
+  return Buffer.from(`${body}checksum: ${sum}\n`);
 }
 
 async function sendCopy(page: Page): Promise<Buffer> {
@@ -114,32 +124,77 @@ test('a copy sent from one phone and restored on another gives the same card, wi
 });
 
 test('a file that is not a copy, or a question answered no, changes nothing', async ({ page, browser }) => {
+  // Each notice is waited out before the next file.
+  test.setTimeout(60_000);
   await startWith(page, used);
   await openMyCard(page);
   const copy = await sendCopy(page);
   const flipped = Buffer.from(copy);
   flipped[120] = (flipped[120] ?? 0) ^ 0x04;
   const noise = Buffer.alloc(1024 * 1024, 0x5a);
+  const ahead = resealed(copy, (t) => t.replace('2025-03-03T17:05:09.123"]', '2025-03-12T17:05:09.123"]'));
+  const newer = resealed(copy, (t) => t.replace('version: 1', 'version: 2'));
   const other = await freshPhone(browser);
   const before = await shown(other);
-  for (const [name, buffer] of [
-    ['empty.txt', Buffer.alloc(0)],
-    ['flipped.txt', flipped],
-    ['truncated.txt', copy.subarray(0, copy.length - 20)],
-    ['noise.txt', noise],
+  for (const [name, buffer, says] of [
+    ['empty.txt', Buffer.alloc(0), NOT_A_COPY],
+    ['flipped.txt', flipped, NOT_A_COPY],
+    ['truncated.txt', copy.subarray(0, copy.length - 20), NOT_A_COPY],
+    ['noise.txt', noise, NOT_A_COPY],
+    ['a visit two days ahead.txt', ahead, NOT_A_COPY],
+    ['from a later release.txt', newer, NEWER],
   ] as const) {
     await restore(other, { name, buffer });
-    const notice = other.getByText(NOT_A_COPY);
+    const notice = other.getByText(says);
     await expect(notice, name).toBeVisible();
     await expect(other.getByRole('dialog')).toHaveCount(0);
     expect(await shown(other), name).toEqual(before);
-    await notice.waitFor({ state: 'hidden', timeout: 6000 });
+    await notice.waitFor({ state: 'hidden', timeout: 8000 });
   }
   await restore(other, { name: 'copy.txt', buffer: copy });
   await other.getByRole('dialog').getByRole('button', { name: 'لأ' }).click();
   await expect(other.getByRole('dialog')).toHaveCount(0);
   expect(await shown(other)).toEqual(before);
   await other.context().close();
+});
+
+test('restored stamps are told on the card and in the redeem dialog until none is left on the card', async ({
+  page,
+  browser,
+}) => {
+  const six = ['01-06', '01-20', '02-03', '02-17', '03-03', '03-08'].map((d) => `2025-${d}T17:05:09.123`);
+  await startWith(page, { ...used, visits: six, lastCut: six.at(-1) ?? null });
+  await openMyCard(page);
+  const copy = await sendCopy(page);
+
+  const other = await freshPhone(browser);
+  const card = other.locator('section[data-tab="2"] section[aria-label="كارت الأختام"]');
+  await restore(other, { name: 'copy.txt', buffer: copy });
+  await other.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
+  await expect(card.locator('[data-stamp="filled"]')).toHaveCount(6);
+  await expect(card.getByText(RESTORED)).toBeVisible();
+  await other.reload();
+  await openMyCard(other);
+  await expect(card.getByText(RESTORED)).toBeVisible();
+
+  await card.getByRole('button', { name: 'استلمت الهدية' }).click();
+  const redeem = other.getByRole('dialog', { name: 'استلمت الهدية؟' });
+  await expect(redeem).toContainText(`علشان الكارت يبدأ من جديد.${RESTORED}`);
+  await redeem.getByRole('button', { name: 'تمام' }).click();
+  await expect(card.locator('[data-stamp="filled"]')).toHaveCount(0);
+  await expect(card.getByText(RESTORED)).toHaveCount(0);
+  await other.context().close();
+
+  // A copy without visits brings no stamps, so there is nothing to tell.
+  const empty = await freshPhone(browser);
+  const bare = await sendCopy(empty);
+  const third = await freshPhone(browser);
+  await restore(third, { name: 'bare.txt', buffer: bare });
+  await third.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
+  await expect(third.getByRole('dialog')).toHaveCount(0);
+  await expect(third.locator('section[data-tab="2"]').getByText(/^فيه أختام هنا/)).toHaveCount(0);
+  await third.context().close();
+  await empty.context().close();
 });
 
 test('the calendar file holds the two planned reminders; the web says reminders need the app open', async ({

@@ -6,11 +6,12 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { AppClock } from './clock.ts';
 import type { Platform } from './platform/index.ts';
-import { firstRunOver } from './state.ts';
+import { AppState, firstRunOver } from './state.ts';
 import { buildTheme } from './theme.tsx';
 import { useAppState } from './ui/common/app-state.ts';
 import { Guard } from './ui/common/guard.tsx';
 import { Host } from './ui/common/host.tsx';
+import { KeepAsker, KeepProvider } from './ui/common/keep.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { AwayServicesContext } from './ui/mycard/away-services.tsx';
@@ -32,7 +33,8 @@ export function createRtlCache() {
 const browserCache = typeof document === 'undefined' ? undefined : createRtlCache();
 
 export interface KovraAppProps {
-  platform: Pick<Platform, 'launcher' | 'lifecycle'> & Partial<Pick<Platform, 'share' | 'picker' | 'relay'>>;
+  platform: Pick<Platform, 'launcher' | 'lifecycle'> &
+    Partial<Pick<Platform, 'share' | 'picker' | 'relay' | 'keep' | 'updatedBy'>>;
   /**
    * Set while the frame built into the page is adopted: which home it shows, drawn without stored
    * values. Cleared once adopted, and the root then reads the store.
@@ -73,13 +75,18 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
     document.documentElement.dataset.live = '';
   }, [open]);
   if (!cache) throw new Error('No style cache');
-  const { share, picker, relay } = platform;
+  const { share, picker, relay, keep, updatedBy = 'reopen' } = platform;
+  const [keeper] = useState(() => new KeepAsker(keep));
+  // Only a later start looks: the first run asks in its start tap.
+  useEffect(() => {
+    if (open && firstRunOver(AppState.I)) void keeper.checkAtStart();
+  }, [open, keeper]);
   // A tapped reminder brings the app up on the my-card tab, the third.
   useEffect(() => (open && relay ? relay.onOpenCard(() => (Shell.tab.value = 2)) : undefined), [open, relay]);
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
-    () => (open && share && picker && relay ? { share, picker, relay } : null),
-    [open, share, picker, relay],
+    () => (open && share && picker && relay ? { share, picker, relay, updatedBy } : null),
+    [open, share, picker, relay, updatedBy],
   );
   return (
     <CacheProvider value={cache}>
@@ -88,9 +95,11 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
         <StoreOpen.Provider value={open}>
           <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
             <AwayServicesContext.Provider value={away}>
-              <Guard>
-                <Home prebuilt={prebuilt} />
-              </Guard>
+              <KeepProvider value={keeper}>
+                <Guard>
+                  <Home prebuilt={prebuilt} />
+                </Guard>
+              </KeepProvider>
             </AwayServicesContext.Provider>
           </Host>
         </StoreOpen.Provider>

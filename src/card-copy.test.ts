@@ -6,11 +6,14 @@ import {
   decodeCardCopy,
   encodeCardCopy,
   MAX_COPY_BYTES,
+  NEWER_COPY,
   restoreCard,
 } from './card-copy.ts';
-import { AppState } from './state.ts';
+import { AppState, toIsoLocal } from './state.ts';
+import { BoxStore } from './storage/box.ts';
 import { crc32Slicing } from './storage/crc32.ts';
 import { MemoryFiles } from './storage/files-memory.ts';
+import { cardSummary, provenanceLine } from './ui/mycard/card-summary.ts';
 
 async function fresh(files = new MemoryFiles()) {
   const state = new AppState();
@@ -81,7 +84,7 @@ describe('card copy', () => {
 
   it('reads a copy whose line ends a mail app turned into CRLF', async () => {
     const text = encodeCardCopy(cardFromState(await used())).replace(/\n/g, '\r\n');
-    expect(decodeCardCopy(bytes(text))?.remTime).toBe('07:30');
+    expect(decodeCardCopy(bytes(text))).toMatchObject({ remTime: '07:30' });
   });
 
   it('names the file for the day', () => {
@@ -89,15 +92,18 @@ describe('card copy', () => {
   });
 });
 
+const good = () => encodeCardCopy(cardFromState(plain));
+// A copy is made again with one field changed and a correct checksum, as anyone with a text editor
+// can, so only the check of the field can refuse it.
+const resealed = (edit: (text: string) => string) => {
+  const body = edit(good()).replace(/checksum: .*\n$/, '');
+  const sum = (crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0');
+  return bytes(`${body}checksum: ${sum}\n`);
+};
+const withVisits = (visits: string[]) =>
+  resealed((t) => t.replace(/visits: \[.*\]/, `visits: ${JSON.stringify(visits)}`));
+
 describe('a file that is not a copy of a card', () => {
-  const good = () => encodeCardCopy(cardFromState(plain));
-  // A copy is made again with one field changed and a correct checksum, so only the check of
-  // the field can refuse it.
-  const resealed = (edit: (text: string) => string) => {
-    const body = edit(good()).replace(/checksum: .*\n$/, '');
-    const sum = (crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0');
-    return bytes(`${body}checksum: ${sum}\n`);
-  };
   const noise = new Uint8Array(1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
 
   const cases: Array<[string, Uint8Array]> = [
@@ -105,7 +111,7 @@ describe('a file that is not a copy of a card', () => {
     ['truncated', bytes(good().slice(0, 200))],
     ['without its checksum line', bytes(good().replace(/checksum: .*\n$/, ''))],
     ['a flipped byte', flip(bytes(good()), 150)],
-    ['a newer version', resealed((t) => t.replace('version: 1', 'version: 2'))],
+    ['a version that is not an integer', resealed((t) => t.replace('version: 1', 'version: 2.5'))],
     [
       'a visit that is not a date',
       resealed((t) => t.replace(/visits: \[.*\]/, 'visits: ["2025-02-30T10:00:00.000"]')),
@@ -134,6 +140,137 @@ describe('a file that is not a copy of a card', () => {
   it('accepts the untouched copy the cases are made from', () => {
     expect(decodeCardCopy(bytes(good()))).not.toBeNull();
     expect(decodeCardCopy(resealed((t) => t))).not.toBeNull();
+  });
+});
+
+describe('a copy checked against the time of the restore and against itself', () => {
+  const now = new Date(2025, 2, 10, 9, 0);
+  const at = (d: number, h = 10, month = 2) => toIsoLocal(new Date(2025, month, d, h));
+  const hourly = Array.from({ length: 40 * 24 }, (_, i) => toIsoLocal(new Date(2025, 0, 29, i)));
+  const days40 = Array.from({ length: 40 }, (_, i) => toIsoLocal(new Date(2025, 0, 29 + i)));
+
+  // Each row is sealed again after its edit. Kept rows give the visits that survive, in order,
+  // and the question asked before the restore.
+  const cases: Array<[string, Uint8Array, 'refused' | 'newer' | { visits: string[]; question: string }]> = [
+    ['a visit two days ahead', withVisits([at(3), at(12)]), 'refused'],
+    [
+      'a last cut in 9999',
+      resealed((t) => t.replace(/lastCut: .*/, 'lastCut: "9999-12-31T00:00:00.000"')),
+      'refused',
+    ],
+    [
+      'a favourite with a lone surrogate',
+      resealed((t) => t.replace('favs: ["fade"]', 'favs: ["fade\\ud83d"]')),
+      'refused',
+    ],
+    ['a later version', resealed((t) => t.replace('version: 1', 'version: 2')), 'newer'],
+    [
+      'a later version with fields this one cannot read',
+      resealed((t) =>
+        t.replace('version: 1', 'version: 7').replace(/weeks: 3/, 'weeks: {"every":3}\nshape of things'),
+      ),
+      'newer',
+    ],
+    [
+      'a visit a few hours ahead, from a phone whose clock ran fast',
+      withVisits([at(3), at(10, 20)]),
+      { visits: [at(3), at(10, 20)], question: 'ختمين، آخر زيارة الاتنين 10 مارس' },
+    ],
+    [
+      'two visits on one day',
+      withVisits([at(3, 10), at(3, 18)]),
+      { visits: [at(3, 10)], question: 'ختم واحد، آخر زيارة الاتنين 3 مارس' },
+    ],
+    [
+      'visits out of order',
+      withVisits([at(8), at(1), at(5)]),
+      { visits: [at(1), at(5), at(8)], question: '3 أختام، آخر زيارة السبت 8 مارس' },
+    ],
+    [
+      'six visits today',
+      withVisits(Array.from({ length: 6 }, () => at(10, 8))),
+      { visits: [at(10, 8)], question: 'ختم واحد، آخر زيارة الاتنين 10 مارس' },
+    ],
+    [
+      'hourly visits over 40 days',
+      withVisits(hourly),
+      { visits: days40, question: '6 أختام، آخر زيارة الحد 9 مارس' },
+    ],
+  ];
+
+  it.each(cases)('%s', (_, file, expected) => {
+    const read = decodeCardCopy(file, now);
+    if (expected === 'refused') expect(read).toBeNull();
+    else if (expected === 'newer') expect(read).toBe(NEWER_COPY);
+    else {
+      expect(read).not.toBeNull();
+      expect(read).not.toBe(NEWER_COPY);
+      const card = read as CardCopy;
+      expect(card.visits).toEqual(expected.visits);
+      expect(cardSummary(card)).toBe(expected.question);
+    }
+  });
+
+  it('restores the kept visits and the moment of the restore in the one change', async () => {
+    const card = decodeCardCopy(withVisits(hourly), now) as CardCopy;
+    const target = await fresh();
+    const restoredAt = new Date(2025, 2, 10, 9, 0, 5);
+    await restoreCard(target.state, card, restoredAt);
+    expect(target.notified()).toBe(1);
+    const reopened = await fresh(target.files.crash(Number.MAX_SAFE_INTEGER));
+    for (const s of [target.state, reopened.state]) {
+      expect(s.visits.map(toIsoLocal)).toEqual(days40);
+      expect(s.restoredAt).toEqual(restoredAt);
+      expect(s.rewardReady).toBe(true);
+      expect(provenanceLine(s)).toBe('فيه أختام هنا اترجّعت من نسخة يوم الاتنين 10 مارس');
+    }
+  });
+});
+
+describe('where the stamps came from', () => {
+  const restoredAt = new Date(2025, 2, 10, 9, 0);
+  async function restored(visits: string[], rewardsUsed = 0) {
+    const target = await fresh();
+    const card = { ...cardFromState(plain), visits, rewardsUsed };
+    await restoreCard(target.state, card, restoredAt);
+    return target.state;
+  }
+  const six = [1, 8, 15, 22, 29, 36].map((d) => toIsoLocal(new Date(2025, 0, d, 17)));
+
+  it('is told while a current stamp predates the restore, and no longer once none does', async () => {
+    const s = await restored(six);
+    expect(s.restoredStampsAt).toEqual(restoredAt);
+    vi.setSystemTime(new Date(2025, 2, 11, 9, 0));
+    await s.addVisit();
+    expect(s.restoredStampsAt).toEqual(restoredAt);
+    // The six restored stamps go with the reward; the card holds only the visit made here.
+    await s.redeemReward();
+    expect(s.stamps).toBe(1);
+    expect(s.restoredStampsAt).toBeNull();
+    expect(provenanceLine(s)).toBeNull();
+  });
+
+  it.each([
+    ['a copy without visits', [] as string[], 0],
+    ['visits all spent on rewards already', six, 1],
+  ])('is not told after restoring %s', async (_, visits, rewardsUsed) => {
+    const s = await restored(visits, rewardsUsed);
+    expect(s.restoredAt).toEqual(restoredAt);
+    expect(s.restoredStampsAt).toBeNull();
+  });
+
+  it('a stored moment of a foreign form takes only that line', async () => {
+    const files = new MemoryFiles();
+    const store = new BoxStore({ files });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    await box.put('visits', six);
+    await box.put('restoredAt', 42);
+    await box.close();
+    const { state } = await fresh(files);
+    expect(() => state.restoredAt).toThrow(TypeError);
+    expect(provenanceLine(state)).toBeNull();
+    expect(state.stamps).toBe(6);
   });
 });
 

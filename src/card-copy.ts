@@ -1,9 +1,11 @@
 // The card's copy file: every stored value in a small text a person can read, with a version and a
 // checksum, so the card can move to another phone without an account. A copy is untrusted input:
 // it is size-capped before it is read, parsed as data only, and every field is checked against
-// the form the state store expects before anything is written.
+// the form the state store expects before anything is written. The checksum only catches damage:
+// anyone can edit the text and seal it again, so a copy is also checked against the clock and
+// against itself.
 
-import { parseIsoLocal, stampsOf } from './state.ts';
+import { dayKey, parseIsoLocal, RESTORED_AT, stampsOf, toIsoLocal } from './state.ts';
 import { type Crc32, crc32Slicing } from './storage/crc32.ts';
 import { type BoxValue, StringList } from './storage/values.ts';
 
@@ -38,6 +40,10 @@ export interface CardTarget {
 }
 
 export const COPY_VERSION = 1;
+/** What reading a copy made by a later release of the app gives: intact, but not ours to read. */
+export const NEWER_COPY = 'newer';
+/** A phone whose clock ran fast may have dated its last visit a little ahead of this one's. */
+const CLOCK_SLACK_MS = 86_400_000;
 /** A copy of any real card is a few kilobytes; anything larger is not read at all. */
 export const MAX_COPY_BYTES = 64 * 1024;
 export const COPY_MIME = 'text/plain';
@@ -51,19 +57,12 @@ type Field = (typeof FIELDS)[number];
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-function localIso(t: Date): string {
-  return (
-    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
-    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
-  );
-}
-
 export function cardFromState(s: CardSource): CardCopy {
   return {
     welcomed: s.welcomed,
     favs: [...s.favs],
-    visits: s.visits.map(localIso),
-    lastCut: s.lastCut === null ? null : localIso(s.lastCut),
+    visits: s.visits.map(toIsoLocal),
+    lastCut: s.lastCut === null ? null : toIsoLocal(s.lastCut),
     weeks: s.everyWeeks,
     rewardsUsed: s.rewardsUsed,
     remOn: s.remindOn,
@@ -104,7 +103,12 @@ function isLocalDateTime(v: unknown): v is string {
   return t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && h < 24 && mi < 60 && s < 60;
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64;
+// In a unicode-mode class a surrogate matches only when it has no partner. A lone one cannot be
+// written to the file as UTF-8, so it would read back as U+FFFD and the card would differ from it.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+const isText = (v: unknown): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= 64 && !LONE_SURROGATE.test(v);
 
 const checks: Record<Field, (v: unknown) => boolean> = {
   welcomed: (v) => typeof v === 'boolean',
@@ -118,8 +122,16 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   remTime: (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
 };
 
-/** The card a copy holds, or null for anything that is not a whole, intact copy of this version. */
-export function decodeCardCopy(bytes: Uint8Array, crc: Crc32 = crc32Slicing): CardCopy | null {
+/**
+ * The card a copy holds, checked against `now`, the moment of the restore; `NEWER_COPY` for an
+ * intact copy of a later version; null for anything else: not a whole, intact copy, or one that
+ * cannot be true.
+ */
+export function decodeCardCopy(
+  bytes: Uint8Array,
+  now: Date = new Date(),
+  crc: Crc32 = crc32Slicing,
+): CardCopy | typeof NEWER_COPY | null {
   if (bytes.length === 0 || bytes.length > MAX_COPY_BYTES) return null;
   let text: string;
   try {
@@ -137,6 +149,12 @@ export function decodeCardCopy(bytes: Uint8Array, crc: Crc32 = crc32Slicing): Ca
 
   const lines = body.split('\n').slice(0, -1);
   if (lines[0] !== HEADER) return null;
+  // A later release may write its fields differently; only its version line is read.
+  const versions = lines.filter((line) => line.startsWith('version: '));
+  if (versions.length === 1) {
+    const version = Number((versions[0] as string).slice('version: '.length));
+    if (Number.isSafeInteger(version) && version > COPY_VERSION) return NEWER_COPY;
+  }
   const seen = new Map<string, unknown>();
   for (const line of lines.slice(1)) {
     if (line.startsWith('#')) continue;
@@ -155,13 +173,39 @@ export function decodeCardCopy(bytes: Uint8Array, crc: Crc32 = crc32Slicing): Ca
   for (const f of FIELDS) {
     if (!seen.has(f) || !checks[f](seen.get(f))) return null;
   }
-  return Object.fromEntries(FIELDS.map((f) => [f, seen.get(f)])) as unknown as CardCopy;
+  const card = Object.fromEntries(FIELDS.map((f) => [f, seen.get(f)])) as unknown as CardCopy;
+  return checkedAgainstTime(card, now);
+}
+
+/**
+ * Nothing can have happened after the restore: such a card is refused whole. The visits are put in
+ * order and one a day is kept, the stamp card's own rule, so a card edited to hold a row of visits
+ * on one day gives one stamp for it.
+ */
+function checkedAgainstTime(card: CardCopy, now: Date): CardCopy | null {
+  const latest = now.getTime() + CLOCK_SLACK_MS;
+  const visits = card.visits
+    .map((text) => ({ text, at: parseIsoLocal(text) }))
+    .sort((a, b) => a.at.getTime() - b.at.getTime());
+  if (visits.some((v) => v.at.getTime() > latest)) return null;
+  if (card.lastCut !== null && parseIsoLocal(card.lastCut).getTime() > latest) return null;
+  const days = new Set<string>();
+  const kept = visits.filter((v) => {
+    const day = dayKey(v.at);
+    if (days.has(day)) return false;
+    days.add(day);
+    return true;
+  });
+  return { ...card, visits: kept.map((v) => v.text) };
 }
 
 // --- restoring ----------------------------------------------------------------------------
 
-/** Every key in the form the store writes it; all of them go in one batch, all or none. */
-export function restoreCard(target: CardTarget, card: CardCopy): Promise<void> {
+/**
+ * Every key in the form the store writes it, and the moment of the restore, which tells later
+ * where the stamps came from; all of them go in one batch, all or none.
+ */
+export function restoreCard(target: CardTarget, card: CardCopy, now: Date = new Date()): Promise<void> {
   return target.replaceAll([
     ['welcomed', card.welcomed],
     ['favs', new StringList(card.favs)],
@@ -171,6 +215,7 @@ export function restoreCard(target: CardTarget, card: CardCopy): Promise<void> {
     ['rewardsUsed', card.rewardsUsed],
     ['remOn', card.remOn],
     ['remTime', card.remTime],
+    [RESTORED_AT, toIsoLocal(now)],
   ]);
 }
 

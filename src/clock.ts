@@ -33,6 +33,9 @@ export class AppClock {
     this.#today = new ValueNotifier(dayKey(this.#now()));
   }
 
+  /** The moment, by the clock the app's day is read from. */
+  readonly now = (): Date => this.#now();
+
   /** The day key of the local day, as last read. */
   get today(): string {
     return this.#today.value;

@@ -13,6 +13,12 @@ const BOX_NAME = 'kovra_v1';
 /** The stamps of a full card: one per visit, and a reward once they are all filled. */
 export const CARD_STAMPS = 6;
 
+/**
+ * The moment the card was last restored from a copy, a local date-time text like "lastCut". Not
+ * part of a copy: it says where the stamps on this phone came from.
+ */
+export const RESTORED_AT = 'restoredAt';
+
 /** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
 export interface StoreDeps {
   files: Files;
@@ -245,6 +251,24 @@ export class AppState {
     const visits = this.visits;
     const last = visits[visits.length - 1];
     return last !== undefined && dayKey(last) === dayKey(new Date());
+  }
+
+  /** When the card was last restored from a copy; null when it never was. */
+  get restoredAt(): Date | null {
+    const text = this.#text(RESTORED_AT);
+    return text === undefined ? null : parseIsoLocal(text);
+  }
+
+  /**
+   * The moment of the restore while a stamp now on the card is a visit dated before it, which
+   * the phone never saw; null otherwise.
+   */
+  get restoredStampsAt(): Date | null {
+    const at = this.restoredAt;
+    if (at === null) return null;
+    const first = CARD_STAMPS * this.rewardsUsed;
+    const current = this.visits.slice(first, first + CARD_STAMPS);
+    return current.some((v) => v < at) ? at : null;
   }
 
   get remindOn(): boolean {

@@ -1,6 +1,8 @@
 // The composition root: the one place that asks which platform this is and picks every adapter.
 import type { Files } from '../storage/files.ts';
 import { OpfsFiles } from '../storage/files-opfs.ts';
+import type { StorageKeep } from './keep.ts';
+import { browserKeep } from './keep-browser.ts';
 import type { Launcher } from './launcher.ts';
 import { browserLauncher } from './launcher-browser.ts';
 import type { Lifecycle } from './lifecycle.ts';
@@ -27,7 +29,12 @@ export interface Platform {
   relay: ReminderRelay;
   share: FileShare;
   picker: FilePicker;
+  keep: StorageKeep;
+  /** How a newer release reaches this install: the web app at its next start, the Android app from its store. */
+  updatedBy: UpdatePath;
 }
+
+export type UpdatePath = 'reopen' | 'store';
 
 /**
  * Capacitor's native bridge defines this global before the page's scripts run, so the web build
@@ -63,6 +70,8 @@ export async function choosePlatform(): Promise<Platform> {
       relay: browserRelay,
       share: browserShare,
       picker: browserPicker,
+      keep: browserKeep,
+      updatedBy: 'reopen',
     };
   }
   // Loaded only on Android, so the web's start-up carries no Capacitor code.
@@ -93,5 +102,7 @@ export async function choosePlatform(): Promise<Platform> {
       share: (file, title) => import('./share-android.ts').then((m) => m.androidShare.share(file, title)),
     },
     picker: androidPicker,
+    keep: browserKeep,
+    updatedBy: 'store',
   };
 }

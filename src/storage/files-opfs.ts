@@ -63,11 +63,6 @@ export class OpfsFiles implements Files {
 
   #start(): Worker {
     if (this.#worker) return this.#worker;
-    // Without persistence the browser may evict the box under storage pressure; the answer changes
-    // nothing here, so it is neither awaited nor checked.
-    try {
-      navigator.storage?.persist?.().catch(() => {});
-    } catch {}
     const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;

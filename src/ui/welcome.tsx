@@ -9,6 +9,7 @@ import { Reminders } from '../reminders.ts';
 import { AppState } from '../state.ts';
 import { palette } from '../theme.tsx';
 import { Emblem } from './common/brand.tsx';
+import { type KeepAsker, useKeep } from './common/keep.ts';
 
 function Point({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -31,12 +32,14 @@ const points = [
 ] as const;
 
 /**
- * Asks for the permission and stores the end of the first run: the root then shows the shell, and
- * the reminders, which follow the store, plan once. The request is issued before anything is
- * awaited, since browsers only ask inside the tap. Where the prompt covers the app the shell waits
- * for the answer; a browser's prompt leaves the page in view, so the shell comes at once.
+ * Asks to keep the data and for the permission, and stores the end of the first run: the root then
+ * shows the shell, and the reminders, which follow the store, plan once. Both requests are issued
+ * before anything is awaited, since browsers only grant them inside the tap; keeping goes first,
+ * as the permission prompt may cover the app. Where it does, the shell waits for the answer; a
+ * browser's prompt leaves the page in view, so the shell comes at once.
  */
-async function start(): Promise<void> {
+async function start(keeper: KeepAsker): Promise<void> {
+  keeper.askNow();
   const asked = Reminders.I.askPermission();
   if (Reminders.I.promptCoversApp) await asked;
   // A failed write keeps the welcome screen, and nothing is planned.
@@ -44,6 +47,7 @@ async function start(): Promise<void> {
 }
 
 export function WelcomeScreen() {
+  const keeper = useKeep();
   return (
     <main className="welcome">
       <div className="welcome-space" />
@@ -68,7 +72,7 @@ export function WelcomeScreen() {
         variant="contained"
         fullWidth
         disableElevation
-        onClick={() => void start()}
+        onClick={() => void start(keeper)}
         color="navy"
         sx={{ minHeight: 54 }}
       >

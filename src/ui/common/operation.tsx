@@ -9,8 +9,8 @@ import { AppState } from '../../state.ts';
 import { type Ctx, showDialog } from './host.tsx';
 
 export interface Operation {
-  /** Asked first; only "تمام" goes on. */
-  confirm?: { title: string; body: string };
+  /** Asked first; only "تمام" goes on. A note is a line of its own under the body. */
+  confirm?: { title: string; body: string; note?: string | null };
   perform: (s: AppState) => Promise<void>;
   /**
    * After a failed write, which the store has already undone. Unless given, nothing: the screen
@@ -24,7 +24,7 @@ export interface Operation {
  * issued within the tap that called this, before anything is awaited.
  */
 export async function run(ctx: Ctx, op: Operation): Promise<void> {
-  if (op.confirm && !(await _confirm(op.confirm.title, op.confirm.body))) return;
+  if (op.confirm && !(await _confirm(op.confirm.title, op.confirm.body, op.confirm.note))) return;
   try {
     await op.perform(AppState.I);
   } catch (e) {
@@ -33,13 +33,14 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
 }
 
 /** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
-async function _confirm(title: string, body: string): Promise<boolean> {
+async function _confirm(title: string, body: string, note?: string | null): Promise<boolean> {
   const yes = await showDialog<boolean>(
     (close) => (
       <>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent>
           <DialogContentText>{body}</DialogContentText>
+          {note ? <DialogContentText sx={{ mt: 1.5 }}>{note}</DialogContentText> : null}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>لأ</Button>

@@ -2,6 +2,7 @@
 // picker and the reminder relay. Given by the root; a tree without them (the built-in first frame)
 // offers nothing that needs them.
 import { createContext, useContext } from 'react';
+import type { UpdatePath } from '../../platform/index.ts';
 import type { FilePicker } from '../../platform/picker.ts';
 import type { ReminderRelay } from '../../platform/relay.ts';
 import type { FileShare } from '../../platform/share.ts';
@@ -10,6 +11,7 @@ export interface AwayServices {
   share: FileShare;
   picker: FilePicker;
   relay: ReminderRelay;
+  updatedBy: UpdatePath;
 }
 
 export const AwayServicesContext = createContext<AwayServices | null>(null);

@@ -1,4 +1,5 @@
 import { type CardCopy, lastVisitIn, stampsIn } from '../../card-copy.ts';
+import type { AppState } from '../../state.ts';
 import { fmtDay } from '../common/wording.ts';
 
 function stampsText(n: number): string {
@@ -12,4 +13,19 @@ function stampsText(n: number): string {
 export function cardSummary(card: CardCopy): string {
   const last = lastVisitIn(card);
   return `${stampsText(stampsIn(card))}، ${last === null ? 'لسه مفيش زيارات' : `آخر زيارة ${fmtDay(last)}`}`;
+}
+
+/**
+ * For the barber: stamps on the card that this phone never saw recorded, with the day they came
+ * in on. Null when there are none, or when the stored moment of the restore is of a foreign form,
+ * which takes this line and nothing else.
+ */
+export function provenanceLine(s: Pick<AppState, 'restoredStampsAt'>): string | null {
+  let at: Date | null;
+  try {
+    at = s.restoredStampsAt;
+  } catch {
+    return null;
+  }
+  return at === null ? null : `فيه أختام هنا اترجّعت من نسخة يوم ${fmtDay(at)}`;
 }

@@ -7,14 +7,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
+import { AppClock } from '../../clock.ts';
 import { gradients } from '../../palette.ts';
-import { CARD_STAMPS } from '../../state.ts';
+import { AppState, CARD_STAMPS } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { Guard } from '../common/guard.tsx';
-import { useCtx } from '../common/host.tsx';
+import { type Ctx, useCtx } from '../common/host.tsx';
+import { type KeepAsker, useKeep } from '../common/keep.ts';
 import { type Operation, run } from '../common/operation.tsx';
 import { fmtDay, visitsText } from '../common/wording.ts';
+import { provenanceLine } from './card-summary.ts';
 
 const white = (opacity: number) => withOpacity(palette.surface, opacity);
 // The numbers of the empty cells: white at 38 % reads at about 3:1 on the cell; 55 % keeps them
@@ -33,6 +36,21 @@ export const undoVisit: Operation = {
   confirm: { title: 'إلغاء آخر زيارة؟', body: 'هيتشال آخر ختم من الكارت.' },
   perform: (s) => s.undoLastVisit(),
 };
+
+export const CLOCK_BEHIND = 'تاريخ الموبايل قبل آخر زيارة متسجلة — ظبّط التاريخ والساعة وجرّب تاني';
+
+/**
+ * A clock set back before the last visit would make an old day look new and give it a second
+ * stamp; the user is told to set it right instead.
+ */
+function clockBehind(s: AppState): boolean {
+  try {
+    const latest = s.visits.at(-1);
+    return latest !== undefined && AppClock.I.now().getTime() < latest.getTime();
+  } catch {
+    return false;
+  }
+}
 
 // Only the card moves on to a fresh six; the last cut, and so the reminders, stay.
 export const redeemReward: Operation = {
@@ -118,6 +136,16 @@ function StoredGrid() {
   return <StampGrid stamps={stamps} />;
 }
 
+function Provenance() {
+  const line = useAppState(provenanceLine);
+  if (line === null) return null;
+  return (
+    <Typography variant="smallDetail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
+      {line}
+    </Typography>
+  );
+}
+
 function Progress() {
   const stamps = useAppState((s) => s.stamps);
   const text =
@@ -127,8 +155,18 @@ function Progress() {
   return <Typography variant="progressLine">{text}</Typography>;
 }
 
+function record(ctx: Ctx, keeper: KeepAsker): void {
+  if (clockBehind(AppState.I)) {
+    ctx.showSnackBar(CLOCK_BEHIND, 4000);
+    return;
+  }
+  keeper.askAtRecord();
+  void run(ctx, recordVisit);
+}
+
 function CardButton() {
   const ctx = useCtx();
+  const keeper = useKeep();
   const ready = useAppState((s) => s.rewardReady);
   // Read again at midnight, so a visit recorded yesterday no longer holds the button.
   const visited = useAppState((s) => s.visitedToday);
@@ -139,7 +177,12 @@ function CardButton() {
         color="gold"
         fullWidth
         startIcon={<CardGiftcard />}
-        onClick={() => void run(ctx, redeemReward)}
+        onClick={() =>
+          void run(ctx, {
+            ...redeemReward,
+            confirm: redeemReward.confirm && { ...redeemReward.confirm, note: provenanceLine(AppState.I) },
+          })
+        }
         sx={{
           minHeight: 48,
         }}
@@ -148,7 +191,7 @@ function CardButton() {
       </Button>
     );
   }
-  return <RecordButton visited={visited} onClick={() => void run(ctx, recordVisit)} />;
+  return <RecordButton visited={visited} onClick={() => record(ctx, keeper)} />;
 }
 
 /** Disabled, and without the record label, when the stored visits cannot be read. */
@@ -218,6 +261,9 @@ export function StampCard() {
       </Guard>
       <Guard>
         <Progress />
+      </Guard>
+      <Guard>
+        <Provenance />
       </Guard>
       <Guard fallback={<RecordButton />}>
         <CardButton />

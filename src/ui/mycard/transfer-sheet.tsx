@@ -14,8 +14,10 @@ import {
   decodeCardCopy,
   encodeCardCopy,
   MAX_COPY_BYTES,
+  NEWER_COPY,
   restoreCard,
 } from '../../card-copy.ts';
+import type { UpdatePath } from '../../platform/index.ts';
 import { AppState } from '../../state.ts';
 import { palette, smallStartIcon } from '../../theme.tsx';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
@@ -28,6 +30,11 @@ export const SEND_LABEL = 'ابعت نسخة من الكارت';
 export const RESTORE_LABEL = 'رجّع الكارت من نسخة';
 export const REPLACE_QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
 export const NOT_A_COPY = 'الملف ده مش نسخة من كارت KOVRA';
+/** A copy made by a later release: what brings that release here differs by platform. */
+export const NEWER_COPY_NOTICE: Record<UpdatePath, string> = {
+  reopen: 'النسخة دي من إصدار أحدث من التطبيق — اقفل التطبيق وافتحه تاني علشان يتحدّث، وجرّب تاني',
+  store: 'النسخة دي من إصدار أحدث من التطبيق — حدّث التطبيق وجرّب تاني',
+};
 const RESTORE_FAILED = 'مقدرناش نرجّع الكارت، وما اتغيّرش حاجة';
 const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
@@ -58,7 +65,7 @@ export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<vo
         onRestore={() => {
           // The chooser opens within the tap; the sheet goes once a file is chosen.
           const picked = services.picker.pick('.txt,text/plain');
-          void restoreFrom(ctx, picked, close);
+          void restoreFrom(ctx, picked, close, services.updatedBy);
         }}
       />
     ),
@@ -110,20 +117,21 @@ function sendCopy({ share }: AwayServices): void {
 
 async function readCopy(
   picked: Awaited<ReturnType<AwayServices['picker']['pick']>>,
-): Promise<CardCopy | null> {
+): Promise<ReturnType<typeof decodeCardCopy>> {
   if (picked === null) return null;
   // Never read past the cap: a large file is not a copy whatever it holds.
   if (picked.size === 0 || picked.size > MAX_COPY_BYTES) return null;
-  return decodeCardCopy(await picked.bytes());
+  return decodeCardCopy(await picked.bytes(), new Date());
 }
 
 async function restoreFrom(
   ctx: Ctx,
   picking: ReturnType<AwayServices['picker']['pick']>,
   closeSheet: () => void,
+  updatedBy: UpdatePath,
 ): Promise<void> {
   let file: Awaited<typeof picking>;
-  let card: CardCopy | null;
+  let card: CardCopy | typeof NEWER_COPY | null;
   try {
     file = await picking;
     if (file === null) return;
@@ -136,11 +144,15 @@ async function restoreFrom(
     ctx.showSnackBar(NOT_A_COPY, 4000);
     return;
   }
+  if (card === NEWER_COPY) {
+    ctx.showSnackBar(NEWER_COPY_NOTICE[updatedBy], 6000);
+    return;
+  }
   const chosen = card;
   // The reminders follow the store: the restored values replan them.
   await run(ctx, {
     confirm: { title: cardSummary(chosen), body: REPLACE_QUESTION },
-    perform: (s) => restoreCard(s, chosen),
+    perform: (s) => restoreCard(s, chosen, new Date()),
     onFailure: (c) => c.showSnackBar(RESTORE_FAILED, 4000),
   });
 }

@@ -14,6 +14,25 @@ const settings = (o: Partial<ReminderSource> = {}): ReminderSource => ({
   everyWeeks: 3,
   ...o,
 });
+/** As the store hands its values over: behind getters, which a spread does not copy. */
+class Stored implements ReminderSource {
+  readonly #v: ReminderSource;
+  constructor(v: ReminderSource) {
+    this.#v = v;
+  }
+  get remindOn() {
+    return this.#v.remindOn;
+  }
+  get nextCut() {
+    return this.#v.nextCut;
+  }
+  get remindTime() {
+    return this.#v.remindTime;
+  }
+  get everyWeeks() {
+    return this.#v.everyWeeks;
+  }
+}
 const FIRST = 'ميعاد حلاقتك جه \u2702\uFE0F';
 const SECOND = 'لسه ما حلقتش؟ 💈';
 
@@ -138,7 +157,10 @@ describe('the reminder calendar', () => {
     const before = parse(file({ now: new Date(2025, 3, 22, 12, 0, 30) }));
     // A visit on the 23rd moves the next cut three weeks on.
     const after = parse(
-      file({ now: new Date(2025, 3, 23, 11, 15), state: settings({ nextCut: new Date(2025, 4, 14) }) }),
+      file({
+        now: new Date(2025, 3, 23, 11, 15),
+        state: new Stored(settings({ nextCut: new Date(2025, 4, 14) })),
+      }),
     );
     expect(after.map((e) => e.uid)).toEqual(before.map((e) => e.uid));
     expect(new Set(before.map((e) => e.sequence)).size).toBe(1);

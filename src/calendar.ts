@@ -79,7 +79,14 @@ interface Slot {
  * carries what is still ahead at the tap; a slot with nothing ahead cancels what an earlier import
  * put there.
  */
-function slots({ state, appointment, now }: CalendarInput): Slot[] {
+function slots({ state: source, appointment, now }: CalendarInput): Slot[] {
+  // Read once, into a plain record: the store's values are getters, which a spread would not copy.
+  const state: ReminderSource = {
+    remindOn: source.remindOn,
+    nextCut: source.nextCut,
+    remindTime: source.remindTime,
+    everyWeeks: source.everyWeeks,
+  };
   // Local date-times, read as instants in the device's zone: the one the phone's calendar shows.
   const planned = Reminders.plannedTimes(state, now);
   // Planned from the start of time, the planner gives both days: the times a cancelled slot keeps.

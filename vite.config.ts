@@ -38,6 +38,25 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // A long press on the installed icon; the worker answers both addresses from its precache.
+        shortcuts: [
+          {
+            name: 'احجز على واتساب',
+            url: '/?open=book',
+            icons: [
+              { src: '/icons/shortcut-book-96.png', sizes: '96x96', type: 'image/png' },
+              { src: '/icons/shortcut-book-192.png', sizes: '192x192', type: 'image/png' },
+            ],
+          },
+          {
+            name: 'كارتي',
+            url: '/?tab=card',
+            icons: [
+              { src: '/icons/shortcut-card-96.png', sizes: '96x96', type: 'image/png' },
+              { src: '/icons/shortcut-card-192.png', sizes: '192x192', type: 'image/png' },
+            ],
+          },
+        ],
       },
       injectManifest: {
         // A classic worker script: every engine that has service workers runs one.

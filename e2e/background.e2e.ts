@@ -1,99 +1,29 @@
-// Reminders beyond the open page: the worker keeps the plan and a periodic sync posts what came due.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { Temporal } from 'temporal-polyfill';
+// Reminders beyond the open page, by day: the worker keeps the plan and a periodic sync posts what
+// came due.
+import { expect, test } from '@playwright/test';
+import {
+  dueCard,
+  FIRST_TITLE,
+  H,
+  inZone,
+  lastSync,
+  observer,
+  outbox,
+  plannedAndClosed,
+  SYNC_TAG,
+  zoneAt,
+} from './background-fixtures.ts';
 import { recordNotifications, startWith } from './fixtures.ts';
 
-const FIRST_TITLE = 'ميعاد حلاقتك جه ✂️';
-const SYNC_TAG = 'kovra-reminders';
+const BY_DAY = zoneAt(14);
+inZone(BY_DAY);
 
-/**
- * A card whose first reminder (18:00 Cairo on the due day) lies within the last day of real time,
- * so the worker, which runs on the real clock, finds it due; the second one is four days later.
- */
-function dueCard() {
-  const now = Temporal.Now.zonedDateTimeISO('Africa/Cairo');
-  let day = now.toPlainDate();
-  if (now.hour < 18 || (now.hour === 18 && now.minute < 5)) day = day.subtract({ days: 1 });
-  const first = day.toPlainDateTime({ hour: 18 }).toZonedDateTime('Africa/Cairo').epochMilliseconds;
-  const lastCut = `${day.subtract({ days: 21 }).toString()}T00:00:00.000`;
-  return { first, values: { welcomed: true, lastCut, weeks: 3, remOn: true, remTime: '18:00' } };
-}
-
-/** What the worker keeps, read from its database by a page of the same origin. */
-function outbox(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<{ plan: Array<{ id: number; at: number }> } | undefined>((resolve, reject) => {
-        const open = indexedDB.open('kovra-reminders', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('outbox').objectStore('outbox').get('current');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-        };
-      }),
-  );
-}
-
-/** A page of the origin that runs none of the app: a precached image. */
-async function observer(context: BrowserContext) {
-  const page = await context.newPage();
-  await page.goto('/icons/icon-192.png');
-  const cdp = await context.newCDPSession(page);
-  const registrations = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-      const live = list.find((r) => !r.isDeleted);
-      if (live) resolve(live.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registrations;
-  const origin = new URL(page.url()).origin;
-  /** The titles of the notifications the worker has posted and not yet closed; closes them. */
-  const posted = () =>
-    page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      const list = (await reg?.getNotifications()) ?? [];
-      for (const n of list) n.close();
-      return list.map((n) => n.title);
-    });
-  const sync = () =>
-    cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: SYNC_TAG });
-  return {
-    sync,
-    /** A sync, then the worker's time to post, had it wanted to: nothing may have come. */
-    async syncPostsNothing() {
-      await sync();
-      await new Promise((r) => setTimeout(r, 500));
-      expect(await posted()).toEqual([]);
-    },
-    posted,
-  };
-}
-
-test.beforeEach(async ({ context }) => {
-  await context.grantPermissions(['notifications']);
-});
-
-test('with the page closed, a periodic sync posts the due reminder once and not the future one', async ({
+test('with the page closed, a sync 30 hours after the due reminder posts it once, and not the future one', async ({
   page,
   context,
 }) => {
-  const { first, values } = dueCard();
-  // The page lives an hour before the reminder, so its own timer does not fire during the test.
-  await page.clock.install({ time: first - 3_600_000 });
-  await startWith(page, values);
-  await expect
-    .poll(async () => (await outbox(page))?.plan.map((r) => [r.id, r.at]), { timeout: 20_000 })
-    .toEqual([
-      [200, first],
-      [201, expect.any(Number)],
-    ]);
-  await page.close();
-
+  const { first, values } = dueCard(BY_DAY, 30 * H);
+  await plannedAndClosed(page, first, values);
   const o = await observer(context);
   await o.sync();
   // The worker may first have to be started, and its database opened: slow on a loaded machine.
@@ -102,7 +32,7 @@ test('with the page closed, a periodic sync posts the due reminder once and not 
 });
 
 test('a reminder shown by the page timer is not shown again by the worker', async ({ page, context }) => {
-  const { first, values } = dueCard();
+  const { first, values } = dueCard(BY_DAY, H);
   const notes = await recordNotifications(page);
   await page.clock.install({ time: first - 3000 });
   await startWith(page, values);
@@ -117,8 +47,8 @@ test('a replan replaces what the worker holds: reminders switched off post nothi
   page,
   context,
 }) => {
-  const { first, values } = dueCard();
-  await page.clock.install({ time: first - 3_600_000 });
+  const { first, values } = dueCard(BY_DAY, H);
+  await page.clock.install({ time: first - H });
   await startWith(page, values);
   await expect.poll(async () => (await outbox(page))?.plan.length, { timeout: 20_000 }).toBe(2);
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
@@ -130,12 +60,12 @@ test('a replan replaces what the worker holds: reminders switched off post nothi
   await o.syncPostsNothing();
 });
 
-test('where the browser grants a periodic sync, the app registers one and says nothing of an open app', async ({
+test('a sync granted and registered is no promise: the open-app line goes once one has come', async ({
   page,
   context,
 }) => {
   const cdp = await context.newCDPSession(page);
-  const { values } = dueCard();
+  const { values } = dueCard(BY_DAY, H);
   await startWith(page, values);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   await cdp.send('Browser.grantPermissions', {
@@ -157,5 +87,18 @@ test('where the browser grants a periodic sync, the app registers one and says n
     .toEqual([SYNC_TAG]);
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
   await expect(page.getByRole('button', { name: 'ضيف الميعاد للتقويم' })).toBeVisible();
-  await expect(page.locator('[data-background-note]')).toHaveCount(0);
+  const note = page.locator('[data-background-note]');
+  await expect(note).toHaveText('التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته');
+
+  const o = await observer(context);
+  await o.sync();
+  await expect.poll(() => lastSync(o.page), { timeout: 20_000 }).toEqual(expect.any(Number));
+  await o.page.close();
+  // Coming back to the page asks again.
+  await page.reload();
+  await page.waitForSelector('html[data-live]', { state: 'attached' });
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await expect(page.getByRole('button', { name: 'ضيف الميعاد للتقويم' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(note).toHaveCount(0);
 });

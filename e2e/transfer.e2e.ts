@@ -197,7 +197,7 @@ test('restored stamps are told on the card and in the redeem dialog until none i
   await empty.context().close();
 });
 
-test('the calendar file holds the two planned reminders; the web says reminders need the app open', async ({
+test('the calendar file holds the reminders ahead under fixed UIDs; the web says reminders need the app open', async ({
   page,
 }) => {
   await startWith(page, used);
@@ -207,13 +207,20 @@ test('the calendar file holds the two planned reminders; the web says reminders 
   const download = page.waitForEvent('download');
   await screen.getByRole('button', { name: 'ضيف الميعاد للتقويم' }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('kovra-haircut-2025-03-17.ics');
+  expect(file.suggestedFilename()).toBe('kovra-haircut.ics');
   const root = new ICAL.Component(ICAL.parse(await readFile(await file.path(), 'utf8')));
-  const events = root.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
-  // Two weeks after 3 March, at 19:30 Cairo time, and four days later.
-  expect(events.map((e) => e.startDate.toJSDate().toISOString())).toEqual([
-    '2025-03-17T17:30:00.000Z',
-    '2025-03-21T17:30:00.000Z',
+  const events = root
+    .getAllSubcomponents('vevent')
+    .map((c) => [
+      new ICAL.Event(c).uid,
+      c.getFirstPropertyValue('status'),
+      new ICAL.Event(c).startDate.toJSDate().toISOString(),
+    ]);
+  // Two weeks after 3 March, at 19:30 Cairo time, and four days later; no appointment.
+  expect(events).toEqual([
+    ['kovra-cut-1@kovra.barbershop', 'CONFIRMED', '2025-03-17T17:30:00.000Z'],
+    ['kovra-cut-2@kovra.barbershop', 'CONFIRMED', '2025-03-21T17:30:00.000Z'],
+    ['kovra-appt@kovra.barbershop', 'CANCELLED', expect.any(String)],
   ]);
 
   // Reminders off: nothing to reach the user, so neither the line nor the calendar.

@@ -5,12 +5,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { AppClock } from './clock.ts';
+import type { Launch } from './launch.ts';
 import type { Platform } from './platform/index.ts';
 import { AppState, firstRunOver } from './state.ts';
 import { buildTheme } from './theme.tsx';
 import { useAppState } from './ui/common/app-state.ts';
+import { bookOnWhatsApp } from './ui/common/booking.ts';
 import { Guard } from './ui/common/guard.tsx';
-import { Host } from './ui/common/host.tsx';
+import { Host, useCtx } from './ui/common/host.tsx';
 import { KeepAsker, KeepProvider } from './ui/common/keep.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
@@ -41,6 +43,8 @@ export interface KovraAppProps {
    */
   prebuilt?: 'welcome' | 'shell';
   cache?: ReturnType<typeof createCache>;
+  /** What the address of this start asked for (a home-screen shortcut). */
+  launch?: Launch;
 }
 
 /** The page coming back to the screen: the day may have turned meanwhile. */
@@ -62,7 +66,7 @@ function pageWake(refresh: () => void): () => void {
  * The root. It reads only whether the first run is over; every part below reads the slice it
  * shows, so a change of the store renders what shows it and nothing else.
  */
-export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppProps) {
+export function KovraApp({ platform, prebuilt, cache = browserCache, launch = null }: KovraAppProps) {
   useEffect(() => void performance.mark('kovra:committed'), []);
   // One theme object for the app's life spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
@@ -97,7 +101,7 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
             <AwayServicesContext.Provider value={away}>
               <KeepProvider value={keeper}>
                 <Guard>
-                  <Home prebuilt={prebuilt} />
+                  <Home prebuilt={prebuilt} launch={launch} />
                 </Guard>
               </KeepProvider>
             </AwayServicesContext.Provider>
@@ -109,9 +113,31 @@ export function KovraApp({ platform, prebuilt, cache = browserCache }: KovraAppP
 }
 
 /** The shell once the first run is over, the welcome screen before. */
-function Home({ prebuilt }: { prebuilt: KovraAppProps['prebuilt'] }) {
+function Home({ prebuilt, launch }: { prebuilt: KovraAppProps['prebuilt']; launch: Launch }) {
   const welcomed = useAppState(firstRunOver, prebuilt === 'shell');
-  return welcomed ? <Shell /> : <WelcomeScreen />;
+  return welcomed ? (
+    <>
+      <Shell />
+      {prebuilt === undefined && launch === 'book' && <LaunchBooking />}
+    </>
+  ) : (
+    <WelcomeScreen />
+  );
+}
+
+/**
+ * The booking shortcut's sheet, once per start: over the shell, so before the first run is over
+ * the welcome screen comes first and the sheet after its start.
+ */
+function LaunchBooking() {
+  const ctx = useCtx();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void bookOnWhatsApp(ctx);
+  }, [ctx]);
+  return null;
 }
 
 export type Prebuilt = NonNullable<KovraAppProps['prebuilt']>;

@@ -1,22 +1,9 @@
-// The next cut as an iCalendar file, for the phone's own calendar: the one reminder a web page
-// cannot miss. Times are UTC instants, so the file needs no zone definition.
+// The reminders still ahead as an iCalendar file, for the phone's own calendar: the scheduler
+// that neither a closed web page nor a battery manager silences. Times are UTC instants, so the
+// file needs no zone definition.
+import { plannedText, type ReminderSource, Reminders } from './reminders.ts';
+import { dayKey } from './state.ts';
 
-export interface CalendarReminder {
-  /** Epoch milliseconds. */
-  at: number;
-  title: string;
-  body: string;
-}
-
-export interface CalendarOptions {
-  /** The due day the reminders belong to; it keys the events' UIDs. */
-  due: Date;
-  location: string;
-  /** Epoch milliseconds: when the file is made. */
-  now: number;
-}
-
-const EVENT_MS = 30 * 60_000;
 const MAX_OCTETS = 75;
 const utf8 = new TextEncoder();
 
@@ -58,17 +45,89 @@ export function foldLine(line: string): string {
   return out.join('\r\n');
 }
 
-/** "2025-03-22": the local calendar day, as the UID keys it. */
-function dayText(t: Date): string {
-  return `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+/** What the file is made from at the tap: the reminder settings and the confirmed appointment. */
+export interface CalendarInput {
+  state: ReminderSource;
+  /** The confirmed appointment's start, a local date-time; null when there is none. */
+  appointment: Date | null;
+  /** The moment of the tap. */
+  now: Date;
+  location: string;
+}
+
+const CUT_MS = 30 * 60_000;
+const APPOINTMENT_MS = 45 * 60_000;
+const APPOINTMENT_TITLE = 'ميعادك في KOVRA Barbershop 💈';
+const APPOINTMENT_BODY = 'ميعادك اتأكد — لو هتتأخر كلّمنا على واتساب';
+
+interface Slot {
+  uid: string;
+  /** False for a slot with nothing ahead: written as cancelled. */
+  live: boolean;
+  /** Epoch ms; for a cancelled slot with no time of its own, the tap. */
+  at: number;
+  length: number;
+  title: string;
+  body: string;
+  /** The alarm, before the start; as an iCalendar duration. */
+  alarm: string;
 }
 
 /**
- * One event per reminder at its instant, 30 minutes long, with an alarm at the start. A UID per
- * due day and place in the plan, so importing again after a change of time updates the events.
+ * The reminder slots: the due day's, the one four days later (which also takes the single
+ * reminder of an overdue cut), and the appointment. Planned as the notifications are, so the file
+ * carries what is still ahead at the tap; a slot with nothing ahead cancels what an earlier import
+ * put there.
  */
-export function reminderCalendar(reminders: readonly CalendarReminder[], o: CalendarOptions): string {
-  const stamp = utcStamp(o.now);
+function slots({ state: source, appointment, now }: CalendarInput): Slot[] {
+  // Read once, into a plain record: the store's values are getters, which a spread would not copy.
+  const state: ReminderSource = {
+    remindOn: source.remindOn,
+    nextCut: source.nextCut,
+    remindTime: source.remindTime,
+    everyWeeks: source.everyWeeks,
+  };
+  // Local date-times, read as instants in the device's zone: the one the phone's calendar shows.
+  const planned = Reminders.plannedTimes(state, now);
+  // Planned from the start of time, the planner gives both days: the times a cancelled slot keeps.
+  const both = state.nextCut ? Reminders.plannedTimes({ ...state, remindOn: true }, new Date(0)) : [];
+  const dueDay = state.nextCut ? dayKey(state.nextCut) : null;
+  const cut = (n: 1 | 2): Slot => {
+    const i = planned.findIndex((t) => (dayKey(t) === dueDay) === (n === 1));
+    const t = planned[i];
+    const at = (t ?? both[n - 1])?.getTime() ?? now.getTime();
+    return {
+      uid: `kovra-cut-${n}`,
+      live: t !== undefined,
+      at,
+      length: CUT_MS,
+      ...plannedText(t === undefined ? n - 1 : i, state.everyWeeks),
+      alarm: 'PT0S',
+    };
+  };
+  return [
+    cut(1),
+    cut(2),
+    {
+      uid: 'kovra-appt',
+      live: appointment !== null && appointment.getTime() > now.getTime(),
+      at: appointment?.getTime() ?? now.getTime(),
+      length: APPOINTMENT_MS,
+      title: APPOINTMENT_TITLE,
+      body: APPOINTMENT_BODY,
+      alarm: '-PT2H',
+    },
+  ];
+}
+
+/**
+ * The events of the reminders still ahead, at their instants, with an alarm; one UID per slot,
+ * never per day, and a sequence that grows with every file, so importing again replaces the
+ * events instead of adding to them. Fails on a remind time that does not give two integers.
+ */
+export function reminderCalendar(input: CalendarInput): string {
+  const now = input.now.getTime();
+  const stamp = utcStamp(now);
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -76,23 +135,30 @@ export function reminderCalendar(reminders: readonly CalendarReminder[], o: Cale
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
   ];
-  for (const [i, r] of reminders.entries()) {
+  for (const slot of slots(input)) {
     lines.push(
       'BEGIN:VEVENT',
-      `UID:cut-${dayText(o.due)}-${i + 1}@kovra.barbershop`,
+      `UID:${slot.uid}@kovra.barbershop`,
+      `SEQUENCE:${Math.floor(now / 60_000)}`,
       `DTSTAMP:${stamp}`,
-      `DTSTART:${utcStamp(r.at)}`,
-      `DTEND:${utcStamp(r.at + EVENT_MS)}`,
-      `SUMMARY:${escapeText(r.title)}`,
-      `DESCRIPTION:${escapeText(r.body)}`,
-      `LOCATION:${escapeText(o.location)}`,
-      'BEGIN:VALARM',
-      'ACTION:DISPLAY',
-      `DESCRIPTION:${escapeText(r.title)}`,
-      'TRIGGER:PT0S',
-      'END:VALARM',
-      'END:VEVENT',
+      `DTSTART:${utcStamp(slot.at)}`,
+      `DTEND:${utcStamp(slot.at + slot.length)}`,
+      `STATUS:${slot.live ? 'CONFIRMED' : 'CANCELLED'}`,
+      `SUMMARY:${escapeText(slot.title)}`,
+      `DESCRIPTION:${escapeText(slot.body)}`,
+      `LOCATION:${escapeText(input.location)}`,
     );
+    // A cancelled event keeps no alarm: a calendar that shows it struck through must not ring.
+    if (slot.live) {
+      lines.push(
+        'BEGIN:VALARM',
+        'ACTION:DISPLAY',
+        `DESCRIPTION:${escapeText(slot.title)}`,
+        `TRIGGER:${slot.alarm}`,
+        'END:VALARM',
+      );
+    }
+    lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
@@ -100,7 +166,5 @@ export function reminderCalendar(reminders: readonly CalendarReminder[], o: Cale
 
 export const CALENDAR_MIME = 'text/calendar';
 
-/** "kovra-haircut-2025-03-22.ics" */
-export function calendarFileName(due: Date): string {
-  return `kovra-haircut-${dayText(due)}.ics`;
-}
+/** The same name every time: the file replaces its events, so a newer copy stands for the older. */
+export const CALENDAR_FILE_NAME = 'kovra-haircut.ics';

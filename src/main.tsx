@@ -8,13 +8,14 @@ import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
 import { renderAside } from './draw-aside.tsx';
 import { prebuiltFrame, takeEarlyTap, writeHint } from './first-frame.ts';
+import { type Launch, takeLaunch } from './launch.ts';
 import { releaseBoxInPageCache } from './page-cache.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
 import { openOrWait } from './startup-notice.ts';
 import { AppState, firstRunOver } from './state.ts';
 
-async function render(root: HTMLElement, platform: Platform): Promise<void> {
+async function render(root: HTMLElement, platform: Platform, launch: Launch): Promise<void> {
   const prebuilt = prebuiltFrame(root);
   const home = firstRunOver(AppState.I) ? 'shell' : 'welcome';
   // Adopting a frame must not wait for code: what it shows is loaded first.
@@ -25,13 +26,13 @@ async function render(root: HTMLElement, platform: Platform): Promise<void> {
     const replay = () => {
       if (early?.isConnected) early.click();
     };
-    hydrateRoot(root, <PrebuiltApp platform={platform} prebuilt={home} onAdopted={replay} />);
+    hydrateRoot(root, <PrebuiltApp platform={platform} prebuilt={home} onAdopted={replay} launch={launch} />);
     return;
   }
   await renderAside(
     root,
     <StrictMode>
-      <KovraApp platform={platform} />
+      <KovraApp platform={platform} launch={launch} />
     </StrictMode>,
   );
 }
@@ -43,6 +44,7 @@ async function render(root: HTMLElement, platform: Platform): Promise<void> {
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  const launch = takeLaunch();
   let platform: Platform | undefined;
   await openOrWait(root, async () => {
     platform ??= await choosePlatform();
@@ -57,7 +59,7 @@ export async function main(): Promise<void> {
   performance.mark('kovra:box-open');
   writeHint(firstRunOver(AppState.I));
   AppState.I.subscribe(() => writeHint(firstRunOver(AppState.I)));
-  await render(root, platform);
+  await render(root, platform, launch);
   // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
   await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
   performance.mark('kovra:reminders-ready');

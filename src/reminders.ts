@@ -53,6 +53,12 @@ const SECOND_TITLE = 'لسه ما حلقتش؟ 💈';
 const SECOND_BODY = 'شعرك محتاج تظبيط — كلّمنا على واتساب ونحجزلك';
 const FIRST_TITLE = 'ميعاد حلاقتك جه ✂️';
 const firstBody = (weeks: number) => `عدّى ${weeks} أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب`;
+/** The title and body of the planned reminder at `index` of the plan. */
+export function plannedText(index: number, everyWeeks: number): { title: string; body: string } {
+  return index === 0
+    ? { title: FIRST_TITLE, body: firstBody(everyWeeks) }
+    : { title: SECOND_TITLE, body: SECOND_BODY };
+}
 const TEST_TITLE = 'تجربة تذكير ✅';
 const TEST_BODY = 'التذكيرات شغالة — KOVRA Barbershop';
 
@@ -214,8 +220,7 @@ export class Reminders {
       for (const [i, t] of planned.entries()) {
         await service.schedule({
           id: FIRST_ID + i,
-          title: i === 0 ? FIRST_TITLE : SECOND_TITLE,
-          body: i === 0 ? firstBody(state.everyWeeks) : SECOND_BODY,
+          ...plannedText(i, state.everyWeeks),
           at: this.#instant(T, t),
           accent: true,
         });

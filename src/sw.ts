@@ -61,6 +61,8 @@ sw.addEventListener('activate', (e: ExtendableEvent) => e.waitUntil(sw.clients.c
 const DB = 'kovra-reminders';
 const STORE = 'outbox';
 const KEY = 'current';
+/** When a periodic sync last came: the page tells from it whether the browser still sends them. */
+const LAST_SYNC = 'lastSync';
 
 function opened(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -71,33 +73,47 @@ function opened(): Promise<IDBDatabase> {
   });
 }
 
-/**
- * Reads, changes and writes the outbox in one transaction: two events handled at once (a page's
- * claim and a sync) cannot both take the same reminder.
- */
-async function update<T>(change: (box: Outbox) => { box: Outbox; result: T }): Promise<T> {
+/** One transaction over the store, strict: what it wrote is on disk before it completes. */
+async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => () => T): Promise<T> {
   const db = await opened();
   try {
     return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' } as IDBTransactionOptions);
-      const store = tx.objectStore(STORE);
-      let result: T;
-      const get = store.get(KEY);
-      get.onsuccess = () => {
-        const held = get.result as Outbox | undefined;
-        const next = change(
-          held && Array.isArray(held.plan) && Array.isArray(held.done) ? held : emptyOutbox(),
-        );
-        result = next.result;
-        store.put(next.box, KEY);
-      };
-      tx.oncomplete = () => resolve(result);
+      const tx = db.transaction(STORE, mode, { durability: 'strict' } as IDBTransactionOptions);
+      const result = work(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(result());
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
   } finally {
     db.close();
   }
+}
+
+/**
+ * Reads, changes and writes the outbox in one transaction: two events handled at once (a page's
+ * claim and a sync) cannot both take the same reminder.
+ */
+function update<T>(change: (box: Outbox) => { box: Outbox; result: T }): Promise<T> {
+  return inStore('readwrite', (store) => {
+    let result: T;
+    const get = store.get(KEY);
+    get.onsuccess = () => {
+      const held = get.result as Outbox | undefined;
+      const next = change(
+        held && Array.isArray(held.plan) && Array.isArray(held.done) ? held : emptyOutbox(),
+      );
+      result = next.result;
+      store.put(next.box, KEY);
+    };
+    return () => result;
+  });
+}
+
+function lastSync(): Promise<number | null> {
+  return inStore('readonly', (store) => {
+    const get = store.get(LAST_SYNC);
+    return () => (typeof get.result === 'number' && Number.isFinite(get.result) ? get.result : null);
+  });
 }
 
 function show(r: PlannedReminder): Promise<void> {
@@ -112,6 +128,11 @@ function show(r: PlannedReminder): Promise<void> {
 
 async function postDue(): Promise<void> {
   const now = Date.now();
+  // First, and apart: a sync that came counts even if posting fails.
+  await inStore('readwrite', (store) => {
+    store.put(now, LAST_SYNC);
+    return () => undefined;
+  });
   const due = await update((box) => {
     const { box: next, post } = takeDue(box, now);
     return { box: next, result: post };
@@ -130,6 +151,8 @@ async function handle(data: WorkerMessage): Promise<unknown> {
         const { box: next, fresh } = claim(box, data.key, now);
         return { box: next, result: fresh };
       });
+    case 'last-sync':
+      return lastSync();
     case 'take-over':
       await sw.skipWaiting();
       return true;

@@ -2,7 +2,11 @@
 import type { PlannedReminder } from './reminder-outbox.ts';
 
 export type WorkerMessage =
-  { type: 'plan'; plan: PlannedReminder[] } | { type: 'claim'; key: string } | { type: 'take-over' };
+  | { type: 'plan'; plan: PlannedReminder[] }
+  | { type: 'claim'; key: string }
+  /** Answered with the epoch ms of the last periodic sync, or null when none has come. */
+  | { type: 'last-sync' }
+  | { type: 'take-over' };
 
 /** The page a tapped reminder opens: the app on the my-card tab. */
 export const CARD_URL = '/?tab=card';

@@ -70,6 +70,16 @@ const jobs: Job[] = [
     scale: 0.78,
     background: NAVY,
   },
+  // The home-screen shortcuts' icons: Chrome on Android shows them 48 units across, so 96 covers 2x
+  // and 192 covers 4x.
+  ...(['book', 'card'] as const).flatMap((name) =>
+    [96, 192].map((px) => ({
+      out: `public/icons/shortcut-${name}-${px}.png`,
+      width: px,
+      height: px,
+      art: `shortcut-${name}.svg`,
+    })),
+  ),
   // The notification badge: Android shows only its alpha, as with the status-bar icon.
   { out: 'public/icons/badge-96.png', width: 96, height: 96, art: 'badge.svg' },
   // iOS fills transparency with black, so the touch icon brings its own background.

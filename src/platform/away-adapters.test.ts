@@ -6,7 +6,7 @@ import { type BrowserShareEnv, createBrowserShare } from './share-browser.ts';
 
 describe('browser relay', () => {
   /** A worker that answers every message as the real one would: claims once per key. */
-  function worker(opts: { answers?: boolean } = {}) {
+  function worker(opts: { answers?: boolean; lastSync?: unknown } = {}) {
     const claimed = new Set<string>();
     const received: unknown[] = [];
     const listeners: Array<(e: { data: unknown }) => void> = [];
@@ -16,7 +16,7 @@ describe('browser relay', () => {
         if (opts.answers === false) return;
         const fresh = m.type === 'claim' ? !claimed.has(m.key ?? '') : true;
         if (m.key) claimed.add(m.key);
-        port?.postMessage({ ok: true, answer: fresh });
+        port?.postMessage({ ok: true, answer: m.type === 'last-sync' ? (opts.lastSync ?? null) : fresh });
       },
     };
     const reg = { active };
@@ -62,13 +62,25 @@ describe('browser relay', () => {
     }
   });
 
-  it('hands over the latest plan and keeps it for the calendar', async () => {
+  it('hands over the latest plan with the ends of an appointment’s reminders', async () => {
     const w = worker();
     const relay = createBrowserRelay(w.env);
-    const plan = [{ id: 200, at: 10, title: 't', body: 'b' }];
+    const plan = [
+      { id: 200, at: 10, title: 't', body: 'b' },
+      { id: 210, at: 20, title: 't', body: 'b', until: 30 },
+    ];
     await relay.handOver(plan);
     expect(w.received).toEqual([{ type: 'plan', plan }]);
     expect(relay.planned()).toEqual(plan);
+  });
+
+  it.each([
+    ['the worker’s time', 1_742_659_200_000, 1_742_659_200_000],
+    ['none when none came', null, null],
+    ['none for a foreign answer', 'yesterday', null],
+  ])('tells when the last sync came: %s', async (_, answer, expected) => {
+    const relay = createBrowserRelay(worker({ lastSync: answer }).env);
+    expect(await relay.lastSync()).toBe(expected);
   });
 
   it('opens the card for the start a tapped reminder caused, once, and for every later tap', () => {

@@ -219,6 +219,30 @@ describe('browser notifications: beyond the page', () => {
     expect(shown.map((s) => s.title)).toEqual(['t200']);
   });
 
+  it('hands an appointment’s end to the worker, and shows nothing woken after it', async () => {
+    const listeners: Array<() => void> = [];
+    const doc = {
+      visibilityState: 'hidden',
+      addEventListener: (_: string, l: () => void) => listeners.push(l),
+    };
+    const relay = new FakeRelay();
+    const { env: e, shown } = env();
+    const n = createBrowserNotifications({ ...e, document: doc, performance: { now: () => 0 } }, relay);
+    const appt = START + DAY;
+    await n.schedule({ ...reminder(210, appt - 3_600_000), until: appt });
+    await n.schedule({ ...reminder(211, START + 2 * DAY), until: START + 3 * DAY });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(relay.planned().map((r) => r.until)).toEqual([appt, START + 3 * DAY]);
+    // Asleep through the appointment: woken after it, the reminder for it is dropped, not shown.
+    vi.setSystemTime(appt + 60_000);
+    doc.visibilityState = 'visible';
+    for (const l of listeners) l();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(DAY);
+    expect(shown.map((s) => s.title)).toEqual(['t211']);
+  });
+
   it('arms again from the wall clock when the page becomes visible', async () => {
     const listeners: Array<() => void> = [];
     const doc = {

@@ -1,6 +1,7 @@
 // Browser: shown through the service worker, planned with timers. A page has no alarms: the
 // timers fire only while the app runs, so the whole plan also goes to the relay, which may deliver
 // it with the page closed. Both paths claim a reminder before showing it, so it is shown once.
+import { expired } from '../reminder-outbox.ts';
 import { NOTIFICATION_BADGE } from '../worker-protocol.ts';
 import {
   type NotificationContent,
@@ -59,7 +60,7 @@ const noRelay: ReminderRelay = {
   handOver: async () => {},
   planned: () => [],
   claim: async () => true,
-  reachesClosedApp: async () => false,
+  lastSync: async () => null,
   onOpenCard: () => () => {},
 };
 
@@ -93,7 +94,9 @@ export function createBrowserNotifications(
     if (handing !== undefined) return;
     handing = setTimeout(() => {
       handing = undefined;
-      const whole = [...plan.values()].map(({ id, at, title, body }) => ({ id, at, title, body }));
+      const whole = [...plan.values()].map(({ id, at, title, body, until }) =>
+        until === undefined ? { id, at, title, body } : { id, at, title, body, until },
+      );
       relay.handOver(whole).catch(() => {});
     }, 0);
   }
@@ -139,6 +142,8 @@ export function createBrowserNotifications(
     timers.delete(n.id);
     plan.delete(n.id);
     watch();
+    // A timer held back past its end (a sleeping phone): the worker gives it up as well.
+    if (expired(n, Date.now())) return;
     relay
       .claim(n)
       .then((fresh) => (fresh ? show(n) : undefined))

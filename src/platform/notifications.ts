@@ -13,6 +13,8 @@ export interface ScheduledNotification extends NotificationContent {
   at: number;
   /** Whether it carries the brand accent colour (the planned reminders do, the test does not). */
   accent: boolean;
+  /** Epoch milliseconds from which it is no longer worth showing (an appointment's start). */
+  until?: number;
 }
 
 export interface Notifications {

@@ -17,7 +17,7 @@ export function createAndroidRelay(api: ActionApi = LocalNotifications) {
     handOver: async () => {},
     planned: () => [],
     claim: async () => true,
-    reachesClosedApp: async () => true,
+    lastSync: async () => null,
     onOpenCard: (listener: () => void) => {
       let off: (() => void) | undefined;
       let gone = false;

@@ -97,7 +97,9 @@ export function createBrowserRelay(env: BrowserRelayEnv = globalThis as unknown 
     alarms: false,
 
     handOver(plan: readonly PlannedReminder[]): Promise<void> {
-      latest = plan.map(({ id, at, title, body }) => ({ id, at, title, body }));
+      latest = plan.map(({ id, at, title, body, until }) =>
+        until === undefined ? { id, at, title, body } : { id, at, title, body, until },
+      );
       handed = latest;
       sending ??= send().finally(() => {
         sending = null;
@@ -117,16 +119,15 @@ export function createBrowserRelay(env: BrowserRelayEnv = globalThis as unknown 
       }
     },
 
-    async reachesClosedApp(): Promise<boolean> {
+    async lastSync(): Promise<number | null> {
       try {
-        // On a first visit the worker is still installing; without one at all, nothing arrives.
+        // On a first visit the worker is still installing; without one at all, no sync has come.
         const reg = workers && (await Promise.race([workers.ready, wait(READY_MS)]));
-        if (!reg?.active || !reg.periodicSync) return false;
-        const permission = await env.navigator?.permissions?.query({ name: 'periodic-background-sync' });
-        if (permission?.state !== 'granted') return false;
-        return (await reg.periodicSync.getTags()).includes(SYNC_TAG) || (await periodicSync(reg));
+        if (!reg?.active) return null;
+        const at = await ask(reg.active, { type: 'last-sync' });
+        return typeof at === 'number' && Number.isFinite(at) ? at : null;
       } catch {
-        return false;
+        return null;
       }
     },
 

@@ -6,7 +6,8 @@ export class FakeRelay implements ReminderRelay {
   readonly plans: PlannedReminder[][] = [];
   readonly claimed = new Set<string>();
   alarms = false;
-  background = false;
+  /** What `lastSync` answers. */
+  syncedAt: number | null = null;
   readonly #open = new Set<() => void>();
 
   async handOver(plan: readonly PlannedReminder[]): Promise<void> {
@@ -24,8 +25,8 @@ export class FakeRelay implements ReminderRelay {
     return true;
   }
 
-  async reachesClosedApp(): Promise<boolean> {
-    return this.background;
+  async lastSync(): Promise<number | null> {
+    return this.syncedAt;
   }
 
   onOpenCard(listener: () => void): () => void {

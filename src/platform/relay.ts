@@ -15,8 +15,11 @@ export interface ReminderRelay {
    * whichever path asks. Answers true when the relay cannot tell: a missed reminder costs more.
    */
   claim(r: Pick<PlannedReminder, 'id' | 'at'>): Promise<boolean>;
-  /** Whether planned reminders reach the user while the app is closed. */
-  reachesClosedApp(): Promise<boolean>;
+  /**
+   * When the browser last woke the app to post reminders (epoch ms), or null when it never has or
+   * the relay cannot tell. A sync registered is no promise of one coming.
+   */
+  lastSync(): Promise<number | null>;
   /** Calls `listener` when a tapped reminder brings the app up (also once, for the start it caused). */
   onOpenCard(listener: () => void): () => void;
 }

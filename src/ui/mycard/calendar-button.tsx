@@ -1,32 +1,66 @@
-// The next cut in the phone's own calendar, for the web, where reminders reach a closed app only
-// sometimes. The file is made and handed over within the tap: the share sheet needs the gesture.
+// The reminders still ahead in the phone's own calendar, which rings whether or not the app is
+// alive. The file is made and handed over within the tap: the share sheet needs the gesture.
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { CALENDAR_MIME, calendarFileName, reminderCalendar } from '../../calendar.ts';
+import { CALENDAR_FILE_NAME, CALENDAR_MIME, reminderCalendar } from '../../calendar.ts';
 import { shopAddress } from '../../config.ts';
 import type { ReminderRelay } from '../../platform/relay.ts';
+import { AppState } from '../../state.ts';
 import { palette, smallStartIcon } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { useAwayServices } from './away-services.tsx';
+import { backgroundNote, CALENDAR_LABEL, calendarOffered } from './calendar-offer.ts';
 
-export const CALENDAR_LABEL = 'ضيف الميعاد للتقويم';
-export const BACKGROUND_NOTE = 'التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته';
+export { CALENDAR_LABEL };
 
-/** Shown where a next cut exists and reminders are on, on a platform without alarms of its own. */
+/**
+ * The confirmed appointment's start. INTEGRATION: none is stored on this branch; once the store
+ * keeps one, return it here (its getter), and the file and the offer take it in.
+ */
+function appointmentOf(_s: AppState): Date | null {
+  return null;
+}
+
+/** A stored value of a foreign form offers nothing, and the line then leaves the calendar out. */
+function offered(s: AppState): boolean {
+  try {
+    return calendarOffered({
+      remindOn: s.remindOn,
+      nextCut: s.nextCut !== null,
+      appointment: appointmentOf(s) !== null,
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the calendar button is shown: also what the line under the controls points to. */
+const useCalendarOffered = () => useAppState(offered);
+
 export function CalendarButton() {
   const services = useAwayServices();
-  const due = useAppState((s) => (s.remindOn ? (s.nextCut?.getTime() ?? null) : null));
-  if (!services || services.relay.alarms || due === null) return null;
-  const { relay, share } = services;
-  const nextCut = new Date(due);
+  const shown = useCalendarOffered();
+  if (!services || !shown) return null;
+  const { share } = services;
   const add = () => {
-    const plan = relay.planned();
-    if (plan.length === 0) return;
-    const text = reminderCalendar(plan, { due: nextCut, location: shopAddress, now: Date.now() });
+    let text: string;
+    try {
+      // Planned at the tap, from the store as it is now: a file made later holds only what is ahead.
+      const s = AppState.I;
+      text = reminderCalendar({
+        state: s,
+        appointment: appointmentOf(s),
+        now: new Date(),
+        location: shopAddress,
+      });
+    } catch {
+      // A stored value of a foreign form: no file rather than one that cancels good events.
+      return;
+    }
     share
-      .share({ name: calendarFileName(nextCut), type: CALENDAR_MIME, text }, 'ميعاد الحلاقة الجاية')
+      .share({ name: CALENDAR_FILE_NAME, type: CALENDAR_MIME, text }, 'ميعاد الحلاقة الجاية')
       .catch(() => {});
   };
   return (
@@ -41,16 +75,19 @@ export function CalendarButton() {
   );
 }
 
-/** Whether reminders reach this user with the app closed; asked again when the page comes back. */
-function useReachesClosedApp(relay: ReminderRelay | undefined): boolean | null {
-  const [reaches, setReaches] = useState<boolean | null>(null);
+/**
+ * When the last periodic sync came (null: none), asked again when the page comes back; undefined
+ * until known, and on a platform with alarms of its own.
+ */
+function useLastSync(relay: ReminderRelay | undefined): number | null | undefined {
+  const [last, setLast] = useState<number | null | undefined>(undefined);
   useEffect(() => {
     if (!relay || relay.alarms) return;
     let live = true;
     const ask = () => {
-      relay.reachesClosedApp().then(
-        (yes) => live && setReaches(yes),
-        () => live && setReaches(false),
+      relay.lastSync().then(
+        (at) => live && setLast(at),
+        () => live && setLast(null),
       );
     };
     ask();
@@ -61,21 +98,27 @@ function useReachesClosedApp(relay: ReminderRelay | undefined): boolean | null {
       document.removeEventListener('visibilitychange', onVisible);
     };
   }, [relay]);
-  return relay?.alarms ? true : reaches;
+  return last;
 }
 
-/**
- * The honest line under the reminder controls, on the web only where nothing reaches a closed app,
- * and only while there are reminders to reach it.
- */
+/** The honest line under the reminder controls, on the web only. */
 export function BackgroundNote() {
   const services = useAwayServices();
-  const reaches = useReachesClosedApp(services?.relay);
+  const lastSync = useLastSync(services?.relay);
   const remindOn = useAppState((s) => s.remindOn);
-  if (!services || reaches !== false || !remindOn) return null;
+  const calendar = useCalendarOffered();
+  if (!services || lastSync === undefined) return null;
+  const note = backgroundNote({
+    alarms: services.relay.alarms,
+    remindOn,
+    lastSync,
+    now: Date.now(),
+    calendar,
+  });
+  if (note === null) return null;
   return (
     <Typography variant="smallDetail" sx={{ color: palette.grey54, lineHeight: 1.5 }} data-background-note>
-      {BACKGROUND_NOTE}
+      {note}
     </Typography>
   );
 }

@@ -246,6 +246,8 @@ export class Box {
    */
   static async open(c: BoxContext): Promise<Box> {
     const { files } = c;
+    // Read while the lock is awaited; the open after it confirms the bytes are still the file's.
+    files.prefetch?.(c.dataPath);
     const lock = await takeLock(c);
     let data: FileHandle | undefined;
     try {

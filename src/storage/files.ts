@@ -48,6 +48,11 @@ export interface Files {
   mkdirs(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   open(path: string, options?: OpenOptions): Promise<FileHandle>;
+  /**
+   * A hint that the file is about to be opened and read whole: an adapter whose reads are round
+   * trips may read it ahead. The next `open` still answers what the file holds then. Never rejects.
+   */
+  prefetch?(path: string): Promise<void>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Nothing when the file is missing. */

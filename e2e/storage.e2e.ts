@@ -385,3 +385,103 @@ test.describe('box over the adapter', () => {
     expect(r).toBeNull();
   });
 });
+
+test.describe('a batch of writes and its sync as one request', () => {
+  /** Lets what was written so far in through the quota, and about 64 KiB more. */
+  async function limitQuota(page: Page): Promise<() => Promise<void>> {
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 65536 });
+    return async () => {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    };
+  }
+
+  test('stops at a refused write: the writes before it are in the file, none after it ran', async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      const f = await window.harness.files.open('/a.bin', { create: true });
+      await f.write(0, new Uint8Array(100).fill(46));
+      await f.flush();
+      await f.close();
+    });
+    const lift = await limitQuota(page);
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const f = await h.files.open('/a.bin');
+      let stopped: unknown = null;
+      try {
+        await f.writeAndFlush?.([
+          { offset: 0, data: h.bytes('ab') },
+          { offset: 100, data: new Uint8Array(8 << 20) },
+          { offset: 2, data: h.bytes('cd') },
+        ]);
+      } catch (e) {
+        const b = e as { name: string; done: number; failure: Error };
+        stopped = { name: b.name, done: b.done, failure: b.failure.name };
+      }
+      // The refused write may have left part of itself past the old end; that is the caller's to cut.
+      const out = { stopped, head: h.text(await f.read(0, 4)) };
+      await f.close();
+      return out;
+    });
+    await lift();
+    expect(r).toEqual({
+      stopped: { name: 'BatchStoppedError', done: 1, failure: 'WriteRefusedError' },
+      head: 'ab..',
+    });
+  });
+
+  test('a frame refused in the middle of a batch fails alone; the frames around it are kept', async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      const h = window.harness;
+      await h.openBox('batch');
+      await h.box.put('weeks', 3);
+      // Every message to the file worker from here on, by operation.
+      const sent: string[] = [];
+      (window as unknown as { sent: string[] }).sent = sent;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: { op: string }, ...rest: never[]) {
+        sent.push(message.op);
+        return post.call(this, message, ...rest);
+      } as typeof post;
+    });
+    const lift = await limitQuota(page);
+    const r = await page.evaluate(async () => {
+      const h = window.harness;
+      const b = h.box;
+      const settled = await Promise.allSettled([
+        b.put('a', 'small'),
+        b.put('big', 'y'.repeat(4 << 20)),
+        b.put('c', 'small'),
+      ]);
+      return {
+        settled: settled.map((s) => (s.status === 'fulfilled' ? 'ok' : (s.reason as Error).name)),
+        keys: b.entries().map(([k]) => k),
+        sent: (window as unknown as { sent: string[] }).sent,
+      };
+    });
+    await lift();
+    // The first request stops at the refused frame; what is left goes with its sync in a second.
+    expect(r).toEqual({
+      settled: ['ok', 'WriteRefusedError', 'ok'],
+      keys: ['weeks', 'a', 'c'],
+      sent: ['writeAndFlush', 'truncate', 'writeAndFlush'],
+    });
+    await openHarness(page);
+    const reopened = await page.evaluate(async () => {
+      const h = window.harness;
+      await h.openBox('batch');
+      return h.box.entries();
+    });
+    expect(reopened).toEqual([
+      ['weeks', 3],
+      ['a', 'small'],
+      ['c', 'small'],
+    ]);
+  });
+});

@@ -35,16 +35,32 @@ export default function benchFallback(): Promise<BenchRow[]> {
     const open = {
       idbBox: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n), [n, size] as const),
+      // Without the read ahead of the lock: the landed open.
+      idbPlain: (n: number, size: number) =>
+        page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n, true), [n, size] as const),
       raw: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.idbReads(size, n), [n, size] as const),
       opfsBox: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.boxOpens('opfs', size, n), [n, size] as const),
     };
     const webLock = (n: number) => page.evaluate((n) => window.harness.bench.webLocks(n), n);
+    const probe = (n: number) => page.evaluate((n) => window.harness.bench.probe(n), n);
     const putRatios = { raw: [] as number[], opfs: [] as number[] };
-    const openRatios = sizes.map(() => ({ raw: [] as number[], opfs: [] as number[] }));
-    // Absolute medians of the small box's open, its raw read and one Web Lock request, per round.
-    const small = { open: [] as number[], raw: [] as number[], lock: [] as number[] };
+    const openRatios = sizes.map(() => ({
+      raw: [] as number[],
+      opfs: [] as number[],
+      // (open − the lock's own wait) / the raw read, and the open against the landed one.
+      overLock: [] as number[],
+      plain: [] as number[],
+    }));
+    // Absolute medians of the small box's open, its raw read, one Web Lock request and the empty probe.
+    const small = {
+      open: [] as number[],
+      plain: [] as number[],
+      raw: [] as number[],
+      lock: [] as number[],
+      probe: [] as number[],
+    };
     for (let r = 0; r < rounds; r++) {
       const m = (xs: number[], skip: number) => median(xs.slice(skip));
       const idb = m(await put.idbBox(puts), warmUp);
@@ -53,13 +69,19 @@ export default function benchFallback(): Promise<BenchRow[]> {
       for (const [i, size] of sizes.entries()) {
         const o = m(await open.idbBox(opens, size), 3);
         const raw = m(await open.raw(opens, size), 3);
-        const ratios = openRatios[i] as { raw: number[]; opfs: number[] };
+        const lock = m(await webLock(opens), 3);
+        const plain = m(await open.idbPlain(opens, size), 3);
+        const ratios = openRatios[i] as (typeof openRatios)[number];
         ratios.raw.push(o / raw);
         ratios.opfs.push(o / m(await open.opfsBox(opens, size), 3));
+        ratios.overLock.push((o - lock) / raw);
+        ratios.plain.push(o / plain);
         if (i === 0) {
           small.open.push(o);
+          small.plain.push(plain);
           small.raw.push(raw);
-          small.lock.push(m(await webLock(opens), 3));
+          small.lock.push(lock);
+          small.probe.push(m(await probe(opens), 3));
         }
       }
     }
@@ -77,9 +99,19 @@ export default function benchFallback(): Promise<BenchRow[]> {
       ),
       row('IndexedDB adapter: durable box put / box put over OPFS, median', spread(putRatios.opfs)),
       ...sizes.flatMap((size, i) => {
-        const ratios = openRatios[i] as { raw: number[]; opfs: number[] };
+        const ratios = openRatios[i] as (typeof openRatios)[number];
         const kib = `${size >> 10} KiB`;
         return [
+          row(
+            `IndexedDB adapter: (box open of ${kib} − one Web Lock request) / raw IndexedDB read of the same bytes, median of ${opens}`,
+            spread(ratios.overLock),
+            '≤ 1.5×',
+            median(ratios.overLock) <= 1.5,
+          ),
+          row(
+            `IndexedDB adapter: box open of ${kib} read ahead of the lock / read after it (the landed open)`,
+            spread(ratios.plain),
+          ),
           row(
             `IndexedDB adapter: box open of ${kib} / raw IndexedDB read of the same bytes, median of ${opens}`,
             spread(ratios.raw),
@@ -90,8 +122,10 @@ export default function benchFallback(): Promise<BenchRow[]> {
         ];
       }),
       row(`IndexedDB adapter: box open of ${(sizes[0] as number) >> 10} KiB, median`, ms(small.open)),
+      row('the same, read after the lock (the landed open), median', ms(small.plain)),
       row('raw IndexedDB read of the same bytes, median', ms(small.raw)),
       row('one Web Lock request (the lock every open takes), median', ms(small.lock)),
+      row('the timing around an empty promise (probe), median', ms(small.probe)),
     ];
   });
 }

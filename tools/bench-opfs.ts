@@ -79,17 +79,28 @@ export async function withHarness<T>(work: (page: Page) => Promise<T>): Promise<
 export default function benchOpfs(): Promise<BenchRow[]> {
   return withHarness(async (page) => {
     const isolated = await page.evaluate(() => crossOriginIsolated);
-    type Round = Record<'box' | 'unsynced' | 'strict' | 'relaxed' | 'burst', { median: number; p95: number }>;
+    type Round = Record<
+      'box' | 'plainBox' | 'unsynced' | 'strict' | 'relaxed' | 'burst' | 'plainBurst',
+      { median: number; p95: number }
+    >;
     const all: Round[] = [];
     // The methods take turns within each round, so drift in the machine's speed hits all alike.
     for (let r = 0; r < rounds; r++) {
       all.push({
         box: figures(await page.evaluate((n) => window.harness.bench.opfsPuts(n), puts)),
+        // Each frame and the sync a worker message of its own: the landed path.
+        plainBox: figures(await page.evaluate((n) => window.harness.bench.opfsPuts(n, true), puts)),
         unsynced: figures(await page.evaluate((n) => window.harness.bench.unsyncedWrites(n), puts)),
         strict: figures(await page.evaluate((n) => window.harness.bench.idbPuts(n, 'strict'), puts)),
         relaxed: figures(await page.evaluate((n) => window.harness.bench.idbPuts(n, 'default'), puts)),
         burst: figures(
           await page.evaluate(([n, k]) => window.harness.bench.opfsBursts(n, k), [puts, burst] as const),
+        ),
+        plainBurst: figures(
+          await page.evaluate(([n, k]) => window.harness.bench.opfsBursts(n, k, true), [
+            puts,
+            burst,
+          ] as const),
         ),
       });
     }
@@ -144,6 +155,20 @@ export default function benchOpfs(): Promise<BenchRow[]> {
         value: spread(ratio('burst', 'box', 'median')),
         goal: `< ${burst}×`,
         met: med(ratio('burst', 'box', 'median')) < burst,
+      },
+      {
+        group,
+        measure: 'synced box put, frame and sync in one worker message / one message each, median',
+        value: spread(ratio('box', 'plainBox', 'median')),
+        goal: '-',
+        met: true,
+      },
+      {
+        group,
+        measure: `${burst} puts issued together, one worker message / one message each, median`,
+        value: spread(ratio('burst', 'plainBurst', 'median')),
+        goal: '-',
+        met: true,
       },
       {
         group,

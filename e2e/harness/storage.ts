@@ -150,6 +150,32 @@ function appFrames(size: number): Uint8Array {
   return out;
 }
 
+/**
+ * The adapter as the landed build drove it: no read ahead of an open, no batch of writes with their
+ * sync; for figures against it in the same run.
+ */
+function callByCall(f: Files): Files {
+  return {
+    home: () => f.home(),
+    mkdirs: (p) => f.mkdirs(p),
+    exists: (p) => f.exists(p),
+    rename: (a, b) => f.rename(a, b),
+    remove: (p) => f.remove(p),
+    async open(path, options) {
+      const h = await f.open(path, options);
+      return {
+        size: () => h.size(),
+        read: (o, n) => h.read(o, n),
+        write: (o, d) => h.write(o, d),
+        truncate: (n) => h.truncate(n),
+        flush: () => h.flush(),
+        lock: () => h.lock(),
+        close: () => h.close(),
+      };
+    },
+  };
+}
+
 /** Milliseconds of each awaited call of `put(i)`, for `n` calls. */
 async function timed(n: number, put: (i: number) => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
@@ -161,12 +187,23 @@ async function timed(n: number, put: (i: number) => Promise<unknown>): Promise<n
   return times;
 }
 
+/** A box over the OPFS adapter, driven as the app does or call by call. */
+async function benchBox(plain: boolean): Promise<Box> {
+  if (!plain) {
+    await harness.openBox('bench');
+    return harness.box;
+  }
+  const store = new BoxStore({ files: callByCall(files), log: () => {} });
+  await store.init();
+  box = await store.openBox('bench');
+  return box;
+}
+
 const bench = {
   /** Each awaited put of the visits log through a box over the adapter: acknowledged once synced. */
-  async opfsPuts(n: number): Promise<number[]> {
+  async opfsPuts(n: number, plain = false): Promise<number[]> {
     await clear();
-    await harness.openBox('bench');
-    const b = harness.box;
+    const b = await benchBox(plain);
     for (const [k, v] of otherKeys) await b.put(k, v);
     const times = await timed(n, (i) => b.put('visits', visitsAfter(20 + i)));
     await harness.closeBox();
@@ -202,9 +239,9 @@ const bench = {
     return times;
   },
   /** Milliseconds of each of `n` opens of a box whose data file holds about `size` bytes of app frames. */
-  async boxOpens(over: 'opfs' | 'idb', size: number, n: number): Promise<number[]> {
+  async boxOpens(over: 'opfs' | 'idb', size: number, n: number, plain = false): Promise<number[]> {
     await clear();
-    const f = adapter(over);
+    const f = plain ? callByCall(adapter(over)) : adapter(over);
     const h = await f.open('/bench.box', { create: true, truncate: true });
     await h.write(0, appFrames(size));
     await h.flush();
@@ -243,15 +280,18 @@ const bench = {
       db.close();
     }
   },
+  /** The timing itself around nothing: what every other figure carries on top of its work. */
+  probe(n: number): Promise<number[]> {
+    return timed(n, () => Promise.resolve());
+  },
   /** Milliseconds of each of `n` Web Lock requests, granted at once and let go of. */
   webLocks(n: number): Promise<number[]> {
     return timed(n, () => navigator.locks.request('bench.lock', { ifAvailable: true }, async () => {}));
   },
   /** `k` puts issued together, until the last is acknowledged; `n` times. */
-  async opfsBursts(n: number, k: number): Promise<number[]> {
+  async opfsBursts(n: number, k: number, plain = false): Promise<number[]> {
     await clear();
-    await harness.openBox('bench');
-    const b = harness.box;
+    const b = await benchBox(plain);
     for (const [key, v] of otherKeys) await b.put(key, v);
     const times = await timed(n, (i) =>
       Promise.all(

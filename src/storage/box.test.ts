@@ -136,110 +136,259 @@ describe('opening a damaged data file', () => {
   });
 });
 
-describe('put', () => {
-  it('queues writes in call order and shows each value at once', async () => {
-    const files = new MemoryFiles(home);
-    const box = await open(files);
-    const puts = [box.put('a', 1), box.put('b', 2), box.put('a', 3)];
-    expect([box.get('a'), box.get('b'), box.length]).toEqual([3, 2, 2]);
-    await Promise.all(puts);
-    expect(hex(files.content(dataPath) as Uint8Array)).toBe(
-      hex(concat(frame('a', 1), frame('b', 2), frame('a', 3))),
+// The failure rules hold whether the adapter is driven call by call or takes a batch's writes and
+// its sync as one request.
+const modes: Array<[string, { batched: boolean }]> = [
+  ['call by call', { batched: false }],
+  ['writes and sync in one request', { batched: true }],
+];
+
+describe.each(modes)('%s:', (_mode, mode) => {
+  describe('put', () => {
+    it.each<[string, Fault, string[]]>([
+      ['the first write', { op: 'write', path: dataPath, nth: 1 }, ['b', 'c']],
+      ['a write in the middle', { op: 'write', path: dataPath, nth: 2 }, ['a', 'c']],
+      ['a short write in the middle', { op: 'write', path: dataPath, nth: 2, shortBytes: 5 }, ['a', 'c']],
+      ['the last write', { op: 'write', path: dataPath, nth: 3 }, ['a', 'b']],
+    ])(
+      'of puts that go out together, %s refused fails alone; the others are synced in order',
+      async (_name, fault, kept) => {
+        const files = new MemoryFiles(home, mode);
+        const box = await open(files);
+        await box.put('weeks', 3);
+        files.inject(fault);
+        let syncs = 0;
+        files.beforeOp = (op, path) => {
+          if (op === 'flush' && path === dataPath) syncs++;
+        };
+        const settled = await Promise.allSettled([box.put('a', 1), box.put('b', 2), box.put('c', 3)]);
+        const ok = ['a', 'b', 'c'].filter((_, i) => settled[i]?.status === 'fulfilled');
+        expect([ok, syncs]).toEqual([kept, 1]);
+        const expected = [['weeks', 3], ...kept.map((k) => [k, ' abc'.indexOf(k)])];
+        expect(box.entries()).toEqual(expected);
+        expect(hex(files.content(dataPath) as Uint8Array)).toBe(
+          hex(concat(f3, ...kept.map((k) => frame(k, ' abc'.indexOf(k))))),
+        );
+        expect((await open(files.crash(0))).entries()).toEqual(expected);
+      },
     );
-    expect(box.superseded).toBe(1);
+
+    it('sends a batch of frames and its sync as one request where the adapter offers it', async () => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      files.log.length = 0;
+      await Promise.all([box.put('a', 1), box.put('b', 2), box.put('c', 3)]);
+      const batches = files.log.filter((l) => l.startsWith('batch '));
+      expect(batches).toEqual(mode.batched ? [`batch ${dataPath} 3`] : []);
+    });
+
+    it('queues writes in call order and shows each value at once', async () => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      const puts = [box.put('a', 1), box.put('b', 2), box.put('a', 3)];
+      expect([box.get('a'), box.get('b'), box.length]).toEqual([3, 2, 2]);
+      await Promise.all(puts);
+      expect(hex(files.content(dataPath) as Uint8Array)).toBe(
+        hex(concat(frame('a', 1), frame('b', 2), frame('a', 3))),
+      );
+      expect(box.superseded).toBe(1);
+    });
+
+    it('rejects a key the format cannot hold without touching the box', async () => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      await expect(box.put('x'.repeat(256), 1)).rejects.toThrow(RangeError);
+      expect([box.length, files.content(dataPath)?.length]).toEqual([0, 0]);
+    });
+
+    it('after a short write puts the previous value back and overwrites the partial bytes next', async () => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      await box.put('weeks', 3);
+      const end = f3.length;
+      files.inject({ op: 'write', path: dataPath, shortBytes: 6 });
+      const failed = box.put('weeks', 4);
+      expect(box.get('weeks')).toBe(4);
+      await expect(failed).rejects.toThrow('Injected fault');
+      expect(box.get('weeks')).toBe(3);
+      files.inject({ op: 'write', path: dataPath, shortBytes: 5 });
+      await expect(box.put('remOn', true)).rejects.toThrow();
+      expect([box.get('remOn'), box.length, box.superseded]).toEqual([undefined, 1, 0]);
+      await box.put('lastCut', 'x');
+      expect(hex(files.content(dataPath) as Uint8Array)).toBe(hex(concat(f3, frame('lastCut', 'x'))));
+      expect(files.log).toContain(`write ${dataPath} ${end}+6`);
+      await box.close();
+      const again = await open(files);
+      expect(again.entries()).toEqual([
+        ['weeks', 3],
+        ['lastCut', 'x'],
+      ]);
+    });
+
+    it('keeps a later pending value when an earlier write of the key fails, and skips the failed one', async () => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      await box.put('weeks', 2);
+      files.inject({ op: 'write', nth: 1 });
+      const first = box.put('weeks', 3);
+      const second = box.put('weeks', 4);
+      await expect(first).rejects.toThrow();
+      expect(box.get('weeks')).toBe(4);
+      await second;
+      // Both fail: the value goes back to the last one that reached the file, not the failed 3.
+      files.inject({ op: 'write', nth: 1, always: true });
+      const p = [box.put('weeks', 5), box.put('weeks', 6)];
+      await Promise.allSettled(p);
+      expect([box.get('weeks'), box.superseded]).toEqual([4, 1]);
+    });
+
+    it('leaves no rejected value in memory when a later put of the key is failed before an earlier one', async () => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      await box.put('weeks', 3);
+      // From the second write on every file operation fails: the first frame is written, the second
+      // is refused, and the sync that would have covered the first fails after that.
+      let writes = 0;
+      files.beforeOp = (op) => {
+        if (op === 'write' && ++writes === 2) files.inject({ always: true });
+      };
+      const settled = await Promise.allSettled([box.put('weeks', 4), box.put('weeks', 5)]);
+      expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect(box.get('weeks')).toBe(3);
+      files.beforeOp = undefined;
+      files.clearFaults();
+      await box.put('remOn', true);
+      expect((await open(files.crash(0))).entries()).toEqual([
+        ['weeks', 3],
+        ['remOn', true],
+      ]);
+    });
   });
 
-  it('rejects a key the format cannot hold without touching the box', async () => {
-    const files = new MemoryFiles(home);
-    const box = await open(files);
-    await expect(box.put('x'.repeat(256), 1)).rejects.toThrow(RangeError);
-    expect([box.length, files.content(dataPath)?.length]).toEqual([0, 0]);
+  describe('a data file handle that dies', () => {
+    it('costs only the put in flight: the next put reopens the file', async () => {
+      const files = new MemoryFiles(home, mode);
+      const handles: FileHandle[] = [];
+      const openFile = files.open.bind(files);
+      files.open = async (path, options) => {
+        const h = await openFile(path, options);
+        if (path === dataPath) handles.push(h);
+        return h;
+      };
+      const box = await open(files);
+      await box.put('weeks', 3);
+      // Closed behind the box's back, as when the platform lets go of it.
+      await handles[0]?.close();
+      await expect(box.put('weeks', 4)).rejects.toThrow('File is closed');
+      expect(box.get('weeks')).toBe(3);
+      await box.put('weeks', 5);
+      expect(handles).toHaveLength(2);
+      await box.close();
+      expect((await open(files)).entries()).toEqual([['weeks', 5]]);
+    });
   });
 
-  it('after a short write puts the previous value back and overwrites the partial bytes next', async () => {
-    const files = new MemoryFiles(home);
-    const box = await open(files);
-    await box.put('weeks', 3);
-    const end = f3.length;
-    files.inject({ op: 'write', path: dataPath, shortBytes: 6 });
-    const failed = box.put('weeks', 4);
-    expect(box.get('weeks')).toBe(4);
-    await expect(failed).rejects.toThrow('Injected fault');
-    expect(box.get('weeks')).toBe(3);
-    files.inject({ op: 'write', path: dataPath, shortBytes: 5 });
-    await expect(box.put('remOn', true)).rejects.toThrow();
-    expect([box.get('remOn'), box.length, box.superseded]).toEqual([undefined, 1, 0]);
-    await box.put('lastCut', 'x');
-    expect(hex(files.content(dataPath) as Uint8Array)).toBe(hex(concat(f3, frame('lastCut', 'x'))));
-    expect(files.log).toContain(`write ${dataPath} ${end}+6`);
-    await box.close();
-    const again = await open(files);
-    expect(again.entries()).toEqual([
-      ['weeks', 3],
-      ['lastCut', 'x'],
-    ]);
+  describe('crash at any byte', () => {
+    it('reopens to the state after some prefix of the puts, never short of an acknowledged one', async () => {
+      const op = fc.record({
+        key: fc.constantFrom('favs', 'visits', 'weeks', 7),
+        value: fc.oneof(
+          fc.integer(),
+          fc.string({ maxLength: 6 }),
+          fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+        ),
+        wait: fc.boolean(),
+      });
+      await fc.assert(
+        fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 6 }), async (ops) => {
+          const files = new MemoryFiles(home, mode);
+          const box = await open(files);
+          const states = [snapshot(box)];
+          let acked = 0;
+          // A power loss at every byte of every moment the data file is touched.
+          const images: Array<{ files: MemoryFiles; acked: number }> = [];
+          files.beforeOp = (_op, path) => {
+            if (path !== dataPath) return;
+            for (let keep = 0; keep <= files.unsyncedBytes(dataPath); keep++) {
+              images.push({ files: files.crash(keep), acked });
+            }
+          };
+          const puts: Promise<void>[] = [];
+          for (const o of ops) {
+            const after = states.length;
+            puts.push(
+              box.put(o.key, o.value).then(() => {
+                acked = after;
+              }),
+            );
+            states.push(snapshot(box));
+            if (o.wait) await Promise.all(puts);
+          }
+          await Promise.all(puts);
+          files.beforeOp = undefined;
+          images.push({ files: files.crash(0), acked });
+          for (const image of images) {
+            expect(states.slice(image.acked)).toContain(snapshot(await open(image.files)));
+          }
+          expect(snapshot(await open(files.crash(0)))).toBe(states[states.length - 1]);
+        }),
+        { numRuns: 60 },
+      );
+    });
   });
 
-  it('keeps a later pending value when an earlier write of the key fails, and skips the failed one', async () => {
-    const files = new MemoryFiles(home);
-    const box = await open(files);
-    await box.put('weeks', 2);
-    files.inject({ op: 'write', nth: 1 });
-    const first = box.put('weeks', 3);
-    const second = box.put('weeks', 4);
-    await expect(first).rejects.toThrow();
-    expect(box.get('weeks')).toBe(4);
-    await second;
-    // Both fail: the value goes back to the last one that reached the file, not the failed 3.
-    files.inject({ op: 'write', nth: 1, always: true });
-    const p = [box.put('weeks', 5), box.put('weeks', 6)];
-    await Promise.allSettled(p);
-    expect([box.get('weeks'), box.superseded]).toEqual([4, 1]);
-  });
+  describe('durability', () => {
+    it('acknowledges a put once its frame is synced; puts that wait together share one sync', async () => {
+      const files = new MemoryFiles(home, mode);
+      const lifecycle = new ManualPauses();
+      const box = await open(files, [], lifecycle);
+      await box.put('remOn', true);
+      expect(snapshot(await open(files.crash(0)))).toBe('[["remOn",true]]');
+      let acked = 0;
+      const syncs: number[] = [];
+      const late: Promise<void>[] = [];
+      files.beforeOp = (op, path) => {
+        if (op !== 'flush' || path !== dataPath) return;
+        syncs.push(acked);
+        // Issued while the first sync runs: they go out together after it.
+        if (syncs.length === 1) late.push(box.put('x', 1), box.put('y', 2), box.put('x', 3));
+      };
+      const together = ['a', 'b', 'c', 'd'].map((k, i) => box.put(k, i).then(() => acked++));
+      await Promise.all(together);
+      await Promise.all(late);
+      expect(syncs).toEqual([0, 4]);
+      expect(files.unsyncedBytes(dataPath)).toBe(0);
+      lifecycle.pause();
+      await box.flush();
+      expect(files.unsyncedBytes(dataPath)).toBe(0);
+      expect(snapshot(await open(files.crash(0)))).toBe(snapshot(box));
+    });
 
-  it('leaves no rejected value in memory when a later put of the key is failed before an earlier one', async () => {
-    const files = new MemoryFiles(home);
-    const box = await open(files);
-    await box.put('weeks', 3);
-    // From the second write on every file operation fails: the first frame is written, the second
-    // is refused, and the sync that would have covered the first fails after that.
-    let writes = 0;
-    files.beforeOp = (op) => {
-      if (op === 'write' && ++writes === 2) files.inject({ always: true });
-    };
-    const settled = await Promise.allSettled([box.put('weeks', 4), box.put('weeks', 5)]);
-    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(box.get('weeks')).toBe(3);
-    files.beforeOp = undefined;
-    files.clearFaults();
-    await box.put('remOn', true);
-    expect((await open(files.crash(0))).entries()).toEqual([
-      ['weeks', 3],
-      ['remOn', true],
-    ]);
-  });
-});
-
-describe('a data file handle that dies', () => {
-  it('costs only the put in flight: the next put reopens the file', async () => {
-    const files = new MemoryFiles(home);
-    const handles: FileHandle[] = [];
-    const openFile = files.open.bind(files);
-    files.open = async (path, options) => {
-      const h = await openFile(path, options);
-      if (path === dataPath) handles.push(h);
-      return h;
-    };
-    const box = await open(files);
-    await box.put('weeks', 3);
-    // Closed behind the box's back, as when the platform lets go of it.
-    await handles[0]?.close();
-    await expect(box.put('weeks', 4)).rejects.toThrow('File is closed');
-    expect(box.get('weeks')).toBe(3);
-    await box.put('weeks', 5);
-    expect(handles).toHaveLength(2);
-    await box.close();
-    expect((await open(files)).entries()).toEqual([['weeks', 5]]);
+    it.each<[string, Fault[]]>([
+      ['a failed sync', [{ op: 'flush', path: dataPath }]],
+      [
+        'a failed sync whose frames cannot be cut at once',
+        [
+          { op: 'flush', path: dataPath },
+          { op: 'truncate', path: dataPath },
+        ],
+      ],
+    ])('%s fails the puts it covered, and no later sync brings them back', async (_name, faults) => {
+      const files = new MemoryFiles(home, mode);
+      const box = await open(files);
+      await box.put('weeks', 3);
+      for (const f of faults) files.inject(f);
+      const failed = await Promise.allSettled([box.put('weeks', 4), box.put('remOn', false)]);
+      expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect([box.get('weeks'), box.get('remOn'), box.superseded]).toEqual([3, undefined, 0]);
+      await box.put('lastCut', 'x');
+      expect(hex(files.content(dataPath) as Uint8Array)).toBe(hex(concat(f3, frame('lastCut', 'x'))));
+      const again = await open(files.crash(0));
+      expect(again.entries()).toEqual([
+        ['weeks', 3],
+        ['lastCut', 'x'],
+      ]);
+    });
   });
 });
 
@@ -408,109 +557,6 @@ describe('compaction', () => {
     await box.close();
     const again = await open(files);
     expect([again.get('k1'), again.get('k2'), again.superseded]).toEqual(['x', 'z', 1]);
-  });
-});
-
-describe('crash at any byte', () => {
-  it('reopens to the state after some prefix of the puts, never short of an acknowledged one', async () => {
-    const op = fc.record({
-      key: fc.constantFrom('favs', 'visits', 'weeks', 7),
-      value: fc.oneof(
-        fc.integer(),
-        fc.string({ maxLength: 6 }),
-        fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
-      ),
-      wait: fc.boolean(),
-    });
-    await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 6 }), async (ops) => {
-        const files = new MemoryFiles(home);
-        const box = await open(files);
-        const states = [snapshot(box)];
-        let acked = 0;
-        // A power loss at every byte of every moment the data file is touched.
-        const images: Array<{ files: MemoryFiles; acked: number }> = [];
-        files.beforeOp = (_op, path) => {
-          if (path !== dataPath) return;
-          for (let keep = 0; keep <= files.unsyncedBytes(dataPath); keep++) {
-            images.push({ files: files.crash(keep), acked });
-          }
-        };
-        const puts: Promise<void>[] = [];
-        for (const o of ops) {
-          const after = states.length;
-          puts.push(
-            box.put(o.key, o.value).then(() => {
-              acked = after;
-            }),
-          );
-          states.push(snapshot(box));
-          if (o.wait) await Promise.all(puts);
-        }
-        await Promise.all(puts);
-        files.beforeOp = undefined;
-        images.push({ files: files.crash(0), acked });
-        for (const image of images) {
-          expect(states.slice(image.acked)).toContain(snapshot(await open(image.files)));
-        }
-        expect(snapshot(await open(files.crash(0)))).toBe(states[states.length - 1]);
-      }),
-      { numRuns: 60 },
-    );
-  });
-});
-
-describe('durability', () => {
-  it('acknowledges a put once its frame is synced; puts that wait together share one sync', async () => {
-    const files = new MemoryFiles(home);
-    const lifecycle = new ManualPauses();
-    const box = await open(files, [], lifecycle);
-    await box.put('remOn', true);
-    expect(snapshot(await open(files.crash(0)))).toBe('[["remOn",true]]');
-    let acked = 0;
-    const syncs: number[] = [];
-    const late: Promise<void>[] = [];
-    files.beforeOp = (op, path) => {
-      if (op !== 'flush' || path !== dataPath) return;
-      syncs.push(acked);
-      // Issued while the first sync runs: they go out together after it.
-      if (syncs.length === 1) late.push(box.put('x', 1), box.put('y', 2), box.put('x', 3));
-    };
-    const together = ['a', 'b', 'c', 'd'].map((k, i) => box.put(k, i).then(() => acked++));
-    await Promise.all(together);
-    await Promise.all(late);
-    expect(syncs).toEqual([0, 4]);
-    expect(files.unsyncedBytes(dataPath)).toBe(0);
-    lifecycle.pause();
-    await box.flush();
-    expect(files.unsyncedBytes(dataPath)).toBe(0);
-    expect(snapshot(await open(files.crash(0)))).toBe(snapshot(box));
-  });
-
-  it.each<[string, Fault[]]>([
-    ['a failed sync', [{ op: 'flush', path: dataPath }]],
-    [
-      'a failed sync whose frames cannot be cut at once',
-      [
-        { op: 'flush', path: dataPath },
-        { op: 'truncate', path: dataPath },
-      ],
-    ],
-  ])('%s fails the puts it covered, and no later sync brings them back', async (_name, faults) => {
-    const files = new MemoryFiles(home);
-    const box = await open(files);
-    await box.put('weeks', 3);
-    for (const f of faults) files.inject(f);
-    const failed = await Promise.allSettled([box.put('weeks', 4), box.put('remOn', false)]);
-    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect([box.get('weeks'), box.get('remOn'), box.superseded]).toEqual([3, undefined, 0]);
-    await box.put('lastCut', 'x');
-    expect(hex(files.content(dataPath) as Uint8Array)).toBe(hex(concat(f3, frame('lastCut', 'x'))));
-    const again = await open(files.crash(0));
-    expect(again.entries()).toEqual([
-      ['weeks', 3],
-      ['lastCut', 'x'],
-    ]);
   });
 });
 

@@ -4,7 +4,7 @@
 // once is written the same way, as a new generation of the file, so it is all or nothing.
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import { failureName } from './failure-name.ts';
-import { type FileHandle, FileNotFoundError, type Files, joinPath } from './files.ts';
+import { BatchStoppedError, type FileHandle, FileNotFoundError, type Files, joinPath } from './files.ts';
 import { type EncodedFrame, encodeFrame, frameValue, type ReadFrame, readFrames } from './frame.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
@@ -246,6 +246,8 @@ export class Box {
    */
   static async open(c: BoxContext): Promise<Box> {
     const { files } = c;
+    // Read while the lock is awaited; the open after it confirms the bytes are still the file's.
+    files.prefetch?.(c.dataPath);
     const lock = await takeLock(c);
     let data: FileHandle | undefined;
     try {
@@ -449,12 +451,18 @@ export class Box {
     this.#draining = undefined;
   }
 
-  /** Writes the batch one frame after another, syncs once, then checks for a compaction. */
+  /**
+   * Writes the batch one frame after another, syncs once, then checks for a compaction. Where the
+   * adapter takes writes and their sync as one request, the frames still to go are sent that way;
+   * a frame refused in the middle fails alone, as it would call by call, and the rest go on.
+   */
   async #commit(batch: QueuedPut[]): Promise<void> {
     const written: Array<{ p: QueuedPut; at: number }> = [];
     // Where the next frame goes; known once the data file is ready.
     let at: number | undefined;
-    for (const p of batch) {
+    let synced = false;
+    for (let i = 0; i < batch.length; i++) {
+      const p = batch[i] as QueuedPut;
       let data: FileHandle;
       try {
         data = await this.#ready(at);
@@ -463,6 +471,41 @@ export class Box {
         continue;
       }
       at ??= this.#end;
+      if (data.writeAndFlush) {
+        const rest = batch.slice(i);
+        const writes = [];
+        let offset = at;
+        for (const q of rest) {
+          writes.push({ offset, data: q.bytes });
+          offset += q.bytes.length;
+        }
+        let done: number;
+        let failure: unknown;
+        try {
+          await data.writeAndFlush(writes);
+          done = rest.length;
+          synced = true;
+        } catch (e) {
+          // Anything else (a worker gone) tells nothing of how far it got: the first frame failed.
+          done = e instanceof BatchStoppedError ? e.done : 0;
+          failure = e instanceof BatchStoppedError ? e.failure : e;
+        }
+        for (const q of rest.slice(0, done)) {
+          written.push({ p: q, at });
+          at += q.bytes.length;
+        }
+        i += done;
+        if (synced) break;
+        if (done === rest.length) {
+          // Every frame went out and the sync failed.
+          await this.#cutBack(data, this.#end);
+          for (const { p: q } of written) this.#fail(q, failure);
+          return;
+        }
+        await this.#cutBack(data, at);
+        this.#fail(batch[i] as QueuedPut, failure);
+        continue;
+      }
       try {
         await data.write(at, p.bytes);
       } catch (e) {
@@ -475,18 +518,20 @@ export class Box {
       at += p.bytes.length;
     }
     if (written.length === 0 || at === undefined) return;
-    try {
-      const data = await this.#ready(at);
+    if (!synced) {
       try {
-        await data.flush();
+        const data = await this.#ready(at);
+        try {
+          await data.flush();
+        } catch (e) {
+          // Not known to be durable, so not acknowledged: the frames are taken back out of the file.
+          await this.#cutBack(data, this.#end);
+          throw e;
+        }
       } catch (e) {
-        // Not known to be durable, so not acknowledged: the frames are taken back out of the file.
-        await this.#cutBack(data, this.#end);
-        throw e;
+        for (const { p } of written) this.#fail(p, e);
+        return;
       }
-    } catch (e) {
-      for (const { p } of written) this.#fail(p, e);
-      return;
     }
     for (const { p, at: offset } of written) {
       const { key } = p.op;

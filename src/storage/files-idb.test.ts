@@ -209,6 +209,152 @@ describe('IdbFiles', () => {
   });
 });
 
+describe('IdbFiles read ahead of an open', () => {
+  const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 251);
+  const size = 2 * pageSize + 30;
+
+  /** Puts a file as an older release stored it: its pages and a size record without a stamp. */
+  async function putUnstamped(files: IdbFiles, path: string, data: Uint8Array): Promise<void> {
+    const db = await files.db();
+    const tx = db.transaction(['files', 'pages'], 'readwrite');
+    tx.objectStore('files').put({ size: data.length }, path);
+    for (let i = 0; i * pageSize < data.length; i++) {
+      tx.objectStore('pages').put(data.slice(i * pageSize, (i + 1) * pageSize), [path, i]);
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
+  /** Opens and reads the file whole, or names why it would not open. */
+  async function contentOf(files: IdbFiles, path: string): Promise<Uint8Array | string> {
+    try {
+      return await readAll(files, path);
+    } catch (e) {
+      return (e as Error).name;
+    }
+  }
+
+  it.each<[string, (other: IdbFiles) => Promise<Uint8Array | string>]>([
+    ['nothing', async () => bytes(size, 1)],
+    [
+      'a rewrite of part of it at the same offset, its size unchanged',
+      async (other) => {
+        const h = await other.open('/f');
+        await h.write(pageSize + 3, bytes(40, 9));
+        await h.flush();
+        await h.close();
+        const now = bytes(size, 1);
+        now.set(bytes(40, 9), pageSize + 3);
+        return now;
+      },
+    ],
+    [
+      'another file of the same size renamed over it',
+      async (other) => {
+        await writeAll(other, '/g', bytes(size, 5));
+        await other.rename('/g', '/f');
+        return bytes(size, 5);
+      },
+    ],
+    [
+      'its removal',
+      async (other) => {
+        await other.remove('/f');
+        return 'FileNotFoundError';
+      },
+    ],
+    [
+      'a file of an older release, same size, put in its place',
+      async (other) => {
+        await putUnstamped(other, '/f', bytes(size, 3));
+        return bytes(size, 3);
+      },
+    ],
+  ])(
+    'after %s by another page in between, the open answers what the file holds then',
+    async (_name, change) => {
+      const { files, page } = fresh();
+      await writeAll(files, '/f', bytes(size, 1));
+      const reader = page();
+      await reader.prefetch('/f');
+      const expected = await change(page());
+      expect(await contentOf(reader, '/f')).toEqual(expected);
+    },
+  );
+
+  it('opens a file created in between, and one missing all along is missing', async () => {
+    const { files, page } = fresh();
+    await files.prefetch('/new');
+    await files.prefetch('/none');
+    await writeAll(page(), '/new', bytes(10, 2));
+    expect(await contentOf(files, '/new')).toEqual(bytes(10, 2));
+    expect(await contentOf(files, '/none')).toBe('FileNotFoundError');
+  });
+
+  it('reads no page again when the stamp is unchanged, and every page when it is not', async () => {
+    const { files, page } = fresh();
+    await writeAll(files, '/f', bytes(size, 1));
+    const reads: string[] = [];
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args) {
+      reads.push(this.name);
+      return getAll.apply(this, args);
+    };
+    try {
+      const reader = page();
+      await reader.prefetch('/f');
+      reads.length = 0;
+      expect(await readAll(reader, '/f')).toEqual(bytes(size, 1));
+      expect(reads).toEqual([]);
+      await reader.prefetch('/g');
+      await writeAll(page(), '/g', bytes(size, 4));
+      reads.length = 0;
+      expect(await readAll(reader, '/g')).toEqual(bytes(size, 4));
+      expect(reads).toContain('pages');
+    } finally {
+      IDBObjectStore.prototype.getAll = getAll;
+    }
+  });
+
+  it("reads an older release's unstamped file again at the open, and stamps it at the first commit", async () => {
+    const { files, page } = fresh();
+    await putUnstamped(files, '/f', bytes(size, 1));
+    const reader = page();
+    await reader.prefetch('/f');
+    expect(await readAll(reader, '/f')).toEqual(bytes(size, 1));
+    const h = await reader.open('/f');
+    await h.write(0, bytes(3, 8));
+    await h.flush();
+    await h.close();
+    const db = await reader.db();
+    const record = await new Promise((resolve) => {
+      const r = db.transaction('files').objectStore('files').get('/f');
+      r.onsuccess = () => resolve(r.result);
+    });
+    expect(record).toEqual({ size, changes: expect.any(Number) });
+  });
+
+  it('a box whose data file changed while its open waited for the lock reads the new content', async () => {
+    const { page } = fresh();
+    const holder = new BoxStore({ files: page(), log: () => {} });
+    await holder.init();
+    const held = await holder.openBox('kovra_v1');
+    await held.put('weeks', 3);
+    const waiting = page();
+    const store = new BoxStore({ files: waiting, log: () => {} });
+    await store.init();
+    // Refused while held; what it read ahead is then stale.
+    await expect(store.openBox('kovra_v1')).rejects.toThrow(FileLockedError);
+    await held.put('weeks', 4);
+    await held.close();
+    const box = await store.openBox('kovra_v1');
+    expect(box.get('weeks')).toBe(4);
+    await box.close();
+  });
+});
+
 describe('a box over IdbFiles', () => {
   const openOver = async (files: Files) => {
     const store = new BoxStore({ files, log: () => {} });

@@ -2,6 +2,11 @@
 // record and fixed-size pages; writes stay in memory until `flush` commits them, with their size,
 // in one transaction of strict durability. The bytes are the file's own, so a box file copied out
 // of here is the same file anywhere else. The lock is a Web Lock named after the file.
+//
+// Every transaction that changes a file stamps its size record with the next value of one counter
+// for the whole database, so a file read ahead of its lock is known unchanged by its stamp alone:
+// its size cannot tell (a failed write is rewritten at the same offset; a restore renames another
+// file of any size over it).
 import {
   type FileHandle,
   FileLockedError,
@@ -27,7 +32,40 @@ const pagesStore = 'pages';
 
 interface SizeRecord {
   size: number;
+  /** The counter's value when the file last changed; records of older releases have none (0). */
+  changes?: number;
 }
+
+/** The counter's key in the files store: no file's, as every file's path starts with "/". */
+const changesKey = 'changes';
+
+/** The size and pages of a file read ahead of its open, in one transaction; no record when missing. */
+interface Early {
+  record: SizeRecord | undefined;
+  pages: Map<number, Uint8Array>;
+}
+
+/**
+ * Raises the counter within `tx` and calls `write` with its new value once known; a write that
+ * throws aborts the transaction rather than letting the rest commit without it.
+ */
+function stamped(tx: IDBTransaction, write: (changes: number) => void): void {
+  const files = tx.objectStore(filesStore);
+  const r = files.get(changesKey);
+  r.onsuccess = () => {
+    const changes = (typeof r.result === 'number' ? r.result : 0) + 1;
+    try {
+      files.put(changes, changesKey);
+      write(changes);
+    } catch (e) {
+      failure.set(tx, e);
+      tx.abort();
+    }
+  };
+}
+
+/** Why a transaction was aborted from inside, for its rejection. */
+const failure = new WeakMap<IDBTransaction, unknown>();
 
 export interface IdbFilesOptions {
   indexedDB: IDBFactory;
@@ -59,7 +97,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 function finished(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onabort = () => reject(failure.get(tx) ?? tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -83,6 +121,8 @@ export class IdbFiles implements Files {
   readonly #o: IdbFilesOptions;
   #db: Promise<IDBDatabase> | undefined;
   readonly #nodes = new Map<string, FileState>();
+  /** Files read ahead of their open, not to be trusted until the open confirms their stamp. */
+  readonly #early = new Map<string, Promise<Early | undefined>>();
 
   constructor(options: IdbFilesOptions) {
     this.#o = options;
@@ -139,19 +179,72 @@ export class IdbFiles implements Files {
     return (await request(tx.objectStore(filesStore).count(p))) > 0;
   }
 
+  /**
+   * Reads the file's size and every page ahead, while the caller waits for something else (the
+   * lock of the box): the next `open` then only confirms, in one small read, that its stamp is
+   * unchanged, and reads again when it is not. Settles when the read is done; never rejects.
+   */
+  prefetch(path: string): Promise<void> {
+    const p = normal(path);
+    // One read ahead already there may be stale by now (an open that failed for want of the lock).
+    if (this.#nodes.has(p)) return Promise.resolve();
+    const reading = (async (): Promise<Early | undefined> => {
+      const tx = await this.#tx('readonly');
+      const store = tx.objectStore(pagesStore);
+      const [record, keys, values] = await Promise.all([
+        request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
+        request(store.getAllKeys(pagesOf(p))),
+        request(store.getAll(pagesOf(p))),
+      ]);
+      const pages = new Map<number, Uint8Array>();
+      for (const [i, k] of (keys as Array<[string, number]>).entries())
+        pages.set(k[1], values[i] as Uint8Array);
+      return { record, pages };
+    })().catch(() => undefined);
+    this.#early.set(p, reading);
+    return reading.then(() => {});
+  }
+
+  /** What was read ahead of this open, if its stamp shows the file has not changed since. */
+  async #confirmed(p: string): Promise<Early | undefined> {
+    const reading = this.#early.get(p);
+    if (!reading) return undefined;
+    this.#early.delete(p);
+    const early = await reading;
+    // A record without a stamp cannot tell whether it changed.
+    const stamp = early?.record?.changes;
+    if (!early || !stamp) return undefined;
+    const tx = await this.#tx('readonly');
+    const now = (await request(tx.objectStore(filesStore).get(p))) as SizeRecord | undefined;
+    return now?.changes === stamp ? early : undefined;
+  }
+
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     const p = normal(path);
     let node = this.#nodes.get(p);
     if (!node) {
-      const tx = await this.#tx('readonly');
-      // The first pages come in the same transaction: the file is about to be read whole.
-      const first = IDBKeyRange.bound([p, 0], [p, prefetchPages - 1]);
-      const pageStore = tx.objectStore(pagesStore);
-      const [record, found, pages] = await Promise.all([
-        request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
-        request(pageStore.getAllKeys(first)),
-        request(pageStore.getAll(first)),
-      ]);
+      let record: SizeRecord | undefined;
+      let pages: Map<number, Uint8Array>;
+      const early = await this.#confirmed(p);
+      if (early) {
+        record = early.record;
+        pages = early.pages;
+      } else {
+        const tx = await this.#tx('readonly');
+        // The first pages come in the same transaction: the file is about to be read whole.
+        const first = IDBKeyRange.bound([p, 0], [p, prefetchPages - 1]);
+        const pageStore = tx.objectStore(pagesStore);
+        const [found, keys, values] = await Promise.all([
+          request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
+          request(pageStore.getAllKeys(first)),
+          request(pageStore.getAll(first)),
+        ]);
+        record = found;
+        pages = new Map();
+        for (const [i, k] of (keys as Array<[string, number]>).entries()) {
+          pages.set(k[1], values[i] as Uint8Array);
+        }
+      }
       // Another open may have got here first while this one read.
       node = this.#nodes.get(p);
       if (!node) {
@@ -159,7 +252,7 @@ export class IdbFiles implements Files {
         node = {
           path: p,
           size: record?.size ?? 0,
-          pages: new Map(),
+          pages,
           dirty: new Set(),
           cutFrom: Number.POSITIVE_INFINITY,
           sizeDirty: false,
@@ -167,13 +260,12 @@ export class IdbFiles implements Files {
           locker: undefined,
           committing: undefined,
         };
-        for (const [i, k] of (found as Array<[string, number]>).entries()) {
-          node.pages.set(k[1], pages[i] as Uint8Array);
-        }
         if (!record) {
           // A created file exists at once, as in a file system.
           const w = await this.#tx('readwrite');
-          w.objectStore(filesStore).put({ size: 0 } satisfies SizeRecord, p);
+          stamped(w, (changes) =>
+            w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p),
+          );
           await finished(w);
         }
         this.#nodes.set(p, node);
@@ -205,12 +297,14 @@ export class IdbFiles implements Files {
       const keys = pages.getAllKeys(pagesOf(f));
       const values = pages.getAll(pagesOf(f));
       values.onsuccess = () => {
-        pages.delete(pagesOf(t));
-        pages.delete(pagesOf(f));
-        files.delete(f);
-        files.put(record.result, t);
-        const found = keys.result as Array<[string, number]>;
-        for (const [i, k] of found.entries()) pages.put(values.result[i], [t, k[1]]);
+        stamped(tx, (changes) => {
+          pages.delete(pagesOf(t));
+          pages.delete(pagesOf(f));
+          files.delete(f);
+          files.put({ ...(record.result as SizeRecord), changes } satisfies SizeRecord, t);
+          const found = keys.result as Array<[string, number]>;
+          for (const [i, k] of found.entries()) pages.put(values.result[i], [t, k[1]]);
+        });
       };
     };
     try {
@@ -228,8 +322,10 @@ export class IdbFiles implements Files {
     // seldom there at every open.
     if (!(await this.exists(path))) return;
     const tx = await this.#tx('readwrite');
-    tx.objectStore(filesStore).delete(p);
-    tx.objectStore(pagesStore).delete(pagesOf(p));
+    stamped(tx, () => {
+      tx.objectStore(filesStore).delete(p);
+      tx.objectStore(pagesStore).delete(pagesOf(p));
+    });
     await finished(tx);
   }
 
@@ -266,19 +362,15 @@ export class IdbFiles implements Files {
     node.sizeDirty = false;
     const run = (async () => {
       const tx = await this.#tx('readwrite');
-      const done = finished(tx);
-      try {
-        tx.objectStore(filesStore).put({ size: node.size } satisfies SizeRecord, node.path);
+      const size = node.size;
+      const content = dirty.map((i) => node.pages.get(i));
+      stamped(tx, (changes) => {
+        tx.objectStore(filesStore).put({ size, changes } satisfies SizeRecord, node.path);
         const pages = tx.objectStore(pagesStore);
         if (cutFrom !== Number.POSITIVE_INFINITY) pages.delete(pagesOf(node.path, cutFrom));
-        for (const i of dirty) pages.put(node.pages.get(i), [node.path, i]);
-      } catch (e) {
-        // A request refused as it is made would otherwise leave the others to commit without it.
-        tx.abort();
-        await done.catch(() => {});
-        throw e;
-      }
-      await done;
+        for (const [k, i] of dirty.entries()) pages.put(content[k], [node.path, i]);
+      });
+      await finished(tx);
     })();
     node.committing = run;
     try {
@@ -322,6 +414,7 @@ export class IdbFiles implements Files {
   terminate(): void {
     for (const h of [...this._handles]) h._drop();
     this.#nodes.clear();
+    this.#early.clear();
     const db = this.#db;
     this.#db = undefined;
     db?.then((d) => d.close()).catch(() => {});

@@ -1,10 +1,12 @@
 // In-memory files for tests: fault injection, an operation log, and crash simulation that keeps
 // each file's flushed content plus a prefix of its unsynced writes.
 import {
+  BatchStoppedError,
   type FileHandle,
   FileLockedError,
   FileNotFoundError,
   type Files,
+  type FileWrite,
   type OpenOptions,
 } from './files.ts';
 
@@ -66,6 +68,7 @@ class MemHandle implements FileHandle {
   #closed = false;
   readonly #fs: MemoryFiles;
   readonly #file: MemFile;
+  writeAndFlush?: (writes: readonly FileWrite[]) => Promise<void>;
 
   constructor(
     fs: MemoryFiles,
@@ -74,6 +77,24 @@ class MemHandle implements FileHandle {
   ) {
     this.#fs = fs;
     this.#file = file;
+    if (fs.batched) this.writeAndFlush = (writes) => this.#writeAndFlush(writes);
+  }
+
+  /** The calls it stands for, each with its faults, logged as they would be one by one. */
+  async #writeAndFlush(writes: readonly FileWrite[]): Promise<void> {
+    this.#fs.log.push(`batch ${this.path} ${writes.length}`);
+    for (const [i, w] of writes.entries()) {
+      try {
+        await this.write(w.offset, w.data);
+      } catch (e) {
+        throw new BatchStoppedError(i, e);
+      }
+    }
+    try {
+      await this.flush();
+    } catch (e) {
+      throw new BatchStoppedError(writes.length, e);
+    }
   }
 
   #check(op: FileOp): void {
@@ -146,9 +167,12 @@ export class MemoryFiles implements Files {
   beforeOp: ((op: FileOp, path: string) => void) | undefined;
 
   readonly #homePath: string;
+  /** Whether handles offer `writeAndFlush`, as the worker-backed adapter does. */
+  readonly batched: boolean;
 
-  constructor(homePath = '/home/app') {
+  constructor(homePath = '/home/app', options: { batched?: boolean } = {}) {
     this.#homePath = homePath;
+    this.batched = options.batched ?? false;
   }
 
   /** Adds a fault; returns a function that removes it. */
@@ -275,7 +299,7 @@ export class MemoryFiles implements Files {
    * inside). Creations, renames and removals count as durable. No handle or lock survives.
    */
   crash(keep: number | ((path: string) => number) = 0): MemoryFiles {
-    const next = new MemoryFiles(this.#homePath);
+    const next = new MemoryFiles(this.#homePath, { batched: this.batched });
     for (const d of this.#dirs) next.#dirs.add(d);
     for (const [path, file] of this.#files) {
       let budget = typeof keep === 'number' ? keep : keep(path);

@@ -2,10 +2,12 @@
 // origin's private root is the app's documents directory. A dedicated worker owns the sync access
 // handles; this side only posts requests and settles their promises.
 import {
+  BatchStoppedError,
   type FileHandle,
   FileLockedError,
   FileNotFoundError,
   type Files,
+  type FileWrite,
   type OpenOptions,
   takeFileWebLock,
 } from './files.ts';
@@ -189,6 +191,19 @@ class OpfsFileHandle implements FileHandle {
 
   flush(): Promise<void> {
     return this.#send('flush', [this.#id]);
+  }
+
+  /** One message and one reply for the lot: each reply waits its turn among the page's tasks. */
+  async writeAndFlush(writes: readonly FileWrite[]): Promise<void> {
+    const data = new Uint8Array(writes.reduce((n, w) => n + w.data.length, 0));
+    let at = 0;
+    for (const w of writes) {
+      data.set(w.data, at);
+      at += w.data.length;
+    }
+    const spans = writes.map((w): [number, number] => [w.offset, w.data.length]);
+    const outcome = await this.#send('writeAndFlush', [this.#id, spans, data], [data.buffer]);
+    if (outcome.error) throw new BatchStoppedError(outcome.done, rebuild(outcome.error));
   }
 
   /**

@@ -16,11 +16,22 @@ export interface FileHandle {
   /** Makes every write so far durable on the storage device. */
   flush(): Promise<void>;
   /**
+   * The writes in order, then `flush`, as one request: for adapters whose every call is a round trip
+   * to a worker. Stops at the first write that fails, without syncing, and rejects with
+   * `BatchStoppedError` telling how far it got. Adapters without it are driven call by call.
+   */
+  writeAndFlush?(writes: readonly FileWrite[]): Promise<void>;
+  /**
    * Takes an exclusive lock on the whole file without waiting; rejects with `FileLockedError`
    * when another holder has it. Closing the handle releases it.
    */
   lock(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface FileWrite {
+  offset: number;
+  data: Uint8Array;
 }
 
 export interface OpenOptions {
@@ -37,6 +48,11 @@ export interface Files {
   mkdirs(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   open(path: string, options?: OpenOptions): Promise<FileHandle>;
+  /**
+   * A hint that the file is about to be opened and read whole: an adapter whose reads are round
+   * trips may read it ahead. The next `open` still answers what the file holds then. Never rejects.
+   */
+  prefetch?(path: string): Promise<void>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Nothing when the file is missing. */
@@ -52,6 +68,22 @@ export class FileLockedError extends Error {
   override name = 'FileLockedError';
   constructor(path: string) {
     super(`File is locked by another holder: ${path}`);
+  }
+}
+
+/**
+ * A `writeAndFlush` that stopped: the first `done` writes reached the file (unsynced), the next one
+ * failed with `failure` and none after it ran. `done` equal to the number of writes: the sync failed.
+ */
+export class BatchStoppedError extends Error {
+  override name = 'BatchStoppedError';
+  constructor(
+    readonly done: number,
+    readonly failure: unknown,
+  ) {
+    super(
+      `Batch stopped after ${done} writes: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
   }
 }
 

@@ -23,6 +23,8 @@ export interface OpArgs {
   write: [handle: number, offset: number, data: Uint8Array];
   truncate: [handle: number, size: number];
   flush: [handle: number];
+  /** Each write as its offset and length; their bytes one after another in `data`. */
+  writeAndFlush: [handle: number, writes: Array<[offset: number, length: number]>, data: Uint8Array];
   lock: [handle: number];
   close: [handle: number];
   probe: [];
@@ -39,9 +41,16 @@ export interface OpResults {
   write: undefined;
   truncate: undefined;
   flush: undefined;
+  writeAndFlush: BatchOutcome;
   lock: undefined;
   close: undefined;
   probe: boolean;
+}
+
+/** How far a batch got: all of it and the sync when there is no error. */
+export interface BatchOutcome {
+  done: number;
+  error?: { name: string; message: string; path: string };
 }
 
 export type Op = keyof OpArgs;
@@ -197,6 +206,26 @@ function write(id: number, offset: number, data: Uint8Array): void {
   checkedWrite(handle(id).shared.sync, offset, data);
 }
 
+/** A failure here is an answer, not a refusal, so the page learns which writes reached the file. */
+function writeAndFlush(id: number, writes: Array<[number, number]>, data: Uint8Array): BatchOutcome {
+  const { sync } = handle(id).shared;
+  let from = 0;
+  for (const [i, [offset, length]] of writes.entries()) {
+    try {
+      checkedWrite(sync, offset, data.subarray(from, from + length));
+    } catch (e) {
+      return { done: i, error: describe(e, [id]) };
+    }
+    from += length;
+  }
+  try {
+    sync.flush();
+  } catch (e) {
+    return { done: writes.length, error: describe(e, [id]) };
+  }
+  return { done: writes.length };
+}
+
 function lock(id: number): void {
   const h = handle(id);
   if (h.shared.locker !== null && h.shared.locker !== id) {
@@ -263,6 +292,8 @@ async function run(r: Request): Promise<unknown> {
       return handle(r.args[0]).shared.sync.truncate(r.args[1]);
     case 'flush':
       return handle(r.args[0]).shared.sync.flush();
+    case 'writeAndFlush':
+      return writeAndFlush(...r.args);
     case 'lock':
       return lock(r.args[0]);
     case 'close':

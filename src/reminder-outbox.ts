@@ -8,6 +8,8 @@ export interface PlannedReminder {
   at: number;
   title: string;
   body: string;
+  /** Epoch milliseconds after which it is of no use: one found due later is marked done unshown. */
+  until?: number;
 }
 
 export interface Outbox {

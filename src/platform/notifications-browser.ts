@@ -91,7 +91,13 @@ export function createBrowserNotifications(
     if (handing !== undefined) return;
     handing = setTimeout(() => {
       handing = undefined;
-      const whole = [...plan.values()].map(({ id, at, title, body }) => ({ id, at, title, body }));
+      const whole = [...plan.values()].map(({ id, at, title, body, until }) => ({
+        id,
+        at,
+        title,
+        body,
+        ...(until !== undefined && { until }),
+      }));
       relay.handOver(whole).catch(() => {});
     }, 0);
   }
@@ -137,6 +143,9 @@ export function createBrowserNotifications(
     timers.delete(n.id);
     plan.delete(n.id);
     watch();
+    // Found due only after it stopped mattering (the page slept through it): left to the relay,
+    // which marks it done unshown.
+    if (n.until !== undefined && Date.now() > n.until) return;
     relay
       .claim(n)
       .then((fresh) => (fresh ? show(n) : undefined))

@@ -13,6 +13,8 @@ export interface ScheduledNotification extends NotificationContent {
   at: number;
   /** Whether it carries the brand accent colour (the planned reminders do, the test does not). */
   accent: boolean;
+  /** Epoch milliseconds after which it is of no use: one found due later is dropped unshown. */
+  until?: number;
 }
 
 export interface Notifications {

@@ -97,7 +97,13 @@ export function createBrowserRelay(env: BrowserRelayEnv = globalThis as unknown 
     alarms: false,
 
     handOver(plan: readonly PlannedReminder[]): Promise<void> {
-      latest = plan.map(({ id, at, title, body }) => ({ id, at, title, body }));
+      latest = plan.map(({ id, at, title, body, until }) => ({
+        id,
+        at,
+        title,
+        body,
+        ...(until !== undefined && { until }),
+      }));
       handed = latest;
       sending ??= send().finally(() => {
         sending = null;

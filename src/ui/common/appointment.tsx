@@ -82,10 +82,7 @@ function Strip({ at }: { at: number }) {
         <LightButton sx={actionSx} onClick={() => send(changeMessage(when))}>
           غيّر الميعاد
         </LightButton>
-        <LightButton
-          sx={{ ...actionSx, color: palette.deepOrangeText }}
-          onClick={() => void cancelAppointment(ctx, when)}
-        >
+        <LightButton sx={actionSx} onClick={() => void cancelAppointment(ctx, when)}>
           إلغاء الميعاد
         </LightButton>
       </Box>

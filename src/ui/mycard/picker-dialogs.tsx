@@ -82,7 +82,10 @@ const layoutSx = {
   backgroundColor: 'transparent',
   minWidth: 0,
   maxWidth: '100%',
-  '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
+  // The views are 320 wide by default, past a dialog on a 360-wide phone, and the grid's columns
+  // would keep that width for the toolbar too. Upright, toolbar and view share the middle column.
+  '&:not(.MuiPickersLayout-landscape)': { width: 320, gridAutoColumns: '0 minmax(0, 1fr) 0' },
+  '& .MuiDateCalendar-root, & .MuiTimeClock-root': { width: '100%', maxWidth: 320 },
   '& .MuiPickersToolbar-root': { pt: 3 },
   // Touch targets: 48 where the layout has the room; seven days across a narrow phone do not, so
   // each day takes the gaps around it too (40 × 40, touching its neighbours, never overlapping).
@@ -98,10 +101,12 @@ const layoutSx = {
 // The morning and evening letters side by side, the chosen one filled: stacked and told apart by
 // a shade alone, the evening's 6 read as a morning one.
 const meridiemSx = (t: Theme) => ({
+  // A large system font puts the letters under the time rather than past the dialog's edge.
+  '& .MuiPickersToolbar-content': { flexWrap: 'wrap', rowGap: 1 },
   '& .MuiTimePickerToolbar-ampmSelection': {
     flexDirection: 'row',
     alignSelf: 'center',
-    gap: 1,
+    gap: 0.5,
     m: 0,
     marginInlineStart: 'auto',
   },
@@ -111,11 +116,11 @@ const meridiemSx = (t: Theme) => ({
     borderRadius: '24px',
   },
   '& .MuiTimePickerToolbar-ampmLabel': {
-    fontSize: 20,
+    fontSize: 18,
     fontWeight: 700,
     lineHeight: '44px',
     minWidth: 48,
-    px: 1.5,
+    px: 1,
     borderRadius: '24px',
     textAlign: 'center',
     border: `2px solid ${t.scheme.outline}`,

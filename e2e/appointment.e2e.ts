@@ -168,6 +168,22 @@ test('cancelling asks first, then sends the message and removes the appointment 
   await expect(page.getByRole('region', { name: 'ميعادك' })).toHaveCount(0);
 });
 
+test('an appointment of a foreign stored form hides only the strip; recording one mends it', async ({
+  page,
+}) => {
+  await startWith(page, { welcomed: true, appt: 1900, lastCut: '2026-12-10T10:00:00.000' });
+  await expect(home(page).locator('[data-due]')).toHaveText('فاضل 10 أيام');
+  await expect(page.getByRole('region', { name: 'ميعادك' })).toHaveCount(0);
+  const card = await myCard(page);
+  await expect(card.locator('[data-due]')).toHaveText('فاضل 10 أيام — الخميس 31 ديسمبر');
+  await card.getByRole('button', { name: RECORD }).click();
+  await pickDay(page, '24');
+  const time = page.getByRole('dialog', { name: 'الساعة كام؟' });
+  await time.getByRole('option', { name: 'الساعة 7' }).click({ force: true });
+  await time.getByRole('button', { name: 'تمام' }).click();
+  await expect(strip(card).getByRole('heading')).toHaveText(STRIP);
+});
+
 test.describe('the reminders of an appointment', () => {
   const cases = [
     {

@@ -47,7 +47,8 @@ export interface RemindersOptions {
 
 /**
  * The stored keys whose writes replan: what the plan reads (the last cut, which a recorded or
- * undone visit moves too; the interval; the switch; the remind time), and the end of the first run.
+ * undone visit moves too; the interval; the switch; the remind time; the appointment), and the end
+ * of the first run.
  * The favourites and a redeemed reward change nothing the plan reads.
  */
 const REPLANNING_KEYS: ReadonlySet<string> = new Set([

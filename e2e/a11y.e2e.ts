@@ -75,6 +75,43 @@ test('the service sheet, the card dialogs and the pickers', async ({ page }) => 
   await page.getByRole('button', { name: 'إلغاء' }).click();
 });
 
+test('the appointment: its strip, the record buttons, the cancel question and its pickers', async ({
+  page,
+}) => {
+  await startWith(page, {
+    welcomed: true,
+    appt: '2025-03-10T19:00:00.000',
+    bookedAt: '2025-03-09T12:00:00.000',
+  });
+  await expect(page.getByRole('region', { name: 'ميعادك' }).first()).toBeVisible();
+  await noViolations(page, 'home with the appointment strip');
+  await tab(page, 'كارتي');
+  await noViolations(page, 'my card with the appointment strip');
+  await page.locator('section[data-tab="2"]').getByRole('button', { name: 'إلغاء الميعاد' }).click();
+  await noViolations(page, 'cancel question');
+  await page.getByRole('button', { name: 'تمام' }).click();
+  await expect(page.getByRole('region', { name: 'ميعادك' })).toHaveCount(0);
+  await noViolations(page, 'my card with the record button');
+  await page
+    .locator('section[data-tab="2"]')
+    .getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'الميعاد يوم إيه؟' }).getByRole('grid')).toBeVisible();
+  await noViolations(page, 'appointment date picker');
+  await page.getByRole('button', { name: 'تمام' }).click();
+  const time = page.getByRole('dialog', { name: 'الساعة كام؟' });
+  await time.getByRole('button', { name: 'ص' }).click();
+  await time.getByRole('button', { name: 'تمام' }).click();
+  await expect(time.getByRole('alert')).toHaveText('الميعاد ده فات');
+  await noViolations(page, 'appointment time picker, the moment past');
+  await time.getByRole('button', { name: 'إلغاء' }).click();
+  await tab(page, 'الرئيسية');
+  await expect(
+    page.locator('section[data-tab="0"]').getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }),
+  ).toBeVisible();
+  await noViolations(page, 'home with the record button');
+});
+
 /** Whether the focused element is inside `selector`, and which control it is. */
 const focused = (page: Page) =>
   page.evaluate(() => ({

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { StringList } from '../src/storage/values.ts';
 import { recordNotifications, startWith } from './fixtures.ts';
 
@@ -143,6 +143,11 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await screen.getByRole('button', { name: 'غيّر التاريخ' }).click();
   const datePicker = page.getByRole('dialog').filter({ hasText: 'آخر مرة حلقت إمتى؟' });
   await expect(datePicker.getByText('فبراير 2025')).toBeVisible();
+  // The header names the day as the rest of the app does.
+  const header = datePicker.locator('.MuiDatePickerToolbar-title');
+  await expect(header).toHaveText('الاتنين 17 فبراير');
+  await datePicker.getByRole('gridcell', { name: '19' }).click();
+  await expect(header).toHaveText('الأربع 19 فبراير');
   await datePicker.getByRole('gridcell', { name: '21' }).click();
   await datePicker.getByRole('button', { name: 'إلغاء' }).click();
   await expect(datePicker).toHaveCount(0);
@@ -167,6 +172,15 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await expect(subtitle).toHaveText('الساعة 6:00 م');
   await screen.getByRole('button', { name: 'ساعة التذكير' }).click();
   const timePicker = page.getByRole('dialog').filter({ hasText: 'ساعة التذكير' });
+  // 18:00 opens as the app writes it, the evening letter unmistakably the chosen one.
+  await expect(timePicker.locator('.MuiTimePickerToolbar-hourMinuteLabel')).toHaveText('6:00');
+  const letter = (name: string) =>
+    timePicker.getByRole('button', { name }).locator('.MuiTimePickerToolbar-ampmLabel');
+  await expect(letter('م')).toHaveAttribute('data-selected');
+  await expect(letter('ص')).not.toHaveAttribute('data-selected');
+  const fill = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(await fill(letter('ص'))).toBe('rgba(0, 0, 0, 0)');
+  expect(await fill(letter('م'))).not.toBe('rgba(0, 0, 0, 0)');
   await timePicker.getByRole('button', { name: 'ص' }).click();
   await timePicker.getByRole('button', { name: 'إلغاء' }).click();
   await expect(subtitle).toHaveText('الساعة 6:00 م');

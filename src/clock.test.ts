@@ -80,6 +80,30 @@ describe('AppClock', () => {
     expect(m.days).toEqual(['2026-03-10']);
   });
 
+  it('calls at a given moment, not before, once; a cancelled moment not at all, a slept-through one on waking', () => {
+    const m = manual(new Date(2026, 2, 9, 9));
+    let wake = () => {};
+    m.clock.start((refresh) => {
+      wake = refresh;
+      return () => {};
+    });
+    const calls: string[] = [];
+    m.clock.at(new Date(2026, 2, 9, 9, 20).getTime(), () => calls.push('9:20'));
+    const cancel = m.clock.at(new Date(2026, 2, 9, 9, 40).getTime(), () => calls.push('9:40'));
+    m.clock.at(new Date(2026, 2, 9, 13, 5).getTime(), () => calls.push('13:05'));
+    expect(m.armedFor).toEqual(new Date(2026, 2, 9, 9, 20));
+    m.advanceTo(new Date(2026, 2, 9, 9, 19, 59));
+    expect(calls).toEqual([]);
+    cancel();
+    m.advanceTo(new Date(2026, 2, 9, 12));
+    expect(calls).toEqual(['9:20']);
+    // Frozen past the last one: it comes when the app wakes, and only once.
+    m.set(new Date(2026, 2, 9, 15));
+    wake();
+    wake();
+    expect(calls).toEqual(['9:20', '13:05']);
+  });
+
   it('reads the clock at least hourly, so a clock set by hand or a new zone is seen', () => {
     const m = manual(new Date(2026, 2, 9, 9));
     m.clock.start();

@@ -23,6 +23,7 @@ export class AppClock {
   readonly #setTimer: NonNullable<ClockDeps['setTimer']>;
   readonly #clearTimer: NonNullable<ClockDeps['clearTimer']>;
   readonly #today: ValueNotifier<string>;
+  readonly #moments = new Set<{ at: number; listener: () => void }>();
   #timer: unknown;
   #running = 0;
 
@@ -44,9 +45,27 @@ export class AppClock {
   /** Called when the day changes; returns the unsubscriber. */
   readonly subscribe = (listener: () => void): (() => void) => this.#today.subscribe(listener);
 
+  /**
+   * Calls `listener` once, when the clock reaches `instant` (epoch ms), without a tap: the clock is
+   * read then, and on waking. Returns the canceller.
+   */
+  readonly at = (instant: number, listener: () => void): (() => void) => {
+    const moment = { at: instant, listener };
+    this.#moments.add(moment);
+    if (this.#running > 0) this.#arm();
+    return () => {
+      this.#moments.delete(moment);
+    };
+  };
+
   /** Reads the clock now (the app woke, or the zone may have changed); notifies if the day moved. */
   readonly refresh = (): void => {
-    this.#today.value = dayKey(this.#now());
+    const now = this.#now();
+    this.#today.value = dayKey(now);
+    for (const moment of [...this.#moments]) {
+      if (moment.at > now.getTime() || !this.#moments.delete(moment)) continue;
+      moment.listener();
+    }
     if (this.#running > 0) this.#arm();
   };
 
@@ -73,6 +92,8 @@ export class AppClock {
     // A local midnight built from the calendar fields, so a day of 23 or 25 hours ends on time. A
     // timer that fires a little early finds the old day and arms again for the rest.
     const untilMidnight = addDays(now, 1).getTime() - now.getTime();
-    this.#timer = this.#setTimer(this.refresh, Math.max(1, Math.min(untilMidnight, HOUR_MS)));
+    let wait = Math.min(untilMidnight, HOUR_MS);
+    for (const moment of this.#moments) wait = Math.min(wait, moment.at - now.getTime());
+    this.#timer = this.#setTimer(this.refresh, Math.max(1, wait));
   }
 }

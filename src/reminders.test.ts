@@ -301,6 +301,124 @@ describe('reschedule', () => {
   });
 });
 
+describe('appointment reminders', () => {
+  const EVE = 'ميعادك بكرة في KOVRA \u2702\uFE0F';
+  const SOON = 'ميعادك كمان ساعتين \u2702\uFE0F';
+  const eveBody = (t: string) => `الساعة ${t} \u2014 لو هتتأخر أو عايز تغيّر الميعاد ابعتلنا على واتساب`;
+  const soonBody = (day: string, t: string) => `${day} الساعة ${t} في KOVRA`;
+  // No next cut, so only the appointment's reminders are planned.
+  const booked = (appointment: Date | null, extra: Partial<ReminderSource> = {}): ReminderSource => ({
+    remindOn: true,
+    nextCut: null,
+    remindTime: '18:00',
+    everyWeeks: 3,
+    appointment,
+    ...extra,
+  });
+  const planOf = async (state: ReminderSource, now = at(2025, 3, 10, 9)) => {
+    const { reminders, fake } = await ready({ state, now });
+    await reminders.reschedule();
+    return scheduled(fake).map(({ id, at, title, body, until }) => ({ id, at, title, body, until }));
+  };
+
+  it('plans the evening before at the remind time and two hours before, both ending at the appointment', async () => {
+    // Thursday 13 March 2025, 19:00 in Cairo (UTC+2).
+    expect(await planOf(booked(at(2025, 3, 13, 19)))).toEqual([
+      {
+        id: 210,
+        at: Date.UTC(2025, 2, 12, 16),
+        title: EVE,
+        body: eveBody('7:00 م'),
+        until: Date.UTC(2025, 2, 13, 17),
+      },
+      {
+        id: 211,
+        at: Date.UTC(2025, 2, 13, 15),
+        title: SOON,
+        body: soonBody('النهارده', '7:00 م'),
+        until: Date.UTC(2025, 2, 13, 17),
+      },
+    ]);
+  });
+
+  it.each([
+    ['the evening before has passed', booked(at(2025, 3, 13, 19)), at(2025, 3, 12, 18), [211]],
+    ['both have passed', booked(at(2025, 3, 13, 19)), at(2025, 3, 13, 17), []],
+    ['the appointment has begun', booked(at(2025, 3, 13, 19)), at(2025, 3, 13, 19, 30), []],
+    ['reminders are off', booked(at(2025, 3, 13, 19), { remindOn: false }), at(2025, 3, 10, 9), []],
+    ['there is none', booked(null), at(2025, 3, 10, 9), []],
+    ['none was ever recorded', { ...booked(null), appointment: undefined }, at(2025, 3, 10, 9), []],
+    // 23:00 the evening before an appointment at 01:00 is two hours ahead of it: only 211.
+    [
+      'the evening slot is too close',
+      booked(at(2025, 3, 14, 1), { remindTime: '23:00' }),
+      at(2025, 3, 10),
+      [211],
+    ],
+    [
+      'the evening slot is exactly three hours ahead',
+      booked(at(2025, 3, 14, 2), { remindTime: '23:00' }),
+      at(2025, 3, 10),
+      [210, 211],
+    ],
+  ])('plans only what is still ahead when %s', async (_, state, now, ids) => {
+    expect((await planOf(state, now)).map((n) => n.id)).toEqual(ids);
+  });
+
+  it('plans them beside the haircut reminders, and says "بكرة" when two hours before is the evening before', async () => {
+    const plan = await planOf({ ...march, everyWeeks: 3, appointment: at(2025, 3, 14, 1, 30) });
+    expect(plan.map((n) => n.id)).toEqual([200, 201, 210, 211]);
+    expect(plan[3]).toMatchObject({ at: Date.UTC(2025, 2, 13, 21, 30), body: soonBody('بكرة', '1:30 ص') });
+  });
+
+  // Cairo 2025: 25 April skips 00:00-01:00 (to UTC+3); 30 October repeats 23:00-24:00 (back to UTC+2).
+  it.each([
+    [
+      'the clock skips an hour the night before',
+      at(2025, 4, 25, 19),
+      at(2025, 4, 20),
+      { eve: Date.UTC(2025, 3, 24, 16), soon: Date.UTC(2025, 3, 25, 14), until: Date.UTC(2025, 3, 25, 16) },
+    ],
+    [
+      // Two hours before 01:00 is the second 23:00 of the night: the clock time alone would say the first.
+      'the clock repeats an hour within the two hours',
+      at(2025, 10, 31, 1),
+      at(2025, 10, 20),
+      { eve: Date.UTC(2025, 9, 30, 15), soon: Date.UTC(2025, 9, 30, 21), until: Date.UTC(2025, 9, 30, 23) },
+    ],
+  ])('keeps the remind time and two hours of real time when %s', async (_, appointment, now, expected) => {
+    const plan = await planOf(booked(appointment), now);
+    expect(plan.map((n) => [n.id, n.at, n.until])).toEqual([
+      [210, expected.eve, expected.until],
+      [211, expected.soon, expected.until],
+    ]);
+  });
+
+  it('plans the appointment when the last cut is of a foreign form, and the haircut when the appointment is', async () => {
+    const foreign = (): never => {
+      throw new TypeError('foreign');
+    };
+    const cutUnreadable = {
+      ...booked(at(2025, 3, 13, 19)),
+      get nextCut(): Date | null {
+        return foreign();
+      },
+    };
+    expect((await planOf(cutUnreadable)).map((n) => n.id)).toEqual([210, 211]);
+    expect(logs).toEqual(['reschedule failed: TypeError']);
+    logs.length = 0;
+    const apptUnreadable = {
+      ...march,
+      everyWeeks: 3,
+      get appointment(): Date | null {
+        return foreign();
+      },
+    };
+    expect((await planOf(apptUnreadable)).map((n) => n.id)).toEqual([200, 201]);
+    expect(logs).toEqual(['reschedule failed: TypeError']);
+  });
+});
+
 describe('init', () => {
   it('initialises the service with the small icon', async () => {
     const { init, fake } = make();
@@ -431,8 +549,23 @@ describe('following the store', () => {
     expect(firstDue(fake)).toBe(due);
   });
 
+  it('replans on every write of the appointment, a cancelled one leaving only the haircut', async () => {
+    const { state, fake, runs } = await following();
+    await state.setAppointment(at(2025, 3, 13, 19));
+    expect(await runs()).toBe(1);
+    expect([...fake.pending.keys()]).toEqual([200, 201, 210, 211]);
+    await state.setAppointment(null);
+    expect(await runs()).toBe(1);
+    expect([...fake.pending.keys()]).toEqual([200, 201]);
+  });
+
   it.each([
     ['redeeming the reward', (s: AppState) => s.redeemReward(), (s: AppState) => s.rewardsUsed === 1],
+    [
+      'a booking handed over',
+      (s: AppState) => s.setBookedAt(at(2025, 3, 10, 9)),
+      (s: AppState) => s.bookedAt !== null,
+    ],
     ['a heart', (s: AppState) => s.toggleFav('classic'), (s: AppState) => s.favs.has('classic')],
   ])('%s does not replan', async (_, write, wrote) => {
     const { state, runs } = await following({ visits: visits(6) });

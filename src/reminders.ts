@@ -2,9 +2,10 @@
 // notification service holding exactly that plan. Failures end in the debug log, never at the user.
 import type { Temporal } from 'temporal-polyfill';
 import { debugLog, failureName } from './platform/log.ts';
-import type { Notifications } from './platform/notifications.ts';
+import type { Notifications, ScheduledNotification } from './platform/notifications.ts';
 import type { DeviceZone } from './platform/zone.ts';
-import { AppState, addDays } from './state.ts';
+import { AppState, addDays, dayKey } from './state.ts';
+import { fmtTimeOf } from './ui/common/wording.ts';
 
 /** What `plannedTimes` reads; `AppState` is one. */
 export interface ReminderState {
@@ -13,8 +14,16 @@ export interface ReminderState {
   readonly remindTime: string;
 }
 
+/** What the appointment's reminders read; `AppState` is one. */
+export interface AppointmentState {
+  readonly remindOn: boolean;
+  readonly remindTime: string;
+  /** The confirmed appointment; none when there is none. */
+  readonly appointment?: Date | null;
+}
+
 /** What a reschedule run reads: the plan's inputs and the interval shown in the first body. */
-export interface ReminderSource extends ReminderState {
+export interface ReminderSource extends ReminderState, AppointmentState {
   readonly everyWeeks: number;
 }
 
@@ -38,10 +47,18 @@ export interface RemindersOptions {
 
 /**
  * The stored keys whose writes replan: what the plan reads (the last cut, which a recorded or
- * undone visit moves too; the interval; the switch; the remind time), and the end of the first run.
+ * undone visit moves too; the interval; the switch; the remind time; the appointment), and the end
+ * of the first run.
  * The favourites and a redeemed reward change nothing the plan reads.
  */
-const REPLANNING_KEYS: ReadonlySet<string> = new Set(['lastCut', 'weeks', 'remOn', 'remTime', 'welcomed']);
+const REPLANNING_KEYS: ReadonlySet<string> = new Set([
+  'lastCut',
+  'weeks',
+  'remOn',
+  'remTime',
+  'welcomed',
+  'appt',
+]);
 
 type TemporalApi = typeof Temporal;
 
@@ -59,6 +76,16 @@ export function plannedText(index: number, everyWeeks: number): { title: string;
     ? { title: FIRST_TITLE, body: firstBody(everyWeeks) }
     : { title: SECOND_TITLE, body: SECOND_BODY };
 }
+const EVE_ID = 210;
+const SOON_ID = 211;
+const EVE_TITLE = 'ميعادك بكرة في KOVRA \u2702\uFE0F';
+const eveBody = (time: string) => `الساعة ${time} — لو هتتأخر أو عايز تغيّر الميعاد ابعتلنا على واتساب`;
+const SOON_TITLE = 'ميعادك كمان ساعتين \u2702\uFE0F';
+const soonBody = (day: string, time: string) => `${day} الساعة ${time} في KOVRA`;
+const HOUR_MS = 3_600_000;
+/** The evening-before reminder is of no use closer to the appointment than this. */
+const EVE_MIN_LEAD_MS = 3 * HOUR_MS;
+const SOON_LEAD_MS = 2 * HOUR_MS;
 const TEST_TITLE = 'تجربة تذكير ✅';
 const TEST_BODY = 'التذكيرات شغالة — KOVRA Barbershop';
 
@@ -83,6 +110,12 @@ function parseInteger(text: string | undefined): number {
     throw new RangeError(`Not an integer: ${String(text)}`);
   }
   return Number.parseInt(text, 10);
+}
+
+/** Hour and minute of an HH:MM text; fails on one that does not give two integers. */
+function hourMinute(text: string): [number, number] {
+  const [h, m] = text.split(':');
+  return [parseInteger(h), parseInteger(m)];
 }
 
 export class Reminders {
@@ -169,9 +202,7 @@ export class Reminders {
   static plannedTimes(state: ReminderState, now: Date): Date[] {
     const next = state.nextCut;
     if (!state.remindOn || next === null) return [];
-    const [h, m] = state.remindTime.split(':');
-    const hour = parseInteger(h);
-    const minute = parseInteger(m);
+    const [hour, minute] = hourMinute(state.remindTime);
     // Calendar days, not spans of 24 hours: across a daylight-saving change the reminder keeps
     // its day and its clock time.
     const taken = [addDays(next, 0, hour, minute), addDays(next, 4, hour, minute)].filter(
@@ -180,6 +211,44 @@ export class Reminders {
     if (taken.length > 0) return taken;
     const today = addDays(now, 0, hour, minute);
     return [today.getTime() > now.getTime() ? today : addDays(now, 1, hour, minute)];
+  }
+
+  /**
+   * The reminders of a confirmed appointment, beside the haircut ones: the day before at the remind
+   * time, unless that is past or less than three hours ahead of it, and two hours before it. Both
+   * are of no use once it has begun (`until`). `instant` turns a local date-time into epoch ms
+   * (the local zone's clock); `now` is epoch ms. Fails on a malformed remind time.
+   */
+  static appointmentReminders(
+    state: AppointmentState,
+    now: number,
+    instant: (t: Date) => number = (t) => t.getTime(),
+  ): ScheduledNotification[] {
+    const appt = state.appointment ?? null;
+    if (!state.remindOn || appt === null) return [];
+    const [hour, minute] = hourMinute(state.remindTime);
+    const until = instant(appt);
+    const time = fmtTimeOf(appt);
+    const planned: ScheduledNotification[] = [];
+    const eve = instant(addDays(appt, -1, hour, minute));
+    if (eve > now && until - eve >= EVE_MIN_LEAD_MS) {
+      planned.push({ id: EVE_ID, title: EVE_TITLE, body: eveBody(time), at: eve, accent: true, until });
+    }
+    // Elapsed time, not the clock: across a change of the clock it still comes two hours ahead.
+    const soon = until - SOON_LEAD_MS;
+    if (soon > now) {
+      // An appointment just after midnight is reminded of the evening before.
+      const day = dayKey(new Date(soon)) === dayKey(appt) ? 'النهارده' : 'بكرة';
+      planned.push({
+        id: SOON_ID,
+        title: SOON_TITLE,
+        body: soonBody(day, time),
+        at: soon,
+        accent: true,
+        until,
+      });
+    }
+    return planned;
   }
 
   /** Never fails. Replaces every scheduled reminder with the plan of the current state. */
@@ -216,15 +285,29 @@ export class Reminders {
       const T = await this.#loadTemporal();
       await service.cancelAll();
       const state = this.#state();
-      const planned = Reminders.plannedTimes(state, this.#now());
-      for (const [i, t] of planned.entries()) {
-        await service.schedule({
+      const now = this.#now();
+      // The haircut and the appointment are planned apart: a stored value of a foreign form that
+      // one of them reads leaves the other planned, and the run still ends in the log.
+      const plan: ScheduledNotification[] = [];
+      let failure: { error: unknown } | undefined;
+      const add = (part: () => ScheduledNotification[]) => {
+        try {
+          plan.push(...part());
+        } catch (error) {
+          failure ??= { error };
+        }
+      };
+      add(() =>
+        Reminders.plannedTimes(state, now).map((t, i) => ({
           id: FIRST_ID + i,
           ...plannedText(i, state.everyWeeks),
           at: this.#instant(T, t),
           accent: true,
-        });
-      }
+        })),
+      );
+      add(() => Reminders.appointmentReminders(state, now.getTime(), (t) => this.#instant(T, t)));
+      for (const n of plan) await service.schedule(n);
+      if (failure) throw failure.error;
     } catch (e) {
       debugLog(`reschedule failed: ${failureName(e)}`);
     }

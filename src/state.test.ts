@@ -143,6 +143,9 @@ describe('AppState reads', () => {
     ['favs', [1, 2], 'favs'],
     ['visits', 'not a list', 'visits'],
     ['lastCut', true, 'lastCut'],
+    ['appt', 1900, 'appointment'],
+    ['appt', 'Thursday at seven', 'appointment'],
+    ['bookedAt', false, 'bookedAt'],
   ] as const)('fails with a type error when "%s" holds %j', async (key, value, getter) => {
     const { state } = await seeded({ [key]: value });
     expect(() => state[getter]).toThrow(TypeError);
@@ -301,6 +304,26 @@ describe('AppState mutations', () => {
     expect(lines).toEqual(['box compaction failed: kovra_v1: Error']);
     expect([state.everyWeeks, notified() - before]).toEqual([4, 1]);
     expect((await reopened(files)).everyWeeks).toBe(4);
+  });
+
+  it('keeps the appointment and the booking moment apart from the card, a cancelled one as a stored null', async () => {
+    const { state, files, notified } = await fresh();
+    expect([state.appointment, state.bookedAt]).toEqual([null, null]);
+    await state.setBookedAt(new Date(2025, 2, 10, 9, 0, 5));
+    await state.setAppointment(new Date(2025, 2, 13, 19, 0));
+    expect(notified()).toBe(2);
+    const next = await fresh(restart(files));
+    expect(next.state.appointment).toEqual(new Date(2025, 2, 13, 19, 0));
+    expect(next.state.bookedAt).toEqual(new Date(2025, 2, 10, 9, 0, 5));
+
+    await next.state.setAppointment(null);
+    expect((await reopened(next.files)).appointment).toBeNull();
+    const store = new BoxStore({ files: restart(next.files) });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    expect(box.typeOf('appt')).toBe(TypeId.null);
+    expect(box.get('bookedAt')).toBe('2025-03-10T09:00:05.000');
+    await box.close();
   });
 
   it('fails on use before init', () => {

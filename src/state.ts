@@ -279,6 +279,18 @@ export class AppState {
     return this.#text('remTime') ?? '18:00';
   }
 
+  /** The appointment the shop confirmed, as the user recorded it; none until one is, or once cancelled. */
+  get appointment(): Date | null {
+    const text = this.#text('appt');
+    return text === undefined ? null : parseIsoLocal(text);
+  }
+
+  /** When a booking message was last handed to WhatsApp; none before the first. */
+  get bookedAt(): Date | null {
+    const text = this.#text('bookedAt');
+    return text === undefined ? null : parseIsoLocal(text);
+  }
+
   // --- mutations ---
 
   async toggleFav(id: string): Promise<void> {
@@ -323,6 +335,15 @@ export class AppState {
 
   async setLastCut(date: Date): Promise<void> {
     await this.#put('lastCut', toIsoLocal(date));
+  }
+
+  /** A stored null once cancelled: the key stays, as for the last cut. */
+  async setAppointment(at: Date | null): Promise<void> {
+    await this.#put('appt', at === null ? null : toIsoLocal(at));
+  }
+
+  async setBookedAt(at: Date): Promise<void> {
+    await this.#put('bookedAt', toIsoLocal(at));
   }
 
   async setWelcomed(): Promise<void> {

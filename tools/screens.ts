@@ -90,6 +90,21 @@ try {
   await close();
   await shot('time-picker', () => tab(2).getByRole('button', { name: 'ساعة التذكير' }).click());
   await close();
+  await shot('appointment-date-picker', () =>
+    tab(2).getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }).click(),
+  );
+  await shot('appointment-time-picker', async () => {
+    await page.getByRole('dialog').getByRole('gridcell', { name: '13', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
+  });
+  await shot('mycard-appointment', () =>
+    page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click(),
+  );
+  await shot('home-appointment', () => nav.getByRole('button', { name: 'الرئيسية' }).click());
+  await shot('cancel-appointment-dialog', () =>
+    tab(0).getByRole('button', { name: 'إلغاء الميعاد' }).click(),
+  );
+  await close();
   await shot('contact', () => nav.getByRole('button', { name: 'المحل' }).click());
   await shot('contact-bottom', toBottom);
   console.log(`${n} screenshots in ${out}/${failed > 0 ? `, ${failed} steps failed` : ''}`);

@@ -186,6 +186,23 @@ describe('browser notifications: beyond the page', () => {
     ]);
   });
 
+  it('hands an appointment reminder over with the moment it stops mattering, and drops it unshown after', async () => {
+    const relay = new FakeRelay();
+    const { env: e, shown } = env({ registration: false });
+    const n = createBrowserNotifications({ ...e, performance: { now: () => 0 } }, relay);
+    await n.schedule({ ...reminder(211, START + DAY), until: START + DAY + 7_200_000 });
+    await n.schedule({ ...reminder(210, START + 2 * DAY), until: START + 3 * DAY });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(relay.plans.at(-1)).toEqual([
+      { id: 211, at: START + DAY, title: 't211', body: 'b211', until: START + DAY + 7_200_000 },
+      { id: 210, at: START + 2 * DAY, title: 't210', body: 'b210', until: START + 3 * DAY },
+    ]);
+    // The page slept past the first one's end and wakes before the second's.
+    vi.setSystemTime(START + DAY + 8_000_000);
+    await vi.advanceTimersByTimeAsync(2 * DAY);
+    expect(shown.map((s) => s.title)).toEqual(['t210']);
+  });
+
   it('shows a reminder the worker already showed no second time', async () => {
     const relay = new FakeRelay();
     const { env: e, shown } = env();

@@ -2,6 +2,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useState,
@@ -97,4 +98,27 @@ export function useAppState<T, U>(select: (s: AppState) => T, ...unread: [U?]): 
     return unread[0] as U;
   };
   return useSyncExternalStore(follow, read, read);
+}
+
+/**
+ * How many of `moments` (epoch ms; none are skipped) the clock has reached; the caller renders
+ * again as it reaches each, without a tap, so it can read the time while it renders.
+ */
+export function useMomentsReached(...moments: ReadonlyArray<number | null>): number {
+  const key = moments.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` is `moments`, compared by value
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const offs = moments.flatMap((t) => (t === null ? [] : [AppClock.I.at(t, listener)]));
+      return () => {
+        for (const off of offs) off();
+      };
+    },
+    [key],
+  );
+  const read = () => {
+    const now = Date.now();
+    return moments.reduce<number>((n, t) => (t !== null && now >= t ? n + 1 : n), 0);
+  };
+  return useSyncExternalStore(subscribe, read, read);
 }

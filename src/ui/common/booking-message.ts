@@ -1,7 +1,8 @@
 // The booking message: what the booking sheet previews and sends, one line per part.
 
 const GREETING = 'السلام عليكم، عايز أحجز معاد في KOVRA Barbershop ✂️';
-const CLOSING = '(من تطبيق KOVRA)';
+/** The last line of every message the app prepares for the shop. */
+export const CLOSING = '(من تطبيق KOVRA)';
 export const days = ['النهارده', 'بكرة', 'بعد بكرة'] as const;
 export const times = ['أقرب معاد متاح', 'الصبح', 'بعد الضهر', 'بالليل'] as const;
 

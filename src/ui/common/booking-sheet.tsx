@@ -10,6 +10,7 @@ import { bookingMessage, days, times } from './booking-message.ts';
 import { ChoiceChips, FilterChip } from './chips.tsx';
 import { showSheet, useCtx } from './host.tsx';
 import { openUrl } from './links.ts';
+import { run } from './operation.tsx';
 import { WhatsAppButton } from './whatsapp-button.tsx';
 
 export function openBookSheet(serviceId: string | undefined, style: CutStyle | undefined): Promise<void> {
@@ -57,7 +58,10 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
 
   const send = () => {
     close();
-    void openUrl(ctx, waUri(message));
+    // Kept in the box: on a phone WhatsApp often takes the app's place, and the shop answers there.
+    void openUrl(ctx, waUri(message)).then((opened) => {
+      if (opened) void run(ctx, { perform: (s) => s.setBookedAt(new Date()) });
+    });
   };
 
   return (

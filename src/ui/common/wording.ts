@@ -1,8 +1,9 @@
 // The Egyptian Arabic wording of dates, times and counts. Fixed tables, Western digits: the
 // platform's locale formatting would give Eastern Arabic digits and formal names.
 
-const WEEKDAYS = ['الحد', 'الاتنين', 'التلات', 'الأربع', 'الخميس', 'الجمعة', 'السبت'] as const;
-const MONTHS = [
+/** Sunday first, as `Date.getDay` counts. */
+export const WEEKDAYS = ['الحد', 'الاتنين', 'التلات', 'الأربع', 'الخميس', 'الجمعة', 'السبت'] as const;
+export const MONTHS = [
   'يناير',
   'فبراير',
   'مارس',
@@ -50,6 +51,13 @@ export function fmtTime(t: string): string {
   const h = Number.parseInt(hourText, 10);
   const shown = ((h % 12) + 12) % 12 || 12;
   return `${shown}:${minute} ${h >= 12 ? 'م' : 'ص'}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The time of day of a local date-time, written as `fmtTime` writes the remind time: "7:00 م". */
+export function fmtTimeOf(d: Date): string {
+  return fmtTime(`${pad2(d.getHours())}:${pad2(d.getMinutes())}`);
 }
 
 export function visitsText(n: number): string {

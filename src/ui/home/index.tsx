@@ -5,6 +5,7 @@ import { telUri } from '../../config.ts';
 import { services } from '../../services.ts';
 import { cutStyles } from '../../styles/catalogue.ts';
 import { SectionTitle } from '../../theme.tsx';
+import { AppointmentStrip, RecordAfterBookingButton } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { useCtx } from '../common/host.tsx';
 import { LightButton } from '../common/light-button.tsx';
@@ -40,6 +41,8 @@ export function HomeScreen() {
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2, pb: 3 }}
       >
         <Hero onBook={() => void bookOnWhatsApp(ctx)} />
+        <AppointmentStrip />
+        <RecordAfterBookingButton />
         <Box sx={{ display: 'grid', gridTemplateColumns: TWO_COLUMNS, gap: 1.5 }}>
           <StatusTiles />
         </Box>

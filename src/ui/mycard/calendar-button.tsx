@@ -15,12 +15,13 @@ import { backgroundNote, CALENDAR_LABEL, calendarOffered } from './calendar-offe
 
 export { CALENDAR_LABEL };
 
-/**
- * The confirmed appointment's start. INTEGRATION: none is stored on this branch; once the store
- * keeps one, return it here (its getter), and the file and the offer take it in.
- */
-function appointmentOf(_s: AppState): Date | null {
-  return null;
+/** The confirmed appointment's start; a foreign stored form counts as none. */
+function appointmentOf(s: AppState): Date | null {
+  try {
+    return s.appointment;
+  } catch {
+    return null;
+  }
 }
 
 /** A stored value of a foreign form offers nothing, and the line then leaves the calendar out. */

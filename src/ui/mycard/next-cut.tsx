@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { Reminders } from '../../reminders.ts';
 import { palette, smallStartIcon, withOpacity } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
+import { RecordAppointment } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { Guard } from '../common/guard.tsx';
 import { useCtx } from '../common/host.tsx';
@@ -232,6 +233,7 @@ export function NextCutCard() {
             <CalendarButton />
           </Guard>
         </Box>
+        <RecordAppointment />
 
         <Divider />
         <Typography sx={{ fontWeight: 700 }}>فكّرني كل:</Typography>

@@ -1,6 +1,6 @@
 // Opening the pickers: each loads the picker chunk on first use, and a cancelled picker changes
 // nothing. What a picked value changes is written through `run`; the reminders follow the store.
-import { AppState, dateOnly } from '../../state.ts';
+import { AppState, addDays, dateOnly, dayKey } from '../../state.ts';
 import { type Ctx, openLazily, showDialog } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { lastCutInitial, lastCutRange, remindInitial, remindText } from './due.ts';
@@ -9,6 +9,11 @@ const loadPickers = () => import('./picker-dialogs.tsx');
 
 const LAST_CUT_HELP = 'آخر مرة حلقت إمتى؟';
 const TIME_HELP = 'ساعة التذكير';
+const APPT_DAY_HELP = 'الميعاد يوم إيه؟';
+const APPT_TIME_HELP = 'الساعة كام؟';
+const APPT_PAST = 'الميعاد ده فات';
+/** How far ahead an appointment can be recorded, in calendar days. */
+const APPT_DAYS_AHEAD = 60;
 
 /** The stored value, or `fallback` when it is of a foreign form: picking a new one mends it. */
 function readOr<T>(read: () => T, fallback: T): T {
@@ -27,9 +32,9 @@ export async function pickLastCut(ctx: Ctx): Promise<void> {
     now,
   );
   let picked: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ LastCutPicker }) => {
+  await openLazily(ctx, loadPickers, async ({ DayPicker }) => {
     picked = await showDialog<Date>(
-      (close) => <LastCutPicker initial={initial} min={min} max={max} title={LAST_CUT_HELP} close={close} />,
+      (close) => <DayPicker initial={initial} min={min} max={max} title={LAST_CUT_HELP} close={close} />,
       LAST_CUT_HELP,
     );
   });
@@ -43,12 +48,65 @@ export async function pickTime(ctx: Ctx): Promise<void> {
     new Date(),
   );
   let picked: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ RemindTimePicker }) => {
+  await openLazily(ctx, loadPickers, async ({ TimePicker }) => {
     picked = await showDialog<Date>(
-      (close) => <RemindTimePicker initial={initial} title={TIME_HELP} close={close} />,
+      (close) => <TimePicker initial={initial} title={TIME_HELP} close={close} />,
       TIME_HELP,
     );
   });
   const time = picked;
   if (time) await run(ctx, { perform: (s) => s.setRemindTime(remindText(time)) });
+}
+
+/** Where the time picker opens for an appointment on `day`: 18:00, or the next whole hour when later today. */
+function appointmentInitial(day: Date, now: Date): Date {
+  const evening = addDays(day, 0, 18);
+  const nextHour = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1);
+  return nextHour.getTime() > evening.getTime() && dayKey(nextHour) === dayKey(day) ? nextHour : evening;
+}
+
+/**
+ * The appointment the shop confirmed: its day, then its time; a moment already past says so and
+ * asks for the time again. Backing out of either picker records nothing.
+ */
+export async function pickAppointment(ctx: Ctx): Promise<void> {
+  const now = new Date();
+  const today = dateOnly(now);
+  let moment: Date | undefined;
+  await openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
+    const day = await showDialog<Date>(
+      (close) => (
+        <DayPicker
+          initial={today}
+          min={today}
+          max={addDays(now, APPT_DAYS_AHEAD)}
+          title={APPT_DAY_HELP}
+          close={close}
+        />
+      ),
+      APPT_DAY_HELP,
+    );
+    if (!day) return;
+    let initial = appointmentInitial(day, now);
+    let notice: string | undefined;
+    while (ctx.mounted) {
+      const shown = { initial, notice };
+      const time = await showDialog<Date>(
+        (close) => (
+          <TimePicker initial={shown.initial} title={APPT_TIME_HELP} notice={shown.notice} close={close} />
+        ),
+        APPT_TIME_HELP,
+      );
+      if (!time) return;
+      const at = addDays(day, 0, time.getHours(), time.getMinutes());
+      if (at.getTime() > Date.now()) {
+        moment = at;
+        return;
+      }
+      initial = at;
+      notice = APPT_PAST;
+    }
+  });
+  const chosen = moment;
+  if (chosen) await run(ctx, { perform: (s) => s.setAppointment(chosen) });
 }

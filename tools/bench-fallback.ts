@@ -35,9 +35,18 @@ export default function benchFallback(): Promise<BenchRow[]> {
     const open = {
       idbBox: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n), [n, size] as const),
-      // Without the read ahead of the lock: the landed open.
+      // Without the read ahead, nor the open under the lock: the landed open.
       idbPlain: (n: number, size: number) =>
-        page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n, true), [n, size] as const),
+        page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n, 'plain'), [
+          n,
+          size,
+        ] as const),
+      // Read ahead, but the files opened one by one after the lock: the build before.
+      idbAhead: (n: number, size: number) =>
+        page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n, 'ahead'), [
+          n,
+          size,
+        ] as const),
       raw: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.idbReads(size, n), [n, size] as const),
       opfsBox: (n: number, size: number) =>
@@ -52,11 +61,15 @@ export default function benchFallback(): Promise<BenchRow[]> {
       // (open − the lock's own wait) / the raw read, and the open against the landed one.
       overLock: [] as number[],
       plain: [] as number[],
+      // The same for the build before, and the open against it.
+      aheadOverLock: [] as number[],
+      ahead: [] as number[],
     }));
     // Absolute medians of the small box's open, its raw read, one Web Lock request and the empty probe.
     const small = {
       open: [] as number[],
       plain: [] as number[],
+      ahead: [] as number[],
       raw: [] as number[],
       lock: [] as number[],
       probe: [] as number[],
@@ -71,7 +84,10 @@ export default function benchFallback(): Promise<BenchRow[]> {
         const raw = m(await open.raw(opens, size), 3);
         const lock = m(await webLock(opens), 3);
         const plain = m(await open.idbPlain(opens, size), 3);
+        const ahead = m(await open.idbAhead(opens, size), 3);
         const ratios = openRatios[i] as (typeof openRatios)[number];
+        ratios.aheadOverLock.push((ahead - lock) / raw);
+        ratios.ahead.push(o / ahead);
         ratios.raw.push(o / raw);
         ratios.opfs.push(o / m(await open.opfsBox(opens, size), 3));
         ratios.overLock.push((o - lock) / raw);
@@ -79,6 +95,7 @@ export default function benchFallback(): Promise<BenchRow[]> {
         if (i === 0) {
           small.open.push(o);
           small.plain.push(plain);
+          small.ahead.push(ahead);
           small.raw.push(raw);
           small.lock.push(lock);
           small.probe.push(m(await probe(opens), 3));
@@ -109,7 +126,12 @@ export default function benchFallback(): Promise<BenchRow[]> {
             median(ratios.overLock) <= 1.5,
           ),
           row(
-            `IndexedDB adapter: box open of ${kib} read ahead of the lock / read after it (the landed open)`,
+            `the same for the build before (read ahead, then each file opened on its own after the lock)`,
+            spread(ratios.aheadOverLock),
+          ),
+          row(`IndexedDB adapter: box open of ${kib} / the build before's`, spread(ratios.ahead)),
+          row(
+            `IndexedDB adapter: box open of ${kib} / read after the lock (the landed open)`,
             spread(ratios.plain),
           ),
           row(
@@ -122,6 +144,7 @@ export default function benchFallback(): Promise<BenchRow[]> {
         ];
       }),
       row(`IndexedDB adapter: box open of ${(sizes[0] as number) >> 10} KiB, median`, ms(small.open)),
+      row("the same, the build before's, median", ms(small.ahead)),
       row('the same, read after the lock (the landed open), median', ms(small.plain)),
       row('raw IndexedDB read of the same bytes, median', ms(small.raw)),
       row('one Web Lock request (the lock every open takes), median', ms(small.lock)),

@@ -152,10 +152,12 @@ function appFrames(size: number): Uint8Array {
 
 /**
  * The adapter as the landed build drove it: no read ahead of an open, no batch of writes with their
- * sync; for figures against it in the same run.
+ * sync, no open of a box's files under its lock in one go; for figures against it in the same run.
+ * With `readAhead`, the build before the last of those.
  */
-function callByCall(f: Files): Files {
+function callByCall(f: Files, readAhead = false): Files {
   return {
+    ...(readAhead && f.prefetch ? { prefetch: (p: string) => f.prefetch?.(p) ?? Promise.resolve() } : {}),
     home: () => f.home(),
     mkdirs: (p) => f.mkdirs(p),
     exists: (p) => f.exists(p),
@@ -238,10 +240,19 @@ const bench = {
     await harness.closeBox();
     return times;
   },
-  /** Milliseconds of each of `n` opens of a box whose data file holds about `size` bytes of app frames. */
-  async boxOpens(over: 'opfs' | 'idb', size: number, n: number, plain = false): Promise<number[]> {
+  /**
+   * Milliseconds of each of `n` opens of a box whose data file holds about `size` bytes of app
+   * frames, the adapter driven as the app does, or as the landed build (`plain`) or the one before
+   * the open under the lock (`ahead`) did.
+   */
+  async boxOpens(
+    over: 'opfs' | 'idb',
+    size: number,
+    n: number,
+    drive: 'app' | 'plain' | 'ahead' = 'app',
+  ): Promise<number[]> {
     await clear();
-    const f = plain ? callByCall(adapter(over)) : adapter(over);
+    const f = drive === 'app' ? adapter(over) : callByCall(adapter(over), drive === 'ahead');
     const h = await f.open('/bench.box', { create: true, truncate: true });
     await h.write(0, appFrames(size));
     await h.flush();

@@ -246,14 +246,26 @@ export class Box {
    */
   static async open(c: BoxContext): Promise<Box> {
     const { files } = c;
-    // Read while the lock is awaited; the open after it confirms the bytes are still the file's.
-    files.prefetch?.(c.dataPath);
-    const lock = await takeLock(c);
+    let lock: FileHandle;
     let data: FileHandle | undefined;
+    /** Whether the side file exists, when the adapter told with the lock. */
+    let side: boolean | undefined;
+    // A stray lock handle is the plain path's to deal with. No read ahead for the one transaction:
+    // it would only slow the grant of the lock, and read the pages no sooner.
+    if (files.openLocked && !strays(files).has(c.lockPath)) {
+      ({ lock, data, side } = await files.openLocked(c.lockPath, c.dataPath, c.compactPath));
+    } else {
+      // Read while the lock is awaited; the open after it confirms the bytes are still the file's.
+      files.prefetch?.(c.dataPath);
+      lock = await takeLock(c);
+    }
     try {
-      const opening = openExisting(files, c.dataPath).then((h) => {
-        data = h;
-      });
+      const opening =
+        side === undefined
+          ? openExisting(files, c.dataPath).then((h) => {
+              data = h;
+            })
+          : Promise.resolve();
       const [rewrite] = await all(lockRewrite(c, lock), opening);
       // With the lock held nobody else touches the box's files: they are settled and read while the
       // lock file's new content is written and synced. The repair waits for that, as a failed sync
@@ -264,9 +276,12 @@ export class Box {
       try {
         if (data) {
           // A compacted file beside the data file is left from an interrupted compaction.
-          [bytes] = await all(data.read(0, Number.POSITIVE_INFINITY), files.remove(c.compactPath));
+          [bytes] = await all(
+            data.read(0, Number.POSITIVE_INFINITY),
+            side === false ? Promise.resolve() : files.remove(c.compactPath),
+          );
         } else {
-          if (await files.exists(c.compactPath)) {
+          if (side ?? (await files.exists(c.compactPath))) {
             c.log('Restoring compacted file.');
             await files.rename(c.compactPath, c.dataPath);
           }

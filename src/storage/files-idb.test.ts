@@ -236,8 +236,18 @@ describe('IdbFiles read ahead of an open', () => {
     }
   }
 
-  it.each<[string, (other: IdbFiles) => Promise<Uint8Array | string>]>([
-    ['nothing', async () => bytes(size, 1)],
+  /** The same through `openLocked`, the data file's content or "missing". */
+  async function lockedContentOf(files: IdbFiles, path: string): Promise<Uint8Array | string> {
+    const { lock, data } = await files.openLocked('/f.lock', path, `${path}c`);
+    try {
+      return data ? await data.read(0, await data.size()) : 'FileNotFoundError';
+    } finally {
+      await data?.close();
+      await lock.close();
+    }
+  }
+
+  const changes: Array<[string, (other: IdbFiles) => Promise<Uint8Array | string>]> = [
     [
       'a rewrite of part of it at the same offset, its size unchanged',
       async (other) => {
@@ -272,17 +282,24 @@ describe('IdbFiles read ahead of an open', () => {
         return bytes(size, 3);
       },
     ],
-  ])(
-    'after %s by another page in between, the open answers what the file holds then',
-    async (_name, change) => {
-      const { files, page } = fresh();
-      await writeAll(files, '/f', bytes(size, 1));
-      const reader = page();
-      await reader.prefetch('/f');
-      const expected = await change(page());
-      expect(await contentOf(reader, '/f')).toEqual(expected);
-    },
-  );
+  ];
+
+  describe.each([
+    ['open', contentOf],
+    ['openLocked', lockedContentOf],
+  ])('%s', (_how, read) => {
+    it.each(changes)(
+      'after %s by another page in between, answers what the file holds then',
+      async (_name, change) => {
+        const { files, page } = fresh();
+        await writeAll(files, '/f', bytes(size, 1));
+        const reader = page();
+        await reader.prefetch('/f');
+        const expected = await change(page());
+        expect(await read(reader, '/f')).toEqual(expected);
+      },
+    );
+  });
 
   it('opens a file created in between, and one missing all along is missing', async () => {
     const { files, page } = fresh();
@@ -352,6 +369,103 @@ describe('IdbFiles read ahead of an open', () => {
     const box = await store.openBox('kovra_v1');
     expect(box.get('weeks')).toBe(4);
     await box.close();
+  });
+});
+
+describe('IdbFiles opening a box under its lock', () => {
+  const paths = ['/b.lock', '/b.box', '/b.boxc'] as const;
+  const text = (s: string) => new TextEncoder().encode(s);
+
+  it.each<[string, Partial<Record<(typeof paths)[number], string>>]>([
+    ['nothing yet', {}],
+    ['all three', { '/b.lock': 'old lock', '/b.box': 'data', '/b.boxc': 'side' }],
+    ['the side file alone', { '/b.boxc': 'side' }],
+    ['the lock file and the data file', { '/b.lock': '', '/b.box': 'x'.repeat(2 * pageSize + 1) }],
+  ])(
+    'with %s: the lock file created and locked, the data file when there, and whether the side file is',
+    async (_name, stored) => {
+      const { files, page } = fresh();
+      for (const [path, content] of Object.entries(stored)) await writeAll(files, path, text(content));
+      const opener = page();
+      const { lock, data, side } = await opener.openLocked(...paths);
+      try {
+        expect(await lock.read(0, 100)).toEqual(text(stored['/b.lock'] ?? ''));
+        expect(data && (await data.read(0, await data.size()))).toEqual(
+          stored['/b.box'] === undefined ? undefined : text(stored['/b.box']),
+        );
+        expect(side).toBe(stored['/b.boxc'] !== undefined);
+        await expect(page().openLocked(...paths)).rejects.toBeInstanceOf(FileLockedError);
+        await expect((await page().open('/b.lock')).lock()).rejects.toBeInstanceOf(FileLockedError);
+      } finally {
+        await data?.close();
+        await lock.close();
+      }
+      expect(await page().exists('/b.lock')).toBe(true);
+      const again = await page().openLocked(...paths);
+      await again.lock.close();
+      await again.data?.close();
+    },
+  );
+
+  it('reads the lock file and the side file as they are once the lock is granted, not when it was asked for', async () => {
+    const indexedDB = new IDBFactory();
+    const locks = memoryLocks();
+    let grant = () => {};
+    const granted = new Promise<void>((resolve) => {
+      grant = resolve;
+    });
+    // A grant that comes late, as when the engine is busy.
+    const late = {
+      ...locks,
+      request: async (...args: Parameters<LockManager['request']>) => {
+        await granted;
+        return locks.request(...args);
+      },
+    } as LockManager;
+    const other = new IdbFiles({ indexedDB, locks });
+    await writeAll(other, '/b.lock', text('before'));
+    const opening = new IdbFiles({ indexedDB, locks: late }).openLocked(...paths);
+    await writeAll(other, '/b.lock', text('after!'));
+    await writeAll(other, '/b.boxc', text('side'));
+    grant();
+    const { lock, side } = await opening;
+    expect(await lock.read(0, 100)).toEqual(text('after!'));
+    expect(side).toBe(true);
+    await lock.close();
+  });
+
+  it("answers a file open in this page from this page's own state, writes not yet committed included", async () => {
+    const { files } = fresh();
+    await writeAll(files, '/b.box', text('stored'));
+    const h = await files.open('/b.box');
+    await h.write(0, text('STO'));
+    const { lock, data } = await files.openLocked(...paths);
+    expect(data && (await data.read(0, 100))).toEqual(text('STOred'));
+    await data?.close();
+    await lock.close();
+    await h.close();
+  });
+
+  it('lets go of the lock when the read under it fails, and refuses without Web Locks', async () => {
+    const { files, page } = fresh();
+    await writeAll(files, '/b.box', text('data'));
+    const count = IDBObjectStore.prototype.count;
+    IDBObjectStore.prototype.count = function (this: IDBObjectStore, ...args) {
+      const r = count.apply(this, args);
+      this.transaction.abort();
+      return r;
+    };
+    try {
+      await expect(page().openLocked(...paths)).rejects.toThrow();
+    } finally {
+      IDBObjectStore.prototype.count = count;
+    }
+    const next = await page().openLocked(...paths);
+    expect(next.data).toBeDefined();
+    await next.data?.close();
+    await next.lock.close();
+    const none = new IdbFiles({ indexedDB: new IDBFactory(), locks: undefined });
+    await expect(none.openLocked(...paths)).rejects.toBeInstanceOf(NoWebLocksError);
   });
 });
 

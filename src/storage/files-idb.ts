@@ -12,6 +12,7 @@ import {
   FileLockedError,
   FileNotFoundError,
   type Files,
+  type LockedFiles,
   type OpenOptions,
   takeFileWebLock,
 } from './files.ts';
@@ -249,32 +250,107 @@ export class IdbFiles implements Files {
       node = this.#nodes.get(p);
       if (!node) {
         if (!record && !options.create) throw new FileNotFoundError(path);
-        node = {
-          path: p,
-          size: record?.size ?? 0,
-          pages,
-          dirty: new Set(),
-          cutFrom: Number.POSITIVE_INFINITY,
-          sizeDirty: false,
-          holders: new Set(),
-          locker: undefined,
-          committing: undefined,
-        };
-        if (!record) {
-          // A created file exists at once, as in a file system.
-          const w = await this.#tx('readwrite');
-          stamped(w, (changes) =>
-            w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p),
-          );
-          await finished(w);
-        }
-        this.#nodes.set(p, node);
+        node = await this.#node(p, record, pages);
       }
     }
-    const h = new IdbHandle(this, node);
-    node.holders.add(h);
+    const h = this.#handle(node);
     if (options.truncate) await h.truncate(0);
     return h;
+  }
+
+  /** The file's state from what was read of it; one that was missing is created first. */
+  async #node(p: string, record: SizeRecord | undefined, pages: Map<number, Uint8Array>): Promise<FileState> {
+    const node: FileState = {
+      path: p,
+      size: record?.size ?? 0,
+      pages,
+      dirty: new Set(),
+      cutFrom: Number.POSITIVE_INFINITY,
+      sizeDirty: false,
+      holders: new Set(),
+      locker: undefined,
+      committing: undefined,
+    };
+    if (!record) {
+      // A created file exists at once, as in a file system.
+      const w = await this.#tx('readwrite');
+      stamped(w, (changes) => w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p));
+      await finished(w);
+    }
+    // Another open may have created it meanwhile.
+    const known = this.#nodes.get(p);
+    if (known) return known;
+    this.#nodes.set(p, node);
+    return node;
+  }
+
+  #handle(node: FileState): IdbHandle {
+    const h = new IdbHandle(this, node);
+    node.holders.add(h);
+    return h;
+  }
+
+  /**
+   * The Web Lock first, then one read transaction for all three files: the lock file and the side
+   * file are read only once the lock is held, and the data file read ahead of it is confirmed by its
+   * stamp there, or read again in the same transaction when it changed.
+   */
+  async openLocked(lock: string, data: string, side: string): Promise<LockedFiles> {
+    const [l, d, s] = [normal(lock), normal(data), normal(side)];
+    const locks = this.#o.locks;
+    if (!locks) throw new NoWebLocksError();
+    const reading = this.#early.get(d);
+    this.#early.delete(d);
+    const release = await takeFileWebLock(locks, l);
+    if (!release) throw new FileLockedError(lock);
+    try {
+      const early = await reading;
+      const tx = await this.#tx('readonly');
+      const files = tx.objectStore(filesStore);
+      const pageStore = tx.objectStore(pagesStore);
+      const pagesNow = (p: string): Promise<Map<number, Uint8Array>> =>
+        Promise.all([request(pageStore.getAllKeys(pagesOf(p))), request(pageStore.getAll(pagesOf(p)))]).then(
+          ([keys, values]) => {
+            const pages = new Map<number, Uint8Array>();
+            for (const [i, k] of (keys as Array<[string, number]>).entries())
+              pages.set(k[1], values[i] as Uint8Array);
+            return pages;
+          },
+        );
+      /**
+       * The record and every page of `p`, or nothing for a file known here already. Pages read
+       * ahead are taken when the stamp shows them current; only when they are not does the read of
+       * the pages wait for the record's.
+       */
+      const whole = (p: string, known?: Early): Promise<Early | undefined> => {
+        if (this.#nodes.has(p)) return Promise.resolve(undefined);
+        const record = request(files.get(p)) as Promise<SizeRecord | undefined>;
+        if (!known) return Promise.all([record, pagesNow(p)]).then(([record, pages]) => ({ record, pages }));
+        return record.then(async (record) => {
+          // A record without a stamp cannot tell whether it changed.
+          if (!record || (known.record?.changes && record.changes === known.record.changes)) {
+            return { record, pages: record ? known.pages : new Map() };
+          }
+          return { record, pages: await pagesNow(p) };
+        });
+      };
+      const [lockFile, dataFile, sideCount] = await Promise.all([
+        whole(l),
+        whole(d, early),
+        this.#nodes.has(s) ? Promise.resolve(1) : request(files.count(s)),
+      ]);
+      const lockNode =
+        this.#nodes.get(l) ?? (await this.#node(l, lockFile?.record, lockFile?.pages ?? new Map()));
+      const dataNode =
+        this.#nodes.get(d) ??
+        (dataFile?.record ? await this.#node(d, dataFile.record, dataFile.pages) : undefined);
+      const h = this.#handle(lockNode);
+      h._hold(release);
+      return { lock: h, data: dataNode && this.#handle(dataNode), side: sideCount > 0 };
+    } catch (e) {
+      release();
+      throw e;
+    }
   }
 
   /** One transaction: the target's old content goes, the source's pages and size take its place. */
@@ -439,6 +515,12 @@ class IdbHandle implements FileHandle {
     this.#fs._handles.delete(this);
     this.#release?.();
     this.#release = undefined;
+  }
+
+  /** Holds the Web Lock taken for it before it was opened. */
+  _hold(release: () => void): void {
+    this.#release = release;
+    this.#node.locker = this;
   }
 
   #check(): FileState {

@@ -34,6 +34,15 @@ export interface FileWrite {
   data: Uint8Array;
 }
 
+/** What `openLocked` answers. */
+export interface LockedFiles {
+  /** Locked by this holder. */
+  lock: FileHandle;
+  /** Undefined when the file is missing. */
+  data: FileHandle | undefined;
+  side: boolean;
+}
+
 export interface OpenOptions {
   /** Create the file when it is missing (otherwise a missing file rejects). */
   create?: boolean;
@@ -53,6 +62,13 @@ export interface Files {
    * trips may read it ahead. The next `open` still answers what the file holds then. Never rejects.
    */
   prefetch?(path: string): Promise<void>;
+  /**
+   * Takes the lock of the file at `lock` and only then opens it (creating it), opens `data` when it
+   * exists and tells whether `side` does: for adapters whose every look at the store is a
+   * transaction, in one after the lock. Rejects with `FileLockedError` when another holder has the
+   * lock; whatever fails, nothing is left open or locked.
+   */
+  openLocked?(lock: string, data: string, side: string): Promise<LockedFiles>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Nothing when the file is missing. */

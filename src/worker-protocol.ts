@@ -2,7 +2,15 @@
 import type { PlannedReminder } from './reminder-outbox.ts';
 
 export type WorkerMessage =
-  { type: 'plan'; plan: PlannedReminder[] } | { type: 'claim'; key: string } | { type: 'take-over' };
+  | { type: 'plan'; plan: PlannedReminder[] }
+  | { type: 'claim'; key: string }
+  // Answered true once the waiting version takes over, false while another window is in sight.
+  | { type: 'take-over' }
+  // A page of the app is up: files of builds no page runs any more may go.
+  | { type: 'started' };
+
+/** The worker asks every window which build it runs; an app page answers its entry script's URL. */
+export const BUILD_QUERY = 'build?';
 
 /** The page a tapped reminder opens: the app on the my-card tab. */
 export const CARD_URL = '/?tab=card';

@@ -1,10 +1,12 @@
 // Browser: registers the service worker and lets a waiting new version take over only at a safe
-// moment: at a start before the first tap, or while the page is hidden with no sheet or dialog
-// open. Taking over means reloading onto the new files; at those moments nothing is under way.
+// moment: at a start before the first tap, or once the page has stayed hidden for a while with no
+// sheet or dialog open. Taking over means reloading onto the new files; at those moments nothing
+// is under way. The worker itself refuses while another window of the app is in sight.
+import { BUILD_QUERY } from '../worker-protocol.ts';
 
 interface WorkerLike {
   readonly state: string;
-  postMessage(m: unknown): void;
+  postMessage(m: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'statechange', l: () => void): void;
 }
 interface RegistrationLike {
@@ -13,13 +15,19 @@ interface RegistrationLike {
   readonly installing: WorkerLike | null;
   addEventListener(type: 'updatefound', l: () => void): void;
 }
+interface WorkerMessageEvent {
+  readonly data: unknown;
+  readonly ports: readonly { postMessage(m: unknown): void }[];
+}
 
 /** The globals this module reaches, narrowed so tests can pass stand-ins. */
 export interface WorkerUpdateEnv {
   navigator: {
     serviceWorker?: {
+      readonly controller: WorkerLike | null;
       register(url: string, o: { scope: string; type?: 'module' | 'classic' }): Promise<RegistrationLike>;
       addEventListener(type: 'controllerchange', l: () => void): void;
+      addEventListener(type: 'message', l: (e: WorkerMessageEvent) => void): void;
     };
     userActivation?: { readonly hasBeenActive: boolean };
   };
@@ -30,13 +38,31 @@ export interface WorkerUpdateEnv {
     addEventListener(type: 'visibilitychange', l: () => void): void;
   };
   addEventListener(type: 'load', l: () => void, o: { once: boolean }): void;
+  addEventListener(type: 'pagehide' | 'pageshow', l: () => void): void;
   location: { reload(): void };
+  MessageChannel?: typeof MessageChannel;
 }
 
 // The toolkit's modal layer: a sheet or a dialog is open (or still closing) while it is there.
 const MODAL = '.MuiModal-root:not(.MuiModal-hidden)';
 
-export function registerWorker(env: WorkerUpdateEnv = globalThis as unknown as WorkerUpdateEnv): void {
+/**
+ * How long the page must have stayed hidden. A page being reloaded or left turns hidden for a
+ * moment on its way out, and another page (the reloaded one) may be coming up on the old files.
+ */
+export const SETTLED_MS = 2000;
+
+// A worker that does not answer has not taken over; the next safe moment asks again.
+const ANSWER_MS = 10_000;
+
+/**
+ * `entry` is the URL of the build's entry script: the page answers it when the worker asks which
+ * build it runs, so the files of that build are kept while it does.
+ */
+export function registerWorker(
+  entry: string,
+  env: WorkerUpdateEnv = globalThis as unknown as WorkerUpdateEnv,
+): void {
   const workers = env.navigator.serviceWorker;
   if (!workers) return;
   let reg: RegistrationLike | undefined;
@@ -45,9 +71,32 @@ export function registerWorker(env: WorkerUpdateEnv = globalThis as unknown as W
   // Only a version found waiting at this start may take over while the page shows: before the
   // first tap nothing is under way, and the reload comes before the user has begun reading.
   let atStart = false;
+  // A page served by a worker runs its files; another worker taking over means new files.
+  let controlled = workers.controller !== null;
 
-  const quiet = () => env.document.visibilityState === 'hidden' && env.document.querySelector(MODAL) === null;
+  let settled = false;
+  let leaving = false;
+  let settling: ReturnType<typeof setTimeout> | undefined;
+
+  const quiet = () =>
+    settled && env.document.visibilityState === 'hidden' && env.document.querySelector(MODAL) === null;
   const untouched = () => atStart && env.navigator.userActivation?.hasBeenActive === false;
+
+  function ask(worker: WorkerLike): Promise<boolean> {
+    const Channel = env.MessageChannel;
+    if (!Channel) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const channel = new Channel();
+      const timer = setTimeout(() => resolve(false), ANSWER_MS);
+      channel.port1.onmessage = (e: MessageEvent) => {
+        clearTimeout(timer);
+        channel.port1.close();
+        const reply = e.data as { ok?: boolean; answer?: unknown } | null;
+        resolve(reply?.ok === true && reply.answer === true);
+      };
+      worker.postMessage({ type: 'take-over' }, [channel.port2]);
+    });
+  }
 
   function consider(): void {
     if (reloadDue) {
@@ -59,18 +108,49 @@ export function registerWorker(env: WorkerUpdateEnv = globalThis as unknown as W
     if (takingOver || !waiting || !reg?.active) return;
     if (!quiet() && !untouched()) return;
     takingOver = true;
-    waiting.postMessage({ type: 'take-over' });
+    void ask(waiting).then((taken) => {
+      // Refused (another window is in sight) or unanswered: the next safe moment asks again.
+      if (!taken && !reloadDue) takingOver = false;
+    });
   }
 
-  // Fired also when a first worker claims the page: only a take-over asked for here reloads.
+  function visibility(): void {
+    clearTimeout(settling);
+    settled = false;
+    if (env.document.visibilityState !== 'hidden' || leaving) return;
+    settling = setTimeout(() => {
+      settled = true;
+      consider();
+    }, SETTLED_MS);
+  }
+
+  // A page on its way out is no safe moment, however long its unloading takes.
+  env.addEventListener('pagehide', () => {
+    leaving = true;
+    clearTimeout(settling);
+    settled = false;
+  });
+  // Back from the back/forward cache: a page like any other again.
+  env.addEventListener('pageshow', () => {
+    leaving = false;
+    visibility();
+  });
+  env.document.addEventListener('visibilitychange', visibility);
+
+  // Fired also when a first worker claims the page: only a worker replacing another reloads.
   workers.addEventListener('controllerchange', () => {
-    if (!takingOver) return;
+    const replaced = controlled || takingOver;
+    controlled = true;
+    if (!replaced) return;
     reloadDue = true;
     consider();
     // Visible again by now (a take-over asked for at start, before the first tap): reload at once.
     if (reloadDue && untouched()) env.location.reload();
   });
-  env.document.addEventListener('visibilitychange', consider);
+
+  workers.addEventListener('message', (e) => {
+    if ((e.data as { type?: unknown } | null)?.type === BUILD_QUERY) e.ports[0]?.postMessage(entry);
+  });
 
   const start = () => {
     workers
@@ -81,6 +161,8 @@ export function registerWorker(env: WorkerUpdateEnv = globalThis as unknown as W
         atStart = r.waiting !== null;
         consider();
         if (!takingOver) atStart = false;
+        // Up on the files of the worker that serves this page: earlier builds' may go.
+        workers.controller?.postMessage({ type: 'started' });
       })
       .catch(() => {
         // No worker (a private window, a blocked origin): the app works, only not offline.

@@ -17,6 +17,7 @@ export interface WindowLike {
 }
 export interface ShellScope {
   readonly location: { readonly origin: string };
+  readonly registration: { readonly installing: unknown; readonly waiting: unknown };
   readonly caches: CacheStorage;
   clients: {
     claim(): Promise<void>;
@@ -89,8 +90,12 @@ export function serveShell(scope: ShellScope, manifest: PrecacheEntry[]) {
       return true;
     },
 
-    /** Drops the cached files of earlier builds once every page this worker serves runs this one. */
+    /** Drops the cached files of earlier builds once every page this worker serves runs its own. */
     async dropStaleFiles(): Promise<void> {
+      // The precache is one cache for every build: what a newer version installed is not this
+      // worker's, yet it is not stale. Only the newest worker cleans up.
+      const newest = () => scope.registration.installing === null && scope.registration.waiting === null;
+      if (!newest()) return;
       const cache = await scope.caches.open(precache.strategy.cacheName);
       const current = new Set(own().values());
       const stale = (await cache.keys()).filter((r) => !current.has(r.url));
@@ -104,6 +109,7 @@ export function serveShell(scope: ShellScope, manifest: PrecacheEntry[]) {
       // A page that came up while the others answered was not asked.
       const asked = new Set(windows.map((w) => w.id));
       if ((await scope.clients.matchAll({ type: 'window' })).some((w) => !asked.has(w.id))) return;
+      if (!newest()) return;
       for (const r of stale) await cache.delete(r);
     },
   };

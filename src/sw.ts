@@ -32,7 +32,7 @@ interface NotificationClickLike extends ExtendableEvent {
 }
 interface WorkerScope extends ShellScope {
   __WB_MANIFEST: PrecacheEntry[];
-  registration: {
+  registration: ShellScope['registration'] & {
     showNotification(title: string, options: Record<string, unknown>): Promise<void>;
   };
   clients: {

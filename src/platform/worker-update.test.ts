@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstFrame } from '../first-frame.ts';
 import { BUILD_QUERY } from '../worker-protocol.ts';
-import { registerWorker, SETTLED_MS, type WorkerUpdateEnv } from './worker-update.ts';
+import { ANSWER_MS, registerWorker, SETTLED_MS, START_MS, type WorkerUpdateEnv } from './worker-update.ts';
 
 type Answer = boolean | 'silent';
 
@@ -12,7 +13,13 @@ class FakeChannel {
 
 const ENTRY = 'https://app.test/assets/index-abc.js';
 
-function stage(opts: { tapped: boolean; waiting?: boolean; controlled?: boolean; answer?: Answer }) {
+function stage(opts: {
+  /** Before the page considered a waiting version: on the built-in frame, or once the app ran. */
+  tapped: false | 'on the frame' | 'in the app';
+  waiting?: boolean;
+  controlled?: boolean;
+  answer?: Answer;
+}) {
   const log: string[] = [];
   const on = new Map<string, Array<(e?: unknown) => void>>();
   const fire = (type: string, e?: unknown) => {
@@ -20,7 +27,7 @@ function stage(opts: { tapped: boolean; waiting?: boolean; controlled?: boolean;
   };
   const add = (type: string, l: (e: never) => void) =>
     on.set(type, [...(on.get(type) ?? []), l as (e?: unknown) => void]);
-  const page = { visibility: 'visible', modal: false, tapped: opts.tapped, answer: opts.answer ?? true };
+  const page = { visibility: 'visible', modal: false, answer: opts.answer ?? true };
   const worker = (name: string) => ({
     state: 'installed',
     postMessage: (m: { type: string }, transfer?: unknown[]) => {
@@ -43,11 +50,6 @@ function stage(opts: { tapped: boolean; waiting?: boolean; controlled?: boolean;
         register: async () => reg,
         addEventListener: (t: string, l: (e: never) => void) => add(`sw:${t}`, l),
       },
-      userActivation: {
-        get hasBeenActive() {
-          return page.tapped;
-        },
-      },
     },
     document: {
       readyState: 'complete',
@@ -61,7 +63,9 @@ function stage(opts: { tapped: boolean; waiting?: boolean; controlled?: boolean;
     location: { reload: () => log.push('reload') },
     MessageChannel: FakeChannel as unknown as typeof MessageChannel,
   };
+  if (opts.tapped === 'on the frame') Object.assign(env, { [firstFrame.tapKey]: {} });
   registerWorker(ENTRY, env);
+  if (opts.tapped === 'in the app') fire('doc:pointerdown');
   const wait = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const takeOvers = () => log.filter((l) => l.endsWith('take-over')).length;
   return {
@@ -120,8 +124,20 @@ describe('a waiting new version', () => {
     expect(s.log.at(-1)).toBe('reload');
   });
 
+  it.each(['on the frame', 'in the app'] as const)(
+    'found at a start already tapped %s, waits for a safe moment',
+    async (tapped) => {
+      const s = stage({ tapped, waiting: true });
+      await s.wait(SETTLED_MS * 5);
+      expect(s.takeOvers()).toBe(0);
+      s.hide();
+      await s.wait(SETTLED_MS);
+      expect(s.takeOvers()).toBe(1);
+    },
+  );
+
   it('counts a hidden page as a safe moment only once it has stayed hidden for a while', async () => {
-    const s = stage({ tapped: true });
+    const s = stage({ tapped: 'in the app' });
     await s.wait();
     s.arrive();
     s.hide();
@@ -135,7 +151,7 @@ describe('a waiting new version', () => {
     ['shown again before the time is up', (s: ReturnType<typeof stage>) => s.show()],
     ['being reloaded or left (hidden, then pagehide)', (s: ReturnType<typeof stage>) => s.leave()],
   ])('never takes over under a page %s', async (_what, act) => {
-    const s = stage({ tapped: true });
+    const s = stage({ tapped: 'in the app' });
     await s.wait();
     s.arrive();
     s.hide();
@@ -146,7 +162,7 @@ describe('a waiting new version', () => {
   });
 
   it('waits through taps and open sheets for a settled hidden page with nothing open', async () => {
-    const s = stage({ tapped: true });
+    const s = stage({ tapped: 'in the app' });
     await s.wait();
     s.arrive();
     s.hide(true);
@@ -161,7 +177,7 @@ describe('a waiting new version', () => {
   });
 
   it('refused while another window is in sight, asks again at the next safe moment', async () => {
-    const s = stage({ tapped: true, waiting: true, answer: false });
+    const s = stage({ tapped: 'in the app', waiting: true, answer: false });
     await s.wait();
     s.hide();
     await s.wait(SETTLED_MS);
@@ -175,8 +191,19 @@ describe('a waiting new version', () => {
     expect(s.log.at(-1)).toBe('reload');
   });
 
+  it('asks again while the worker does not answer, and stops at the first answer', async () => {
+    const s = stage({ tapped: false, waiting: true, answer: 'silent' });
+    await s.wait();
+    expect(s.takeOvers()).toBe(1);
+    s.page.answer = true;
+    await s.wait(ANSWER_MS);
+    expect(s.takeOvers()).toBe(2);
+    await s.wait(ANSWER_MS * 5);
+    expect(s.takeOvers()).toBe(2);
+  });
+
   it('when the page comes back before the new version is active, reloads only at the next safe moment', async () => {
-    const s = stage({ tapped: true, waiting: true, answer: 'silent' });
+    const s = stage({ tapped: 'in the app', waiting: true, answer: 'silent' });
     await s.wait();
     s.hide();
     await s.wait(SETTLED_MS);
@@ -194,9 +221,16 @@ describe('a waiting new version', () => {
     expect(s.log.at(-1)).toBe('reload');
   });
 
+  it('installed during the start, before the first tap, takes over at once', async () => {
+    const s = stage({ tapped: false });
+    await s.wait(START_MS - 1);
+    s.arrive();
+    expect(s.takeOvers()).toBe(1);
+  });
+
   it('arriving later, waits for a settled hidden page even when nothing was tapped yet', async () => {
     const s = stage({ tapped: false });
-    await s.wait();
+    await s.wait(START_MS + 1);
     s.arrive();
     expect(s.takeOvers()).toBe(0);
     s.hide();
@@ -205,7 +239,7 @@ describe('a waiting new version', () => {
   });
 
   it('taken over at another page, this one reloads onto it at its own next safe moment', async () => {
-    const s = stage({ tapped: true });
+    const s = stage({ tapped: 'in the app' });
     await s.wait();
     s.activated();
     await s.wait(SETTLED_MS);
@@ -228,7 +262,7 @@ describe('a waiting new version', () => {
 
 describe('what the page tells the worker', () => {
   it('says it is up to the worker serving it, and answers which build it runs', async () => {
-    const s = stage({ tapped: true });
+    const s = stage({ tapped: 'in the app' });
     await s.wait();
     expect(s.log).toEqual(['old started']);
     expect(s.query()).toEqual([ENTRY]);

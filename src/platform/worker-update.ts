@@ -2,6 +2,7 @@
 // moment: at a start before the first tap, or once the page has stayed hidden for a while with no
 // sheet or dialog open. Taking over means reloading onto the new files; at those moments nothing
 // is under way. The worker itself refuses while another window of the app is in sight.
+import { firstFrame } from '../first-frame.ts';
 import { BUILD_QUERY } from '../worker-protocol.ts';
 
 interface WorkerLike {
@@ -29,13 +30,13 @@ export interface WorkerUpdateEnv {
       addEventListener(type: 'controllerchange', l: () => void): void;
       addEventListener(type: 'message', l: (e: WorkerMessageEvent) => void): void;
     };
-    userActivation?: { readonly hasBeenActive: boolean };
   };
   document: {
     readonly readyState: string;
     readonly visibilityState: string;
     querySelector(selector: string): unknown;
     addEventListener(type: 'visibilitychange', l: () => void): void;
+    addEventListener(type: 'pointerdown' | 'keydown', l: () => void, o: { capture: boolean }): void;
   };
   addEventListener(type: 'load', l: () => void, o: { once: boolean }): void;
   addEventListener(type: 'pagehide' | 'pageshow', l: () => void): void;
@@ -52,8 +53,13 @@ const MODAL = '.MuiModal-root:not(.MuiModal-hidden)';
  */
 export const SETTLED_MS = 2000;
 
-// A worker that does not answer has not taken over; the next safe moment asks again.
-const ANSWER_MS = 10_000;
+/** How long after the worker's registration a version found waiting counts as found at the start. */
+export const START_MS = 5000;
+
+// A message to a waiting worker can go unanswered (one that has just installed may be stopping
+// as it comes): asked again, and after the last try taken for not taken over.
+export const ANSWER_MS = 3000;
+const ATTEMPTS = 3;
 
 /**
  * `entry` is the URL of the build's entry script: the page answers it when the worker asks which
@@ -69,10 +75,20 @@ export function registerWorker(
   let takingOver = false;
   let reloadDue = false;
   // Only a version found waiting at this start may take over while the page shows: before the
-  // first tap nothing is under way, and the reload comes before the user has begun reading.
-  let atStart = false;
+  // first tap nothing is under way, and the reload comes before the user has begun reading. The
+  // engine may still be installing it then (it checks for a new version as the page loads).
+  let startedAt = Number.NEGATIVE_INFINITY;
   // A page served by a worker runs its files; another worker taking over means new files.
   let controlled = workers.controller !== null;
+
+  // Tapped on this page: the engine's own sticky activation may outlive a reload, so it is not asked.
+  // A tap on the built-in frame before the scripts ran is kept there (see first-frame).
+  let touched = (env as unknown as Record<string, unknown>)[firstFrame.tapKey] != null;
+  const touch = () => {
+    touched = true;
+  };
+  env.document.addEventListener('pointerdown', touch, { capture: true });
+  env.document.addEventListener('keydown', touch, { capture: true });
 
   let settled = false;
   let leaving = false;
@@ -80,21 +96,35 @@ export function registerWorker(
 
   const quiet = () =>
     settled && env.document.visibilityState === 'hidden' && env.document.querySelector(MODAL) === null;
-  const untouched = () => atStart && env.navigator.userActivation?.hasBeenActive === false;
+  const untouched = () => !touched && Date.now() - startedAt <= START_MS;
 
   function ask(worker: WorkerLike): Promise<boolean> {
     const Channel = env.MessageChannel;
     if (!Channel) return Promise.resolve(false);
     return new Promise((resolve) => {
-      const channel = new Channel();
-      const timer = setTimeout(() => resolve(false), ANSWER_MS);
-      channel.port1.onmessage = (e: MessageEvent) => {
+      const ports: MessagePort[] = [];
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let answered = false;
+      const finish = (taken: boolean) => {
+        if (answered) return;
+        answered = true;
         clearTimeout(timer);
-        channel.port1.close();
-        const reply = e.data as { ok?: boolean; answer?: unknown } | null;
-        resolve(reply?.ok === true && reply.answer === true);
+        for (const p of ports) p.close();
+        resolve(taken);
       };
-      worker.postMessage({ type: 'take-over' }, [channel.port2]);
+      const attempt = (left: number) => {
+        if (answered) return;
+        if (left === 0) return finish(false);
+        const channel = new Channel();
+        ports.push(channel.port1);
+        channel.port1.onmessage = (e: MessageEvent) => {
+          const reply = e.data as { ok?: boolean; answer?: unknown } | null;
+          finish(reply?.ok === true && reply.answer === true);
+        };
+        timer = setTimeout(() => attempt(left - 1), ANSWER_MS);
+        worker.postMessage({ type: 'take-over' }, [channel.port2]);
+      };
+      attempt(ATTEMPTS);
     });
   }
 
@@ -158,9 +188,8 @@ export function registerWorker(
       .then((r) => {
         reg = r;
         r.addEventListener('updatefound', () => r.installing?.addEventListener('statechange', consider));
-        atStart = r.waiting !== null;
+        startedAt = Date.now();
         consider();
-        if (!takingOver) atStart = false;
         // Up on the files of the worker that serves this page: earlier builds' may go.
         workers.controller?.postMessage({ type: 'started' });
       })

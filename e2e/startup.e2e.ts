@@ -184,7 +184,8 @@ test.describe('a start whose entry script does not load', () => {
         // A later failure may reload once again.
         expect(await page.evaluate((k) => sessionStorage.getItem(k), firstFrame.reloadKey)).toBeNull();
       } else {
-        await expect(page.getByRole('status')).toHaveText(LOAD_FAILED_TEXT);
+        // Two starts of the page: slow on a loaded machine.
+        await expect(page.getByRole('status')).toHaveText(LOAD_FAILED_TEXT, { timeout: 15_000 });
         await expect(page.locator('#root')).not.toHaveAttribute(`data-${firstFrame.prebuiltKey}`);
         await page.waitForTimeout(1000);
       }

@@ -1,6 +1,6 @@
 // The first frame comes with the page; the app takes it over without changing a pixel of it.
 import { expect, type Page, test } from '@playwright/test';
-import { firstFrame } from '../src/first-frame.ts';
+import { firstFrame, LOAD_FAILED_TEXT } from '../src/first-frame.ts';
 import { boxFile, START, seedFile, WELCOME_TITLE } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -159,4 +159,37 @@ test('a wrong or missing hint: the frame stays until the app has drawn its home,
       .locator('#root')
       .evaluate((el) => [getComputedStyle(el).visibility, el.getAttribute('aria-hidden')]),
   ).toEqual(['visible', null]);
+});
+
+test.describe('a start whose entry script does not load', () => {
+  for (const failures of [1, 2]) {
+    test(`failing ${failures === 1 ? 'once: reloads once and runs' : 'again after the reload: says so, and reloads no more'}`, async ({
+      page,
+    }) => {
+      await returning(page);
+      let left = failures;
+      await page.route(/\/assets\/index-[^/]+\.js$/, (route) =>
+        left-- > 0 ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+      );
+      // Each start of the page, the reload included (the first may not get as far as its load event).
+      let loads = 0;
+      page.on('framenavigated', (f) => {
+        if (f === page.mainFrame()) loads++;
+      });
+      await page.goto('/');
+      if (failures === 1) {
+        await live(page);
+        await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+        await expect(page.locator('section[data-tab="2"]')).not.toHaveAttribute('inert');
+        // A later failure may reload once again.
+        expect(await page.evaluate((k) => sessionStorage.getItem(k), firstFrame.reloadKey)).toBeNull();
+      } else {
+        // Two starts of the page: slow on a loaded machine.
+        await expect(page.getByRole('status')).toHaveText(LOAD_FAILED_TEXT, { timeout: 15_000 });
+        await expect(page.locator('#root')).not.toHaveAttribute(`data-${firstFrame.prebuiltKey}`);
+        await page.waitForTimeout(1000);
+      }
+      expect(loads).toBe(2);
+    });
+  }
 });

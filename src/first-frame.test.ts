@@ -16,6 +16,7 @@ const page: PageContract = {
   family: 'Tajawal',
   weights: [400, 700],
   welcomeImage: { type: 'image/webp', srcset: '/e-150.webp 1.00x, /e-300.webp 2.00x' },
+  notice: { id: 'notice', style: { color: '#0B0F19' }, text: 'files failed' },
 };
 
 class FakeTemplate {
@@ -28,6 +29,8 @@ interface World {
   controlled?: boolean;
   hidden?: boolean;
   noPaintTiming?: boolean;
+  /** sessionStorage: its one value, or a throw on every call. */
+  session?: Record<string, string> | 'throws';
 }
 
 /**
@@ -36,14 +39,18 @@ interface World {
  */
 function run(f: (c: PageContract) => void, world: World = {}) {
   const appended: unknown[] = [];
-  const root = { dataset: {} as Record<string, string>, appendChild: (n: unknown) => appended.push(n) };
+  const root = {
+    dataset: {} as Record<string, string>,
+    appendChild: (n: unknown) => appended.push(n),
+    replaceChildren: (...n: unknown[]) => appended.splice(0, appended.length, ...n),
+  };
   const listeners: Array<[string, (e: unknown) => void, boolean | undefined]> = [];
   const elements: Record<string, unknown> = {
     root,
     [templateId('welcome')]: new FakeTemplate({ cloneNode: () => 'welcome markup' }),
     [templateId('shell')]: new FakeTemplate({ cloneNode: () => 'shell markup' }),
   };
-  const body: Array<Record<string, string>> = [];
+  const body: Array<Record<string, unknown>> = [];
   const head: Array<Record<string, string>> = [];
   const fontLoads: string[] = [];
   const observers: Array<{ report: (names: string[]) => void; disconnected: boolean }> = [];
@@ -54,8 +61,17 @@ function run(f: (c: PageContract) => void, world: World = {}) {
     getElementById: (id: string) => elements[id] ?? null,
     addEventListener: (type: string, f: (e: unknown) => void, capture?: boolean) =>
       listeners.push([type, f, capture]),
-    createElement: (tag: string) => ({ tag }),
-    body: { appendChild: (n: Record<string, string>) => body.push(n) },
+    createElement: (tag: string) =>
+      tag === 'p'
+        ? {
+            tag,
+            style: {},
+            setAttribute(k: string, v: string) {
+              (this as Record<string, unknown>)[k] = v;
+            },
+          }
+        : { tag },
+    body: { appendChild: (n: Record<string, unknown>) => body.push(n) },
     head: { appendChild: (n: Record<string, string>) => head.push(n) },
     fonts: {
       load: (font: string, text: string) => {
@@ -88,10 +104,24 @@ function run(f: (c: PageContract) => void, world: World = {}) {
       return k === firstFrame.hintKey ? (world.hint ?? null) : null;
     },
   };
+  const reloads: string[] = [];
+  const session = world.session ?? {};
+  const sessionStorage = {
+    getItem: (k: string) => {
+      if (session === 'throws') throw new Error('SecurityError');
+      return session[k] ?? null;
+    },
+    setItem: (k: string, v: string) => {
+      if (session === 'throws') throw new Error('SecurityError');
+      session[k] = v;
+    },
+  };
   runInNewContext(inlineScript(f, page), {
     window,
     document,
     localStorage,
+    sessionStorage,
+    location: { reload: () => reloads.push('reload') },
     navigator: { serviceWorker: { controller: world.controlled ? {} : null } },
     HTMLTemplateElement: FakeTemplate,
     PerformanceObserver,
@@ -100,7 +130,29 @@ function run(f: (c: PageContract) => void, world: World = {}) {
   const paint = (...names: string[]) => {
     for (const o of observers) o.report(names);
   };
-  return { root, appended, listeners, window, body, head, fontLoads, paint, timers };
+  /** The scripts the page started, as tags. */
+  const scripts = () => body.map(({ tag, type, src }) => ({ tag, type, src }));
+  /** The started script fails to load. */
+  const fail = () => {
+    const onerror = body[0]?.onerror;
+    if (typeof onerror !== 'function') throw new Error('No script started');
+    onerror();
+  };
+  return {
+    root,
+    appended,
+    listeners,
+    window,
+    body,
+    head,
+    fontLoads,
+    paint,
+    timers,
+    scripts,
+    fail,
+    reloads,
+    session,
+  };
 }
 
 describe('the inline frame chooser', () => {
@@ -134,12 +186,12 @@ describe('the inline frame chooser', () => {
     ['served by the worker but not shown', { controlled: true, hidden: true }],
     ['served by the worker on an engine without paint timing', { controlled: true, noPaintTiming: true }],
   ])('%s: starts the app at once', (_case, world) => {
-    const { body } = run(chooseFrame, { hint: '1', ...world });
-    expect(body).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);
+    const { scripts } = run(chooseFrame, { hint: '1', ...world });
+    expect(scripts()).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);
   });
 
   it('served by the worker: starts the app once the first contentful paint is reported, and only once', () => {
-    const { body, paint, timers } = run(chooseFrame, { hint: '1', controlled: true });
+    const { body, paint, timers, scripts } = run(chooseFrame, { hint: '1', controlled: true });
     expect(body).toEqual([]);
     paint('first-paint');
     expect(body).toEqual([]);
@@ -148,7 +200,7 @@ describe('the inline frame chooser', () => {
       t();
     });
     paint('first-contentful-paint');
-    expect(body).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);
+    expect(scripts()).toEqual([{ tag: 'script', type: 'module', src: page.entry }]);
   });
 
   it('served by the worker: still starts the app when no paint is ever reported', () => {
@@ -157,6 +209,36 @@ describe('the inline frame chooser', () => {
       t();
     });
     expect(body).toHaveLength(1);
+  });
+});
+
+describe('a start whose scripts fail to load', () => {
+  it.each([
+    ['the first time: marks the start and reloads, the frame kept meanwhile', {}, ['reload'], 'frame'],
+    ['after the one reload: says so instead of the frame', { [firstFrame.reloadKey]: '1' }, [], 'notice'],
+    ['without storage to mark a reload with: says so at once', 'throws' as const, [], 'notice'],
+  ])('%s', (_when, session, reloads, shown) => {
+    const s = run(chooseFrame, { hint: '1', session });
+    s.fail();
+    expect(s.reloads).toEqual(reloads);
+    if (shown === 'frame') {
+      expect(s.session).toEqual({ [firstFrame.reloadKey]: '1' });
+      expect(s.appended).toEqual(['shell markup']);
+      expect(s.root.dataset[firstFrame.prebuiltKey]).toBe('shell');
+      return;
+    }
+    expect(s.appended).toEqual([
+      expect.objectContaining({
+        tag: 'p',
+        id: 'notice',
+        role: 'status',
+        dir: 'rtl',
+        textContent: 'files failed',
+        style: { color: '#0B0F19' },
+      }),
+    ]);
+    // Not the frame any more: nothing takes it over.
+    expect(s.root.dataset[firstFrame.prebuiltKey]).toBeUndefined();
   });
 });
 

@@ -22,7 +22,43 @@ export interface FirstFrameContract {
   tapListenerKey: string;
   /** What a tap on the frame is kept for. */
   tappable: string;
+  /**
+   * sessionStorage key, '1' while a start whose scripts failed to load has reloaded once; taken
+   * away once a start has drawn the app.
+   */
+  reloadKey: string;
+  /** Window property: what a start whose own script files failed to load does. */
+  recoverKey: string;
 }
+
+/** The start-up notice: one centred sentence in place of the frame. */
+export interface NoticeForm {
+  id: string;
+  style: Record<string, string>;
+}
+
+export const startupNotice: NoticeForm = {
+  id: 'kovra-notice',
+  style: {
+    boxSizing: 'border-box',
+    margin: '0',
+    minHeight: '100dvh',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    padding: '24px 32px',
+    background: '#F3F5FA',
+    color: '#0B0F19',
+    fontFamily: 'Tajawal, sans-serif',
+    fontSize: '18px',
+    fontWeight: '700',
+    lineHeight: '1.6',
+  },
+};
+
+/** Said when the app's own files would not load, after one reload did not help. */
+export const LOAD_FAILED_TEXT = 'مقدرناش نحمّل التطبيق — اقفله وافتحه تاني';
 
 export const firstFrame: FirstFrameContract = {
   hintKey: 'kovra.welcomed',
@@ -31,6 +67,8 @@ export const firstFrame: FirstFrameContract = {
   tapKey: '__kovraTap',
   tapListenerKey: '__kovraTapListener',
   tappable: 'button,a,[role="button"],[role="tab"]',
+  reloadKey: 'kovra.reloaded',
+  recoverKey: '__kovraRecover',
 };
 
 export const templateId = (frame: Frame): string => `${firstFrame.templatePrefix}${frame}`;
@@ -44,6 +82,8 @@ export interface PageScripts {
   weights: readonly number[];
   /** The welcome frame's largest picture, as its source element offers it. */
   welcomeImage?: { type: string; srcset: string };
+  /** What the page says when its scripts fail to load twice. */
+  notice: NoticeForm & { text: string };
 }
 
 export type PageContract = FirstFrameContract & PageScripts;
@@ -130,6 +170,31 @@ export function chooseFrame(c: PageContract): void {
   };
   document.addEventListener('click', w[c.tapListenerKey] as EventListener, true);
 
+  // Scripts that do not load (a 404 of files an update took away, a broken connection) would
+  // leave a frame that looks like the app and answers nothing: reload once, which brings the
+  // current worker's page, and should that fail too, say so.
+  w[c.recoverKey] = () => {
+    try {
+      if (sessionStorage.getItem(c.reloadKey) !== '1') {
+        sessionStorage.setItem(c.reloadKey, '1');
+        location.reload();
+        return;
+      }
+    } catch {
+      // No storage to mark the reload with: nothing would stop a second one, so none.
+    }
+    const host = document.getElementById('root');
+    if (!host) return;
+    delete host.dataset[c.prebuiltKey];
+    const p = document.createElement('p');
+    p.id = c.notice.id;
+    p.setAttribute('role', 'status');
+    p.dir = 'rtl';
+    p.textContent = c.notice.text;
+    Object.assign(p.style, c.notice.style);
+    host.replaceChildren(p);
+  };
+
   const started = { done: false };
   const go = {
     start: () => {
@@ -138,6 +203,8 @@ export function chooseFrame(c: PageContract): void {
       const script = document.createElement('script');
       script.type = 'module';
       script.src = c.entry;
+      // Fired also when a file the entry imports fails to load.
+      script.onerror = () => (w[c.recoverKey] as () => void)();
       document.body.appendChild(script);
     },
   };
@@ -196,6 +263,15 @@ export function takeEarlyTap(): HTMLElement | null {
   w[firstFrame.tapKey] = null;
   w[firstFrame.tapListenerKey] = undefined;
   return tapped;
+}
+
+/** The app is drawn: a later start whose scripts fail may reload once again. */
+export function startedCleanly(): void {
+  try {
+    sessionStorage.removeItem(firstFrame.reloadKey);
+  } catch {
+    // No storage: no mark was set either.
+  }
 }
 
 /** Keeps the hint in step with the box, which stays the only truth. */

@@ -7,12 +7,12 @@ import { StrictMode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
 import { renderAside } from './draw-aside.tsx';
-import { prebuiltFrame, takeEarlyTap, writeHint } from './first-frame.ts';
+import { prebuiltFrame, startedCleanly, takeEarlyTap, writeHint } from './first-frame.ts';
 import { type Launch, takeLaunch } from './launch.ts';
 import { releaseBoxInPageCache } from './page-cache.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders.ts';
-import { openOrWait } from './startup-notice.ts';
+import { openOrWait, recoverStart } from './startup-notice.ts';
 import { AppState, firstRunOver } from './state.ts';
 
 async function render(root: HTMLElement, platform: Platform, launch: Launch): Promise<void> {
@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
   const launch = takeLaunch();
   let platform: Platform | undefined;
   await openOrWait(root, async () => {
-    platform ??= await choosePlatform();
+    platform ??= await choosePlatform(import.meta.url);
     await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
   });
   if (!platform) throw new Error('No platform');
@@ -59,7 +59,14 @@ export async function main(): Promise<void> {
   performance.mark('kovra:box-open');
   writeHint(firstRunOver(AppState.I));
   AppState.I.subscribe(() => writeHint(firstRunOver(AppState.I)));
-  await render(root, platform, launch);
+  try {
+    await render(root, platform, launch);
+  } catch (e) {
+    // A part of the first frame that did not load: no dead frame (see recoverStart).
+    recoverStart(root);
+    throw e;
+  }
+  startedCleanly();
   // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
   await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
   performance.mark('kovra:reminders-ready');

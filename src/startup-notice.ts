@@ -1,16 +1,16 @@
-// What the page says when the box cannot be opened: one sentence instead of a blank page, and,
-// when another page holds the box, a wait that starts the app here by itself once it lets go.
-import { firstFrame } from './first-frame.ts';
+// What the page says when it cannot start (the box cannot be opened, the app's own files would
+// not load): one sentence instead of a blank page or a dead frame, and, when another page holds
+// the box, a wait that starts the app here by itself once it lets go.
+import { firstFrame, LOAD_FAILED_TEXT, startupNotice } from './first-frame.ts';
 import { debugLog, failureName } from './platform/log.ts';
 import { FileLockedError } from './storage/files.ts';
 
 export const LOCKED_TEXT = 'التطبيق مفتوح في صفحة تانية — اقفلها وهيفتح هنا لوحده';
 export const FAILED_TEXT = 'مش قادرين نفتح بيانات التطبيق على المتصفح ده';
+export { LOAD_FAILED_TEXT };
 
 /** The Web Lock a page holds for as long as it has the box open. */
 export const BOX_LOCK_NAME = 'kovra_v1.lock';
-
-const NOTICE_ID = 'kovra-notice';
 
 export function isLockRefusal(e: unknown): boolean {
   return e instanceof FileLockedError || (e instanceof Error && e.name === 'FileLockedError');
@@ -22,30 +22,25 @@ export function isLockRefusal(e: unknown): boolean {
  */
 export function showStartupNotice(root: HTMLElement, text: string): void {
   delete root.dataset[firstFrame.prebuiltKey];
-  const existing = document.getElementById(NOTICE_ID);
+  const existing = document.getElementById(startupNotice.id);
   if (existing?.parentElement === root && existing.textContent === text) return;
   const p = document.createElement('p');
-  p.id = NOTICE_ID;
+  p.id = startupNotice.id;
   p.setAttribute('role', 'status');
   p.dir = 'rtl';
   p.textContent = text;
-  Object.assign(p.style, {
-    boxSizing: 'border-box',
-    margin: '0',
-    minHeight: '100dvh',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    textAlign: 'center',
-    padding: '24px 32px',
-    background: '#F3F5FA',
-    color: '#0B0F19',
-    fontFamily: 'Tajawal, sans-serif',
-    fontSize: '18px',
-    fontWeight: '700',
-    lineHeight: '1.6',
-  } satisfies Partial<CSSStyleDeclaration>);
+  Object.assign(p.style, startupNotice.style);
   root.replaceChildren(p);
+}
+
+/**
+ * A start that failed for want of its own code (a lazily loaded part of the first frame): the
+ * page's own recovery (one reload, then the sentence), or the sentence at once without it.
+ */
+export function recoverStart(root: HTMLElement): void {
+  const recover = (window as unknown as Record<string, unknown>)[firstFrame.recoverKey];
+  if (typeof recover === 'function') recover();
+  else showStartupNotice(root, LOAD_FAILED_TEXT);
 }
 
 /**

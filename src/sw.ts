@@ -1,8 +1,6 @@
 // The service worker: the precached shell for offline starts, and the reminders for when the
 // page is gone. The page hands over its whole plan on every replan; a periodic sync (in an
 // installed app, where the browser grants it) posts what has come due since.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
   claim,
   emptyOutbox,
@@ -11,6 +9,7 @@ import {
   replacePlan,
   takeDue,
 } from './reminder-outbox.ts';
+import { type PrecacheEntry, type ShellScope, serveShell, type WindowLike } from './sw-shell.ts';
 import { CARD_URL, ICON, NOTIFICATION_BADGE, SYNC_TAG, type WorkerMessage } from './worker-protocol.ts';
 
 interface ExtendableEvent extends Event {
@@ -19,42 +18,36 @@ interface ExtendableEvent extends Event {
 interface MessageEventLike extends ExtendableEvent {
   data: unknown;
   ports: readonly MessagePort[];
+  source: { id: string } | null;
 }
 interface SyncEventLike extends ExtendableEvent {
   tag: string;
 }
-interface ClientLike {
+interface ClientLike extends WindowLike {
   url: string;
   focus(): Promise<unknown>;
-  postMessage(m: unknown): void;
 }
 interface NotificationClickLike extends ExtendableEvent {
   notification: { close(): void };
 }
-interface WorkerScope {
-  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
-  registration: {
+interface WorkerScope extends ShellScope {
+  __WB_MANIFEST: PrecacheEntry[];
+  registration: ShellScope['registration'] & {
     showNotification(title: string, options: Record<string, unknown>): Promise<void>;
   };
   clients: {
     claim(): Promise<void>;
-    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<ClientLike[]>;
+    matchAll(o: { type: 'window'; includeUncontrolled?: boolean }): Promise<ClientLike[]>;
     openWindow(url: string): Promise<unknown>;
   };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: string, listener: (e: never) => void): void;
   indexedDB: IDBFactory;
 }
 
 const sw = self as unknown as WorkerScope;
 
 // Spelt out as `self.__WB_MANIFEST`: the build looks for that text to put the precache list in.
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
-cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
-
 // A new version waits: the page tells it when to take over, at a moment nobody is tapping.
-sw.addEventListener('activate', (e: ExtendableEvent) => e.waitUntil(sw.clients.claim()));
+const shell = serveShell(sw, (self as unknown as WorkerScope).__WB_MANIFEST);
 
 // --- the outbox, in IndexedDB (never the box: that file belongs to the page) ---
 
@@ -140,7 +133,7 @@ async function postDue(): Promise<void> {
   for (const r of due) await show(r);
 }
 
-async function handle(data: WorkerMessage): Promise<unknown> {
+async function handle(data: WorkerMessage, from: string | undefined): Promise<unknown> {
   const now = Date.now();
   switch (data.type) {
     case 'plan':
@@ -154,8 +147,7 @@ async function handle(data: WorkerMessage): Promise<unknown> {
     case 'last-sync':
       return lastSync();
     case 'take-over':
-      await sw.skipWaiting();
-      return true;
+      return shell.takeOver(from);
   }
 }
 
@@ -165,7 +157,13 @@ let queue: Promise<unknown> = Promise.resolve();
 sw.addEventListener('message', (e: MessageEventLike) => {
   const data = e.data as WorkerMessage | null;
   if (!data || typeof data !== 'object' || typeof data.type !== 'string') return;
-  const done = queue.then(() => handle(data));
+  // The clean-up waits for every page's answer: it must not hold up a claim behind it.
+  if (data.type === 'started') {
+    e.waitUntil(shell.dropStaleFiles().catch(() => undefined));
+    return;
+  }
+  const from = e.source?.id;
+  const done = queue.then(() => handle(data, from));
   queue = done.catch(() => undefined);
   e.waitUntil(
     done.then(

@@ -6,7 +6,13 @@ export type WorkerMessage =
   | { type: 'claim'; key: string }
   /** Answered with the epoch ms of the last periodic sync, or null when none has come. */
   | { type: 'last-sync' }
-  | { type: 'take-over' };
+  // Answered true once the waiting version takes over, false while another window is in sight.
+  | { type: 'take-over' }
+  // A page of the app is up: files of builds no page runs any more may go.
+  | { type: 'started' };
+
+/** The worker asks every window which build it runs; an app page answers its entry script's URL. */
+export const BUILD_QUERY = 'build?';
 
 /** The page a tapped reminder opens: the app on the my-card tab. */
 export const CARD_URL = '/?tab=card';

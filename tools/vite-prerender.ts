@@ -7,8 +7,10 @@ import {
   fetchEarly,
   firstFrame,
   inlineScript,
+  LOAD_FAILED_TEXT,
   loadFaces,
   type PageContract,
+  startupNotice,
   templateId,
 } from '../src/first-frame.ts';
 import type { Prerendered } from '../src/prerender.tsx';
@@ -99,6 +101,7 @@ export function prerenderFrames(): Plugin {
           family: FAMILY,
           weights: frameWeights(out.style, [...shipped]),
           welcomeImage: firstPicture(out.frames.welcome),
+          notice: { ...startupNotice, text: LOAD_FAILED_TEXT },
         };
         const early = minified('fetch-early.js', inlineScript(fetchEarly, page));
         const faces = minified('load-faces.js', inlineScript(loadFaces, page));

@@ -57,10 +57,11 @@ async function chooseFiles(): Promise<Files> {
   return new IdbFiles({ indexedDB: globalThis.indexedDB, locks: navigator.locks });
 }
 
-export async function choosePlatform(): Promise<Platform> {
+/** `entry` is the URL of the build's entry script, which the service worker asks pages for. */
+export async function choosePlatform(entry: string): Promise<Platform> {
   const files = await chooseFiles();
   if (!isNative()) {
-    registerWorker();
+    registerWorker(entry);
     return {
       files,
       lifecycle: browserLifecycle,

@@ -10,7 +10,7 @@ import {
   NEWER_COPY,
   restoreCard,
 } from './card-copy.ts';
-import { toBase64Url } from './model/signed-stamps.ts';
+import { signedStampsOf, toBase64Url } from './model/signed-stamps.ts';
 import { AppState, toIsoLocal } from './state.ts';
 import { BoxStore } from './storage/box.ts';
 import { crc32Slicing } from './storage/crc32.ts';
@@ -356,7 +356,7 @@ describe('the signed codes in a copy', () => {
     await restoreCard(target.state, card);
     const reopened = await fresh(target.files.crash(Number.MAX_SAFE_INTEGER));
     expect(reopened.state.tokens).toEqual(signed.tokens);
-    expect(reopened.state.rewardTokens).toEqual(signed.tokens);
+    expect(signedStampsOf(reopened.state.currentVisits, reopened.state.tokens)).toEqual(signed.tokens);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 // anyone can edit the text and seal it again, so a copy is also checked against the clock and
 // against itself.
 
-import { momentOf, parseToken } from './model/signed-stamps.ts';
+import { tokenMoment } from './model/stamp-token.ts';
 import { dayKey, parseIsoLocal, RESTORED_AT, stampsOf, TOKENS, toIsoLocal } from './state.ts';
 import { type Crc32, crc32Slicing } from './storage/crc32.ts';
 import { type BoxValue, StringList } from './storage/values.ts';
@@ -152,7 +152,7 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   tokens: (v) =>
     Array.isArray(v) &&
     v.length <= MAX_TOKENS &&
-    v.every((t) => parseToken(t) !== null) &&
+    v.every((t) => tokenMoment(t) !== null) &&
     new Set(v).size === v.length,
 };
 
@@ -236,8 +236,7 @@ function checkedAgainstTime(card: CardCopy, now: Date): CardCopy | null {
   // A code stays only with the visit it belongs to, one each.
   const keptAt = new Set(kept.map((v) => v.at.getTime()));
   const tokens = card.tokens.filter((text) => {
-    const at = momentOf(parseToken(text) as NonNullable<ReturnType<typeof parseToken>>).getTime();
-    return keptAt.delete(at);
+    return keptAt.delete(tokenMoment(text) as number);
   });
   return { ...card, visits: kept.map((v) => v.text), tokens };
 }

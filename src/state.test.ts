@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { concat, frame } from '../test/box-cases.ts';
-import { toBase64Url } from './model/signed-stamps.ts';
+import { signedStampsOf, toBase64Url } from './model/signed-stamps.ts';
 import { setDebugLogSink } from './platform/log.ts';
 import { AppState, dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './state.ts';
 import { BoxStore } from './storage/box.ts';
@@ -249,7 +249,9 @@ describe('AppState mutations', () => {
     await state.addSignedVisit(days[11] as Date, token(days[11] as Date));
     expect(notified()).toBe(1);
     expect(state.lastCut).toEqual(days[11]);
-    expect(state.rewardTokens).toEqual([6, 7, 9, 10, 11].map((i) => token(days[i] as Date)));
+    expect(signedStampsOf(state.currentVisits, state.tokens)).toEqual(
+      [6, 7, 9, 10, 11].map((i) => token(days[i] as Date)),
+    );
 
     const reopenedState = await reopened(files);
     expect(reopenedState.tokens).toHaveLength(11);
@@ -266,7 +268,7 @@ describe('AppState mutations', () => {
 
   it('undoes a visit even when the stored codes are of a foreign form', async () => {
     const { state } = await seeded({ visits: ['2025-03-01T10:00:00.000'], tokens: 7 });
-    expect(() => state.rewardTokens).toThrow(TypeError);
+    expect(() => state.tokens).toThrow(TypeError);
     await state.undoLastVisit();
     expect(state.visits).toEqual([]);
   });

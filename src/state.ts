@@ -2,7 +2,7 @@
 // computed from the stored ones on every read; every mutation writes, waits for the file, and
 // then notifies once.
 import { Listeners } from './listeners.ts';
-import { momentOf, parseToken } from './model/signed-stamps.ts';
+import { tokenMoment } from './model/stamp-token.ts';
 import type { Lifecycle } from './platform/lifecycle.ts';
 import { debugLog } from './platform/log.ts';
 import { type Box, BoxStore } from './storage/box.ts';
@@ -273,9 +273,7 @@ export class AppState {
   get restoredStampsAt(): Date | null {
     const at = this.restoredAt;
     if (at === null) return null;
-    const first = CARD_STAMPS * this.rewardsUsed;
-    const current = this.visits.slice(first, first + CARD_STAMPS);
-    return current.some((v) => v < at) ? at : null;
+    return this.currentVisits.some((v) => v < at) ? at : null;
   }
 
   /** The stored signed codes, as stored. */
@@ -283,19 +281,10 @@ export class AppState {
     return this.#texts(TOKENS);
   }
 
-  /**
-   * The codes of the signed stamps now on the card, oldest first: what the barber's phone checks
-   * at the reward. A code whose visit is gone or that is not of the token's shape counts for none.
-   */
-  get rewardTokens(): string[] {
+  /** The visits whose stamps are on the card now, oldest first. */
+  get currentVisits(): Date[] {
     const first = CARD_STAMPS * this.rewardsUsed;
-    const current = this.visits.slice(first, first + CARD_STAMPS).map((v) => v.getTime());
-    const byMoment = new Map<number, string>();
-    for (const text of this.tokens) {
-      const token = parseToken(text);
-      if (token) byMoment.set(momentOf(token).getTime(), text);
-    }
-    return current.flatMap((t) => byMoment.get(t) ?? []);
+    return this.visits.slice(first, first + CARD_STAMPS);
   }
 
   get remindOn(): boolean {
@@ -345,10 +334,7 @@ export class AppState {
     } catch {
       // A foreign value under the key takes nothing else with it: the visit still goes.
     }
-    const kept = tokens.filter((text) => {
-      const token = parseToken(text);
-      return token === null || momentOf(token).getTime() !== at;
-    });
+    const kept = tokens.filter((text) => tokenMoment(text) !== at);
     await this.#b.put('visits', visits);
     await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
     if (kept.length !== tokens.length) await this.#b.put(TOKENS, new StringList(kept));

@@ -49,8 +49,17 @@ interface WorkerScope {
 const sw = self as unknown as WorkerScope;
 
 // Spelt out as `self.__WB_MANIFEST`: the build looks for that text to put the precache list in.
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+const precached = (self as unknown as WorkerScope).__WB_MANIFEST;
+precacheAndRoute(precached);
 cleanupOutdatedCaches();
+// The shop's page, in a build with the shop's key: answered offline like the app.
+if (precached.some((e) => (typeof e === 'string' ? e : e.url).replace(/^\//, '') === 'shop/index.html')) {
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('/shop/index.html'), {
+      allowlist: [/^\/shop\/?(?:index\.html)?$/],
+    }),
+  );
+}
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
 
 // A new version waits: the page tells it when to take over, at a moment nobody is tapping.

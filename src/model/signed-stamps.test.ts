@@ -13,6 +13,7 @@ import {
   rewardCode,
   type ScanVerdict,
   toBase64Url,
+  tokenMoment,
 } from './signed-stamps.ts';
 
 const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
@@ -87,6 +88,10 @@ describe('a scanned token', () => {
 
   it.each(cases)('%s', async (_, make, expected) => {
     const text = await make();
+    // The card's quick read of a stored code agrees with the full parse on every row.
+    expect(tokenMoment(text)).toBe(
+      parseToken(text) === null ? null : (parseToken(text)?.issuedAt ?? 0) * 1000,
+    );
     const verdict = await checkScan(verifying, text, NOW, stamped);
     if (expected === true) {
       expect(verdict.ok).toBe(true);

@@ -4,6 +4,10 @@
 // over WebCrypto. Every text read here comes from a camera or a file and is untrusted: it is
 // matched against its exact shape before any byte of it is used, and nothing in it is evaluated.
 
+import { ALPHABET, TOKEN_RE, TOKEN_SHAPE } from './stamp-token.ts';
+
+export { signedStampsOf, tokenMoment } from './stamp-token.ts';
+
 export const TOKEN_PREFIX = 'KS1.';
 export const REWARD_PREFIX = 'KR1.';
 /** Stamps on a full card, and so signed stamps a reward needs. */
@@ -20,18 +24,11 @@ const SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const;
 const PAYLOAD_BYTES = 12;
 const NONCE_BYTES = 8;
 const SIGNATURE_BYTES = 64;
-const PAYLOAD_CHARS = 16;
-const SIGNATURE_CHARS = 86;
-const B64URL = '[A-Za-z0-9_-]';
-const TOKEN_SHAPE = `KS1\\.${B64URL}{${PAYLOAD_CHARS}}\\.${B64URL}{${SIGNATURE_CHARS}}`;
-const TOKEN_RE = new RegExp(`^${TOKEN_SHAPE}$`);
-const REWARD_RE = new RegExp(
+const REWARD_RE = /* @__PURE__ */ new RegExp(
   `^KR1\\.([1-9]\\d?)\\.((?:${TOKEN_SHAPE})(?:~${TOKEN_SHAPE}){0,${REWARD_STAMPS - 1}})?$`,
 );
 
 // --- base64url, strict ----------------------------------------------------------------------
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 export function toBase64Url(bytes: Uint8Array): string {
   let out = '';
@@ -78,7 +75,7 @@ export interface StampToken {
   readonly signature: Uint8Array<ArrayBuffer>;
 }
 
-const ascii = new TextEncoder();
+const ascii = /* @__PURE__ */ new TextEncoder();
 
 /** A token of the exact shape, or null; says nothing about its signature. */
 export function parseToken(text: unknown): StampToken | null {

@@ -51,13 +51,16 @@ export function shopKeyPlugin(key: JsonWebKey | null): Plugin {
         next();
       });
     },
-    generateBundle(_, bundle) {
-      const page = bundle[SHOP_ENTRY];
-      if (!page) return;
-      // Served at /shop/, beside the app, rather than under its source folder's name.
-      delete bundle[SHOP_ENTRY];
-      page.fileName = SHOP_PAGE;
-      bundle[SHOP_PAGE] = page;
+    // After the pages are written into the bundle.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const page = bundle[SHOP_ENTRY];
+        if (page?.type !== 'asset') return;
+        // Served at /shop/, beside the app, rather than under its source folder's name.
+        delete bundle[SHOP_ENTRY];
+        this.emitFile({ type: 'asset', fileName: SHOP_PAGE, source: page.source });
+      },
     },
   };
 }

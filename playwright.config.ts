@@ -5,6 +5,8 @@ import { chromiumArgs, chromiumPath } from './tools/chromium.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // A build with the shop key runs these (playwright.signed.config.ts).
+  testIgnore: ['signed/**'],
   fullyParallel: true,
   workers: 4,
   retries: 0,

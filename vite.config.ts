@@ -1,16 +1,19 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
 import { hostPolicy } from './tools/vite-host-policy.ts';
 import { leanToolkit } from './tools/vite-lean.ts';
 import { precacheScope } from './tools/vite-precache.ts';
 import { prerenderFrames } from './tools/vite-prerender.ts';
 
 const precache = precacheScope();
+const shopKey = shopKeyFromEnv();
 
 export default defineConfig({
   plugins: [
     react(),
+    shopKeyPlugin(shopKey),
     leanToolkit(),
     prerenderFrames(),
     precache.plugin,
@@ -65,7 +68,7 @@ export default defineConfig({
         manifestTransforms: [precache.manifestTransform],
       },
     }),
-    hostPolicy(),
+    hostPolicy({ camera: shopKey !== null }),
   ],
   build: {
     target: 'es2022',

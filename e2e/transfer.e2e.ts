@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
+import { COPY_VERSION } from '../src/card-copy.ts';
 import { crc32Slicing } from '../src/storage/crc32.ts';
 import { StringList } from '../src/storage/values.ts';
 import { startWith } from './fixtures.ts';
@@ -133,7 +134,7 @@ test('a file that is not a copy, or a question answered no, changes nothing', as
   flipped[120] = (flipped[120] ?? 0) ^ 0x04;
   const noise = Buffer.alloc(1024 * 1024, 0x5a);
   const ahead = resealed(copy, (t) => t.replace('2025-03-03T17:05:09.123"]', '2025-03-12T17:05:09.123"]'));
-  const newer = resealed(copy, (t) => t.replace('version: 1', 'version: 2'));
+  const newer = resealed(copy, (t) => t.replace(`version: ${COPY_VERSION}`, `version: ${COPY_VERSION + 1}`));
   const other = await freshPhone(browser);
   const before = await shown(other);
   for (const [name, buffer, says] of [

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type CardCopy,
+  COPY_VERSION,
   cardFromState,
   copyFileName,
   decodeCardCopy,
@@ -9,6 +10,7 @@ import {
   NEWER_COPY,
   restoreCard,
 } from './card-copy.ts';
+import { signedStampsOf, toBase64Url } from './model/signed-stamps.ts';
 import { AppState, toIsoLocal } from './state.ts';
 import { BoxStore } from './storage/box.ts';
 import { crc32Slicing } from './storage/crc32.ts';
@@ -111,7 +113,10 @@ describe('a file that is not a copy of a card', () => {
     ['truncated', bytes(good().slice(0, 200))],
     ['without its checksum line', bytes(good().replace(/checksum: .*\n$/, ''))],
     ['a flipped byte', flip(bytes(good()), 150)],
-    ['a version that is not an integer', resealed((t) => t.replace('version: 1', 'version: 2.5'))],
+    [
+      'a version that is not an integer',
+      resealed((t) => t.replace(`version: ${COPY_VERSION}`, `version: ${COPY_VERSION}.5`)),
+    ],
     [
       'a visit that is not a date',
       resealed((t) => t.replace(/visits: \[.*\]/, 'visits: ["2025-02-30T10:00:00.000"]')),
@@ -163,11 +168,17 @@ describe('a copy checked against the time of the restore and against itself', ()
       resealed((t) => t.replace('favs: ["fade"]', 'favs: ["fade\\ud83d"]')),
       'refused',
     ],
-    ['a later version', resealed((t) => t.replace('version: 1', 'version: 2')), 'newer'],
+    [
+      'a later version',
+      resealed((t) => t.replace(`version: ${COPY_VERSION}`, `version: ${COPY_VERSION + 1}`)),
+      'newer',
+    ],
     [
       'a later version with fields this one cannot read',
       resealed((t) =>
-        t.replace('version: 1', 'version: 7').replace(/weeks: 3/, 'weeks: {"every":3}\nshape of things'),
+        t
+          .replace(`version: ${COPY_VERSION}`, 'version: 7')
+          .replace(/weeks: 3/, 'weeks: {"every":3}\nshape of things'),
       ),
       'newer',
     ],
@@ -309,6 +320,7 @@ const plain = {
   rewardsUsed: 0,
   remindOn: true,
   remindTime: '18:00',
+  tokens: [] as string[],
 };
 
 function flip(b: Uint8Array, at: number): Uint8Array {
@@ -316,3 +328,73 @@ function flip(b: Uint8Array, at: number): Uint8Array {
   out[at] = (out[at] ?? 0) ^ 0x04;
   return out;
 }
+
+describe('the signed codes in a copy', () => {
+  const now = new Date(2025, 2, 10, 9, 0);
+  /** A code of the token's shape for a visit at `at`; its signature is the barber's to check. */
+  const code = (at: Date, n = 0) => {
+    const payload = new Uint8Array(12);
+    new DataView(payload.buffer).setUint32(0, at.getTime() / 1000);
+    payload[11] = n;
+    return `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
+  };
+  const days = [3, 5, 8].map((d) => new Date(2025, 2, d, 17, 30));
+  const signed = { ...plain, visits: days, lastCut: days[2] as Date, tokens: days.map((d) => code(d)) };
+  const sealed = (text: string) => {
+    const body = text.replace(/checksum: .*\n$/, '');
+    return bytes(`${body}checksum: ${(crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0')}\n`);
+  };
+  const withTokens = (tokens: unknown) =>
+    sealed(encodeCardCopy(cardFromState(signed)).replace(/tokens: .*/, `tokens: ${JSON.stringify(tokens)}`));
+
+  it('moves with the card, and a restore replaces the codes the phone had', async () => {
+    const target = await fresh();
+    vi.setSystemTime(new Date(2025, 2, 9, 17, 30));
+    await target.state.addSignedVisit(new Date(2025, 2, 9, 17, 30), code(new Date(2025, 2, 9, 17, 30)));
+    const card = decodeCardCopy(bytes(encodeCardCopy(cardFromState(signed))), now) as CardCopy;
+    expect(card.tokens).toEqual(signed.tokens);
+    await restoreCard(target.state, card);
+    const reopened = await fresh(target.files.crash(Number.MAX_SAFE_INTEGER));
+    expect(reopened.state.tokens).toEqual(signed.tokens);
+    expect(signedStampsOf(reopened.state.currentVisits, reopened.state.tokens)).toEqual(signed.tokens);
+  });
+
+  it.each([
+    ['a code without its visit is dropped', [code(new Date(2025, 2, 4, 9)), code(days[0] as Date)], [0]],
+    ['two codes for one visit keep the first', [code(days[1] as Date, 1), code(days[1] as Date, 2)], [-1]],
+  ])('%s', (_, tokens, kept) => {
+    const card = decodeCardCopy(withTokens(tokens), now) as CardCopy;
+    expect(card.tokens).toEqual(kept.map((i) => (i === -1 ? tokens[0] : code(days[i] as Date))));
+  });
+
+  it.each([
+    ['a code of another shape', [`${code(days[0] as Date)}=`]],
+    ['a code twice', [code(days[0] as Date), code(days[0] as Date)]],
+    ['codes that are not a list', code(days[0] as Date)],
+    ['a code that is a number', [7]],
+  ])('refuses %s', (_, tokens) => {
+    expect(decodeCardCopy(withTokens(tokens), now)).toBeNull();
+  });
+
+  it('still restores a copy of version 1, which had no codes, and clears the ones here', async () => {
+    const v1 = sealed(
+      encodeCardCopy(cardFromState(signed))
+        .replace(`version: ${COPY_VERSION}`, 'version: 1')
+        .replace(/tokens: .*\n/, ''),
+    );
+    const card = decodeCardCopy(v1, now) as CardCopy;
+    expect(card.visits).toHaveLength(3);
+    expect(card.tokens).toEqual([]);
+    // A version-1 copy with the new field is neither.
+    expect(
+      decodeCardCopy(
+        sealed(encodeCardCopy(cardFromState(signed)).replace(`version: ${COPY_VERSION}`, 'version: 1')),
+        now,
+      ),
+    ).toBeNull();
+    const target = await fresh();
+    await target.state.addSignedVisit(new Date(2025, 2, 9, 17, 30), code(new Date(2025, 2, 9, 17, 30)));
+    await restoreCard(target.state, card);
+    expect(target.state.tokens).toEqual([]);
+  });
+});

@@ -5,7 +5,8 @@
 // anyone can edit the text and seal it again, so a copy is also checked against the clock and
 // against itself.
 
-import { dayKey, parseIsoLocal, RESTORED_AT, stampsOf, toIsoLocal } from './state.ts';
+import { tokenMoment } from './model/stamp-token.ts';
+import { dayKey, parseIsoLocal, RESTORED_AT, stampsOf, TOKENS, toIsoLocal } from './state.ts';
 import { type Crc32, crc32Slicing } from './storage/crc32.ts';
 import { type BoxValue, StringList } from './storage/values.ts';
 
@@ -20,6 +21,8 @@ export interface CardCopy {
   rewardsUsed: number;
   remOn: boolean;
   remTime: string;
+  /** The barber's signed codes of the visits, each belonging to the visit at its moment. */
+  tokens: string[];
 }
 
 /** What the copy is made from; `AppState` is one. */
@@ -32,6 +35,7 @@ export interface CardSource {
   readonly rewardsUsed: number;
   readonly remindOn: boolean;
   readonly remindTime: string;
+  readonly tokens: string[];
 }
 
 /** What a restore writes through; `AppState` is one. */
@@ -39,7 +43,8 @@ export interface CardTarget {
   replaceAll(values: ReadonlyArray<readonly [string, BoxValue]>): Promise<void>;
 }
 
-export const COPY_VERSION = 1;
+/** 2 added the signed codes; a copy of version 1 (none) is still read. */
+export const COPY_VERSION = 2;
 /** What reading a copy made by a later release of the app gives: intact, but not ours to read. */
 export const NEWER_COPY = 'newer';
 /** A phone whose clock ran fast may have dated its last visit a little ahead of this one's. */
@@ -52,8 +57,20 @@ const HEADER = 'KOVRA card copy';
 const HINT =
   '# نسخة من كارت KOVRA — افتحها من التطبيق: كارتي ← انقل الكارت لموبايل جديد ← رجّع الكارت من نسخة';
 const CHECKSUM = 'checksum';
-const FIELDS = ['welcomed', 'favs', 'visits', 'lastCut', 'weeks', 'rewardsUsed', 'remOn', 'remTime'] as const;
+const FIELDS_V1 = [
+  'welcomed',
+  'favs',
+  'visits',
+  'lastCut',
+  'weeks',
+  'rewardsUsed',
+  'remOn',
+  'remTime',
+] as const;
+const FIELDS = [...FIELDS_V1, 'tokens'] as const;
 type Field = (typeof FIELDS)[number];
+/** More codes than visits a copy can keep is not a card. */
+const MAX_TOKENS = 400;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -67,7 +84,17 @@ export function cardFromState(s: CardSource): CardCopy {
     rewardsUsed: s.rewardsUsed,
     remOn: s.remindOn,
     remTime: s.remindTime,
+    tokens: signedCodes(s),
   };
+}
+
+/** A foreign value under the codes' key leaves them out of the copy and takes nothing else. */
+function signedCodes(s: CardSource): string[] {
+  try {
+    return s.tokens;
+  } catch {
+    return [];
+  }
 }
 
 const utf8 = new TextEncoder();
@@ -120,6 +147,13 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   rewardsUsed: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
   remOn: (v) => typeof v === 'boolean',
   remTime: (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
+  // Only the shape is checked here; the signature is the barber's phone's to check, so an edited
+  // code gains nothing.
+  tokens: (v) =>
+    Array.isArray(v) &&
+    v.length <= MAX_TOKENS &&
+    v.every((t) => tokenMoment(t) !== null) &&
+    new Set(v).size === v.length,
 };
 
 /**
@@ -168,12 +202,15 @@ export function decodeCardCopy(
       return null;
     }
   }
-  if (seen.get('version') !== COPY_VERSION) return null;
-  if (seen.size !== FIELDS.length + 1) return null;
-  for (const f of FIELDS) {
+  const fields = seen.get('version') === 1 ? FIELDS_V1 : seen.get('version') === COPY_VERSION ? FIELDS : null;
+  if (fields === null || seen.size !== fields.length + 1) return null;
+  for (const f of fields) {
     if (!seen.has(f) || !checks[f](seen.get(f))) return null;
   }
-  const card = Object.fromEntries(FIELDS.map((f) => [f, seen.get(f)])) as unknown as CardCopy;
+  const card = {
+    tokens: [],
+    ...Object.fromEntries(fields.map((f) => [f, seen.get(f)])),
+  } as unknown as CardCopy;
   return checkedAgainstTime(card, now);
 }
 
@@ -196,7 +233,12 @@ function checkedAgainstTime(card: CardCopy, now: Date): CardCopy | null {
     days.add(day);
     return true;
   });
-  return { ...card, visits: kept.map((v) => v.text) };
+  // A code stays only with the visit it belongs to, one each.
+  const keptAt = new Set(kept.map((v) => v.at.getTime()));
+  const tokens = card.tokens.filter((text) => {
+    return keptAt.delete(tokenMoment(text) as number);
+  });
+  return { ...card, visits: kept.map((v) => v.text), tokens };
 }
 
 // --- restoring ----------------------------------------------------------------------------
@@ -215,6 +257,8 @@ export function restoreCard(target: CardTarget, card: CardCopy, now: Date = new 
     ['rewardsUsed', card.rewardsUsed],
     ['remOn', card.remOn],
     ['remTime', card.remTime],
+    // Always written: the codes on this phone belong to the visits the copy replaces.
+    [TOKENS, new StringList(card.tokens)],
     [RESTORED_AT, toIsoLocal(now)],
   ]);
 }

@@ -9,6 +9,15 @@ export const mapQuery = `KOVRA Barbershop المعادي شارع 9 ${shopCity}`
 export const facebookHandle = 'KovraBarbershop1';
 export const facebookUrl = `https://www.facebook.com/${facebookHandle}`;
 
+declare const __KOVRA_SHOP_KEY__: JsonWebKey | null | undefined;
+
+/**
+ * The public key the barber's codes are checked with, given to the build (KOVRA_SHOP_KEY); null in
+ * a build without one, where visits are recorded by the customer alone.
+ */
+export const shopPublicKey: JsonWebKey | null =
+  typeof __KOVRA_SHOP_KEY__ === 'undefined' ? null : __KOVRA_SHOP_KEY__;
+
 const CLICK_TO_CHAT = 'https://wa.me/';
 const MAP_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
 

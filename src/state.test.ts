@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { concat, frame } from '../test/box-cases.ts';
+import { signedStampsOf, toBase64Url } from './model/signed-stamps.ts';
 import { setDebugLogSink } from './platform/log.ts';
 import { AppState, dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './state.ts';
 import { BoxStore } from './storage/box.ts';
@@ -232,6 +233,47 @@ describe('AppState mutations', () => {
     expect(box.typeOf('lastCut')).toBe(TypeId.null);
     expect(box.typeOf('visits')).toBe(TypeId.list);
     await box.close();
+  });
+
+  it('keeps a signed visit at the moment of its code, undoes both, and pays out the current six', async () => {
+    const token = (at: Date) => {
+      const payload = new Uint8Array(12);
+      new DataView(payload.buffer).setUint32(0, at.getTime() / 1000);
+      payload[11] = at.getDate();
+      return `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
+    };
+    // Six rewards' worth of days: the first six were paid out, one of the next six is unsigned.
+    const days = Array.from({ length: 12 }, (_, i) => new Date(2025, 0, 1 + i * 3, 17, 30));
+    const { state, files, notified } = await seeded({
+      visits: days.slice(0, 11).map(toIsoLocal),
+      rewardsUsed: 1,
+      tokens: new StringList([...days.slice(0, 8), ...days.slice(9, 11)].map(token)),
+    });
+    await state.addSignedVisit(days[11] as Date, token(days[11] as Date));
+    expect(notified()).toBe(1);
+    expect(state.lastCut).toEqual(days[11]);
+    expect(signedStampsOf(state.currentVisits, state.tokens)).toEqual(
+      [6, 7, 9, 10, 11].map((i) => token(days[i] as Date)),
+    );
+
+    const reopenedState = await reopened(files);
+    expect(reopenedState.tokens).toHaveLength(11);
+    await reopenedState.undoLastVisit();
+    expect(reopenedState.tokens).toEqual([...days.slice(0, 8), ...days.slice(9, 11)].map(token));
+    await reopenedState.undoLastVisit();
+    await reopenedState.undoLastVisit();
+    expect(reopenedState.tokens).toHaveLength(8);
+    // An unsigned visit goes alone and leaves the codes as they were.
+    await reopenedState.undoLastVisit();
+    expect(reopenedState.tokens).toHaveLength(8);
+    expect(reopenedState.visits).toHaveLength(8);
+  });
+
+  it('undoes a visit even when the stored codes are of a foreign form', async () => {
+    const { state } = await seeded({ visits: ['2025-03-01T10:00:00.000'], tokens: 7 });
+    expect(() => state.tokens).toThrow(TypeError);
+    await state.undoLastVisit();
+    expect(state.visits).toEqual([]);
   });
 
   it('stores the previous visit text exactly as it was written', async () => {

@@ -2,6 +2,7 @@
 // computed from the stored ones on every read; every mutation writes, waits for the file, and
 // then notifies once.
 import { Listeners } from './listeners.ts';
+import { tokenMoment } from './model/stamp-token.ts';
 import type { Lifecycle } from './platform/lifecycle.ts';
 import { debugLog } from './platform/log.ts';
 import { type Box, BoxStore } from './storage/box.ts';
@@ -18,6 +19,12 @@ export const CARD_STAMPS = 6;
  * part of a copy: it says where the stamps on this phone came from.
  */
 export const RESTORED_AT = 'restoredAt';
+
+/**
+ * The barber's signed codes of the visits recorded with one, in the order of their visits; a token
+ * belongs to the visit whose time is its moment. Only a build with the shop's key writes it.
+ */
+export const TOKENS = 'tokens';
 
 /** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
 export interface StoreDeps {
@@ -266,9 +273,18 @@ export class AppState {
   get restoredStampsAt(): Date | null {
     const at = this.restoredAt;
     if (at === null) return null;
+    return this.currentVisits.some((v) => v < at) ? at : null;
+  }
+
+  /** The stored signed codes, as stored. */
+  get tokens(): string[] {
+    return this.#texts(TOKENS);
+  }
+
+  /** The visits whose stamps are on the card now, oldest first. */
+  get currentVisits(): Date[] {
     const first = CARD_STAMPS * this.rewardsUsed;
-    const current = this.visits.slice(first, first + CARD_STAMPS);
-    return current.some((v) => v < at) ? at : null;
+    return this.visits.slice(first, first + CARD_STAMPS);
   }
 
   get remindOn(): boolean {
@@ -307,13 +323,34 @@ export class AppState {
     this.#notify('visits', 'lastCut');
   }
 
+  /** A visit at the moment of the barber's signed code, kept with it; as `addVisit` otherwise. */
+  async addSignedVisit(at: Date, token: string): Promise<void> {
+    const moment = toIsoLocal(at);
+    await Promise.all([
+      this.#b.put('visits', [...this.#texts('visits'), moment]),
+      this.#b.put('lastCut', moment),
+      this.#b.put(TOKENS, new StringList([...this.tokens, token])),
+    ]);
+    this.#notify('visits', 'lastCut', TOKENS);
+  }
+
+  /** Takes the signed code of the visit it removes along with it. */
   async undoLastVisit(): Promise<void> {
     const visits = this.#texts('visits');
-    if (visits.length === 0) return;
-    visits.pop();
+    const removed = visits.pop();
+    if (removed === undefined) return;
+    const at = parseIsoLocal(removed).getTime();
+    let tokens: string[] = [];
+    try {
+      tokens = this.tokens;
+    } catch {
+      // A foreign value under the key takes nothing else with it: the visit still goes.
+    }
+    const kept = tokens.filter((text) => tokenMoment(text) !== at);
     await this.#b.put('visits', visits);
     await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
-    this.#notify('visits', 'lastCut');
+    if (kept.length !== tokens.length) await this.#b.put(TOKENS, new StringList(kept));
+    this.#notify('visits', 'lastCut', ...(kept.length !== tokens.length ? [TOKENS] : []));
   }
 
   async redeemReward(): Promise<void> {

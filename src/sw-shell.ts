@@ -64,6 +64,14 @@ export function serveShell(scope: ShellScope, manifest: PrecacheEntry[]) {
   scope.addEventListener('activate', (e: ExtendableEvent) => e.waitUntil(scope.clients.claim()));
 
   registerRoute(new PrecacheRoute(precache));
+  // The shop's page, in a build with the shop's key: answered offline like the app.
+  if (manifest.some((e) => (typeof e === 'string' ? e : e.url).replace(/^\//, '') === 'shop/index.html')) {
+    registerRoute(
+      new NavigationRoute(precache.createHandlerBoundToURL('/shop/index.html'), {
+        allowlist: [/^\/shop\/?(?:index\.html)?$/],
+      }),
+    );
+  }
   registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('/index.html')));
   // A page of an earlier build asks for its own files, which only the kept precache still has.
   registerRoute(

@@ -106,6 +106,16 @@ describe('android manifest', () => {
     expect(merged).not.toContain('android.permission.USE_EXACT_ALARM');
   });
 
+  it('may ask for the camera, and does not keep a phone without one from installing the app', () => {
+    expect(all(appManifest, 'uses-permission').map((p) => p.attrs['android:name'])).toContain(
+      'android.permission.CAMERA',
+    );
+    const camera = all(appManifest, 'uses-feature').find(
+      (f) => f.attrs['android:name'] === 'android.hardware.camera',
+    );
+    expect(camera?.attrs['android:required']).toBe('false');
+  });
+
   it('keeps a receiver that re-arms the alarms after a reboot', () => {
     const removed = new Set(
       all(appManifest, 'receiver')

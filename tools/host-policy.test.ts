@@ -24,6 +24,19 @@ describe('host headers', () => {
     expect(inlineScriptHashes(`<script>${chooser} </script>`)).not.toEqual([sha(chooser)]);
   });
 
+  it('lets the camera in for the app itself only in a build with the shop key', () => {
+    const policy = (camera?: boolean) =>
+      new Map(hostHeaders('<script>x</script>', { camera })).get('Permissions-Policy')?.split(', ') ?? [];
+    expect(policy()).toContain('camera=()');
+    expect(policy(false)).toEqual(policy());
+    expect(policy(true)).toContain('camera=(self)');
+    expect(policy(true)).not.toContain('camera=()');
+    // Nothing else opens with it.
+    expect(policy(true).filter((p) => !p.startsWith('camera='))).toEqual(
+      policy().filter((p) => !p.startsWith('camera=')),
+    );
+  });
+
   it('refuses a page without the inline script it must allow', () => {
     expect(() => hostHeaders('<script src="/a.js"></script>')).toThrow(/no inline script/);
   });

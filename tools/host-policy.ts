@@ -42,8 +42,11 @@ const permissions = [
   'clipboard-read=()',
 ];
 
-/** The response headers of every file of the app, as name and value. */
-export function hostHeaders(html: string): [string, string][] {
+/**
+ * The response headers of every file of the app, as name and value. A build with the shop's key
+ * reads the barber's codes with the camera, for the app's own pages only.
+ */
+export function hostHeaders(html: string, options: { camera?: boolean } = {}): [string, string][] {
   const scripts = inlineScriptHashes(html);
   if (scripts.length === 0) throw new Error('index.html has no inline script to allow');
   const csp = [
@@ -62,7 +65,10 @@ export function hostHeaders(html: string): [string, string][] {
     ['Content-Security-Policy', csp],
     ['X-Content-Type-Options', 'nosniff'],
     ['Referrer-Policy', 'no-referrer'],
-    ['Permissions-Policy', permissions.join(', ')],
+    [
+      'Permissions-Policy',
+      permissions.map((p) => (options.camera && p === 'camera=()' ? 'camera=(self)' : p)).join(', '),
+    ],
   ];
 }
 

@@ -24,7 +24,7 @@ function bundlerDir(root: string, name: string): string | undefined {
   return resolvePackageDir(fromVite.resolve(`${name}/package.json`));
 }
 
-export function hostPolicy(): Plugin[] {
+export function hostPolicy(options: { camera?: boolean } = {}): Plugin[] {
   let outDir = 'dist';
   let root = process.cwd();
   const packageDirs = new Set<string>();
@@ -59,7 +59,7 @@ export function hostPolicy(): Plugin[] {
       order: 'post',
       handler() {
         const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-        writeFileSync(join(outDir, HEADERS_FILE), headersFile(hostHeaders(html)));
+        writeFileSync(join(outDir, HEADERS_FILE), headersFile(hostHeaders(html, options)));
         const require = createRequire(join(root, 'package.json'));
         const dirs = new Set(packageDirs);
         for (const f of readdirSync(outDir).filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f))) {

@@ -68,6 +68,8 @@ export function prerenderFrames(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        // The app's page only; the shop's page (a keyed build's second entry) draws itself.
+        if (ctx.path !== '/index.html') return html;
         const server = await createServer({
           root,
           configFile: false,

@@ -135,6 +135,14 @@ export function showDialog<T = void>(
   return show('dialog', render, label);
 }
 
+/** A dialog over the whole page; settles as `showDialog` does. */
+export function showScreen<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  return show('screen', render, label);
+}
+
 /** Closes the sheet or dialog on top; false when none is open. For the system back gesture. */
 export function closeTopSurface(): boolean {
   const top = surfaces.value.findLast((s) => s.open);

@@ -5,12 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactNode } from 'react';
 import { AppState } from '../../state.ts';
 import { type Ctx, showDialog } from './host.tsx';
 
 export interface Operation {
   /** Asked first; only "تمام" goes on. A note is a line of its own under the body. */
-  confirm?: { title: string; body: string; note?: string | null };
+  confirm?: { title: string; body: string; note?: string | null; extra?: ReactNode };
   perform: (s: AppState) => Promise<void>;
   /**
    * After a failed write, which the store has already undone. Unless given, nothing: the screen
@@ -24,7 +25,8 @@ export interface Operation {
  * issued within the tap that called this, before anything is awaited.
  */
 export async function run(ctx: Ctx, op: Operation): Promise<void> {
-  if (op.confirm && !(await _confirm(op.confirm.title, op.confirm.body, op.confirm.note))) return;
+  if (op.confirm && !(await _confirm(op.confirm.title, op.confirm.body, op.confirm.note, op.confirm.extra)))
+    return;
   try {
     await op.perform(AppState.I);
   } catch (e) {
@@ -33,7 +35,12 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
 }
 
 /** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
-async function _confirm(title: string, body: string, note?: string | null): Promise<boolean> {
+async function _confirm(
+  title: string,
+  body: string,
+  note?: string | null,
+  extra?: ReactNode,
+): Promise<boolean> {
   const yes = await showDialog<boolean>(
     (close) => (
       <>
@@ -41,6 +48,7 @@ async function _confirm(title: string, body: string, note?: string | null): Prom
         <DialogContent>
           <DialogContentText>{body}</DialogContentText>
           {note ? <DialogContentText sx={{ mt: 1.5 }}>{note}</DialogContentText> : null}
+          {extra}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>لأ</Button>

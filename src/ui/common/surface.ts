@@ -1,7 +1,8 @@
 // What the host keeps of each sheet, dialog and snack bar, and the layer that draws them reads.
 import type { ReactNode } from 'react';
 
-export type Kind = 'sheet' | 'dialog';
+/** A screen covers the whole page, for a code another phone reads off it. */
+export type Kind = 'sheet' | 'dialog' | 'screen';
 
 export interface Surface {
   readonly id: number;

@@ -48,9 +48,10 @@ const SurfaceView = memo(function SurfaceView({
   const exited = () => giveBack(surface, remove);
   // The same elements while it closes, so closing renders the frame and not what is inside it.
   const content = useMemo(() => render(close), [render, close]);
-  if (kind === 'dialog') {
+  if (kind === 'dialog' || kind === 'screen') {
     return (
       <Dialog
+        fullScreen={kind === 'screen'}
         open={open}
         onClose={() => close()}
         disableRestoreFocus

@@ -11,6 +11,7 @@ const card: CardCopy = {
   rewardsUsed: 0,
   remOn: true,
   remTime: '18:00',
+  tokens: [],
 };
 
 describe('cardSummary', () => {

@@ -8,13 +8,15 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { AppClock } from '../../clock.ts';
+import { shopPublicKey } from '../../config.ts';
 import { gradients } from '../../palette.ts';
 import { AppState, CARD_STAMPS } from '../../state.ts';
 import { palette, withOpacity } from '../../theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { Guard } from '../common/guard.tsx';
-import { type Ctx, useCtx } from '../common/host.tsx';
+import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 import { type KeepAsker, useKeep } from '../common/keep.ts';
+import { preloadable } from '../common/lazy.ts';
 import { type Operation, run } from '../common/operation.tsx';
 import { fmtDay, visitsText } from '../common/wording.ts';
 import { provenanceLine } from './card-summary.ts';
@@ -146,6 +148,16 @@ function Provenance() {
   );
 }
 
+// With the shop's key, a full card shows its signed stamps as a code for the barber to check; the
+// code and its encoder load only then.
+const RewardCode = preloadable(() => import('./reward-code.tsx'));
+
+function SignedReward() {
+  const ready = useAppState((s) => s.rewardReady);
+  if (!shopPublicKey || !ready) return null;
+  return <RewardCode tone="card" />;
+}
+
 function Progress() {
   const stamps = useAppState((s) => s.stamps);
   const text =
@@ -161,7 +173,14 @@ function record(ctx: Ctx, keeper: KeepAsker): void {
     return;
   }
   keeper.askAtRecord();
-  void run(ctx, recordVisit);
+  // With the shop's key a visit needs the barber's code, scanned in place of the question.
+  if (shopPublicKey)
+    void openLazily(
+      ctx,
+      () => import('./scanner-sheet.tsx'),
+      (m) => m.showScanner(ctx),
+    );
+  else void run(ctx, recordVisit);
 }
 
 function CardButton() {
@@ -180,7 +199,15 @@ function CardButton() {
         onClick={() =>
           void run(ctx, {
             ...redeemReward,
-            confirm: redeemReward.confirm && { ...redeemReward.confirm, note: provenanceLine(AppState.I) },
+            confirm: redeemReward.confirm && {
+              ...redeemReward.confirm,
+              note: provenanceLine(AppState.I),
+              extra: shopPublicKey ? (
+                <Guard>
+                  <RewardCode tone="dialog" />
+                </Guard>
+              ) : undefined,
+            },
           })
         }
         sx={{
@@ -264,6 +291,9 @@ export function StampCard() {
       </Guard>
       <Guard>
         <Provenance />
+      </Guard>
+      <Guard>
+        <SignedReward />
       </Guard>
       <Guard fallback={<RecordButton />}>
         <CardButton />

@@ -1,0 +1,26 @@
+// The shop's page (/shop): the barber's phone signs a code for each visit and checks reward codes.
+// A second entry of the same build, reached by no link of the customer's app.
+import '@fontsource/tajawal/400.css';
+import '@fontsource/tajawal/700.css';
+import '@fontsource/tajawal/800.css';
+import '../app.css';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { createRoot } from 'react-dom/client';
+import { buildTheme } from '../theme.tsx';
+import { ShopPage } from './shop-page.tsx';
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <CacheProvider value={createCache({ key: 'shop', stylisPlugins: [rtlPlugin] })}>
+      <ThemeProvider theme={buildTheme()}>
+        <CssBaseline />
+        <ShopPage />
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+}

@@ -2,10 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
-import { hostPolicy } from './tools/vite-host-policy.ts';
-import { leanToolkit } from './tools/vite-lean.ts';
-import { precacheScope } from './tools/vite-precache.ts';
-import { prerenderFrames } from './tools/vite-prerender.ts';
+import { hostPolicy } from './tools/build/vite-host-policy.ts';
+import { leanToolkit } from './tools/build/vite-lean.ts';
+import { precacheScope } from './tools/build/vite-precache.ts';
+import { prerenderFrames } from './tools/build/vite-prerender.ts';
 
 const precache = precacheScope();
 const shopKey = shopKeyFromEnv();
@@ -18,10 +18,10 @@ export default defineConfig({
     prerenderFrames(),
     precache.plugin,
     VitePWA({
-      // Our own worker (src/sw.ts) with the precache injected; the page registers it and decides
+      // Our own worker (src/reminders/sw.ts) with the precache injected; the page registers it and decides
       // when a waiting new version takes over (src/platform/worker-update.ts).
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/reminders',
       filename: 'sw.ts',
       injectRegister: false,
       manifest: {

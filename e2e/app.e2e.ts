@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { FAILED_TEXT } from '../src/startup-notice.ts';
+import { FAILED_TEXT } from '../src/start/startup-notice.ts';
 import {
   openApp,
   passWelcome,

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { waUri } from '../src/config.ts';
+import { waUri } from '../src/barbershop/config.ts';
 import { recordLaunches, recordNotifications, startWith } from './fixtures.ts';
 
 // Monday 21 December 2026, a morning in Cairo (UTC+2 in winter).

@@ -1,6 +1,6 @@
 // A box that cannot be opened: one sentence instead of the app, and a wait when another page has it.
 import { expect, type Page, test } from '@playwright/test';
-import { LOCKED_TEXT } from '../src/startup-notice.ts';
+import { LOCKED_TEXT } from '../src/start/startup-notice.ts';
 import { passWelcome } from './fixtures.ts';
 
 const KEPT_HEART = 'شيل سايد بارت من المفضلة';

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { facebookUrl, mapUri, shopPhone, telUri, waUri } from '../src/config.ts';
+import { facebookUrl, mapUri, shopPhone, telUri, waUri } from '../src/barbershop/config.ts';
 import { recordLaunches, startWith } from './fixtures.ts';
 
 const contact = (page: Page) => page.locator('section[data-tab="3"]');

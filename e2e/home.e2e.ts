@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { mapUri, telUri, waUri } from '../src/config.ts';
+import { mapUri, telUri, waUri } from '../src/barbershop/config.ts';
+import { cutStyles } from '../src/barbershop/cuts/catalogue.ts';
 import type { BoxValue } from '../src/storage/values.ts';
-import { cutStyles } from '../src/styles/catalogue.ts';
 import { recordLaunches, startWith } from './fixtures.ts';
 
 // A Friday morning in Cairo.

@@ -1,7 +1,7 @@
 // The built app under the headers it ships: every screen, sheet, picture, font and worker passes.
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { parseHeadersFile } from '../tools/host-policy.ts';
+import { parseHeadersFile } from '../tools/build/host-policy.ts';
 import { passWelcome } from './fixtures.ts';
 
 const shipped = parseHeadersFile(readFileSync('dist/_headers', 'utf8'));

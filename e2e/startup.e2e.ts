@@ -1,6 +1,6 @@
 // The first frame comes with the page; the app takes it over without changing a pixel of it.
 import { expect, type Page, test } from '@playwright/test';
-import { firstFrame, LOAD_FAILED_TEXT } from '../src/first-frame.ts';
+import { firstFrame, LOAD_FAILED_TEXT } from '../src/start/first-frame.ts';
 import { boxFile, START, seedFile, WELCOME_TITLE } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');

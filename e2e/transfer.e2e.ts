@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { COPY_VERSION } from '../src/card-copy.ts';
+import { COPY_VERSION } from '../src/model/card-copy.ts';
 import { crc32Slicing } from '../src/storage/crc32.ts';
 import { StringList } from '../src/storage/values.ts';
 import { startWith } from './fixtures.ts';

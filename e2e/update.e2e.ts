@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { parseHeadersFile } from '../tools/host-policy.ts';
+import { parseHeadersFile } from '../tools/build/host-policy.ts';
 import { boxFile } from './fixtures.ts';
 
 // Both builds are made once for the file, so its tests run one after the other in one worker.

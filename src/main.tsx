@@ -2,18 +2,18 @@ import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/500.css';
 import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
-import './app.css';
+import './design/app.css';
 import { StrictMode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
-import { renderAside } from './draw-aside.tsx';
-import { prebuiltFrame, startedCleanly, takeEarlyTap, writeHint } from './first-frame.ts';
-import { type Launch, takeLaunch } from './launch.ts';
-import { releaseBoxInPageCache } from './page-cache.ts';
+import { AppState, firstRunOver } from './model/state.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
-import { Reminders } from './reminders.ts';
-import { openOrWait, recoverStart } from './startup-notice.ts';
-import { AppState, firstRunOver } from './state.ts';
+import { Reminders } from './reminders/reminders.ts';
+import { renderAside } from './start/draw-aside.tsx';
+import { prebuiltFrame, startedCleanly, takeEarlyTap, writeHint } from './start/first-frame.ts';
+import { type Launch, takeLaunch } from './start/launch.ts';
+import { releaseBoxInPageCache } from './start/page-cache.ts';
+import { openOrWait, recoverStart } from './start/startup-notice.ts';
 
 async function render(root: HTMLElement, platform: Platform, launch: Launch): Promise<void> {
   const prebuilt = prebuiltFrame(root);

@@ -1,7 +1,7 @@
 // A short journey through the built app that any engine can be driven through: start, the welcome
 // screen, a favourite and a recorded visit, a reload that keeps both, and a second tab that says
 // the app is open elsewhere. Each step runs in the page through the driver, with real clicks.
-import { LOCKED_TEXT } from '../../src/startup-notice.ts';
+import { LOCKED_TEXT } from '../../src/start/startup-notice.ts';
 
 /** What the journey needs of a browser: tabs, script in the page and a real click. */
 export interface EngineDriver {

@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ValueNotifier } from '../../src/listeners.ts';
+import { ValueNotifier } from '../../src/model/listeners.ts';
 import { Guard } from '../../src/ui/common/guard.tsx';
 
 let failing = false;

@@ -2,8 +2,8 @@
 // Android shell hands the system back gesture to the app.
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
+import { buildTheme } from '../../src/design/theme.tsx';
 import { ManualLifecycle } from '../../src/platform/lifecycle-fake.ts';
-import { buildTheme } from '../../src/theme.tsx';
 import { Host, showDialog, showSheet } from '../../src/ui/common/host.tsx';
 
 const lifecycle = new ManualLifecycle();

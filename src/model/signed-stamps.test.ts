@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dayKey } from '../state.ts';
 import {
   checkReward,
   checkScan,
@@ -15,6 +14,7 @@ import {
   toBase64Url,
   tokenMoment,
 } from './signed-stamps.ts';
+import { dayKey } from './state.ts';
 
 const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 // Tuesday 11 March 2025, noon in Cairo.

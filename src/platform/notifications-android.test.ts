@@ -1,6 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { Reminders } from '../reminders.ts';
+import { Reminders } from '../reminders/reminders.ts';
 import { setDebugLogSink } from './log.ts';
 import { PastInstantError } from './notifications.ts';
 import { createAndroidNotifications, type LocalNotificationsApi } from './notifications-android.ts';

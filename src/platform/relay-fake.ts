@@ -1,4 +1,4 @@
-import { reminderKey } from '../reminder-outbox.ts';
+import { reminderKey } from '../reminders/outbox.ts';
 import type { PlannedReminder, ReminderRelay } from './relay.ts';
 
 /** Records every plan handed over and answers claims once per reminder, like the worker. */

@@ -1,5 +1,5 @@
 // The reminder relay port: what the platform keeps of the reminder plan beyond the open page.
-import type { PlannedReminder } from '../reminder-outbox.ts';
+import type { PlannedReminder } from '../reminders/outbox.ts';
 
 export type { PlannedReminder };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstFrame } from '../first-frame.ts';
-import { BUILD_QUERY } from '../worker-protocol.ts';
+import { BUILD_QUERY } from '../reminders/worker-protocol.ts';
+import { firstFrame } from '../start/first-frame.ts';
 import { ANSWER_MS, registerWorker, SETTLED_MS, START_MS, type WorkerUpdateEnv } from './worker-update.ts';
 
 type Answer = boolean | 'silent';

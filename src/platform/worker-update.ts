@@ -2,8 +2,9 @@
 // moment: at a start before the first tap, or once the page has stayed hidden for a while with no
 // sheet or dialog open. Taking over means reloading onto the new files; at those moments nothing
 // is under way. The worker itself refuses while another window of the app is in sight.
-import { firstFrame } from '../first-frame.ts';
-import { BUILD_QUERY } from '../worker-protocol.ts';
+
+import { BUILD_QUERY } from '../reminders/worker-protocol.ts';
+import { firstFrame } from '../start/first-frame.ts';
 
 interface WorkerLike {
   readonly state: string;

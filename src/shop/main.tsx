@@ -3,14 +3,14 @@
 import '@fontsource/tajawal/400.css';
 import '@fontsource/tajawal/700.css';
 import '@fontsource/tajawal/800.css';
-import '../app.css';
+import '../design/app.css';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { createRoot } from 'react-dom/client';
-import { buildTheme } from '../theme.tsx';
+import { buildTheme } from '../design/theme.tsx';
 import { ShopPage } from './shop-page.tsx';
 
 const root = document.getElementById('root');

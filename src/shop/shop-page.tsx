@@ -5,7 +5,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { shopPublicKey } from '../config.ts';
+import { shopPublicKey } from '../barbershop/config.ts';
+import { deepOrangeText, whatsAppDarkText } from '../design/palette.ts';
+import { palette } from '../design/theme.tsx';
 import {
   checkReward,
   importShopKey,
@@ -13,9 +15,7 @@ import {
   REWARD_STAMPS,
   type RewardVerdict,
 } from '../model/signed-stamps.ts';
-import { deepOrangeText, whatsAppDarkText } from '../palette.ts';
 import { CameraRefused, scanQr } from '../platform/camera.ts';
-import { palette } from '../theme.tsx';
 import { QrCode } from '../ui/common/qr-code.tsx';
 import { importSigningKey, MAX_KEY_FILE_BYTES, matchesPublic, openKeyFile } from './key-file.ts';
 import { isSpent, loadSigningKey, markSpent, saveSigningKey } from './key-store.ts';

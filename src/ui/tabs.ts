@@ -1,7 +1,7 @@
 // The shell's tabs by name, and the selected one: what screens set to switch tabs, without
 // reaching for the shell itself.
 import type { ComponentType, ReactNode } from 'react';
-import { ValueNotifier } from '../listeners.ts';
+import { ValueNotifier } from '../model/listeners.ts';
 import type { LazyComponent } from './common/lazy.ts';
 
 /** The tabs in bar order; the first sits at the right edge, the layout being right-to-left. */

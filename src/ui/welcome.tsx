@@ -5,9 +5,9 @@ import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Reminders } from '../reminders.ts';
-import { AppState } from '../state.ts';
-import { palette } from '../theme.tsx';
+import { palette } from '../design/theme.tsx';
+import { AppState } from '../model/state.ts';
+import { Reminders } from '../reminders/reminders.ts';
 import { Emblem } from './common/brand.tsx';
 import { type KeepAsker, useKeep } from './common/keep.ts';
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppState } from '../../state.ts';
+import { AppState } from '../../model/state.ts';
 import { MemoryFiles } from '../../storage/files-memory.ts';
 import { PageFollower } from './app-state.ts';
 

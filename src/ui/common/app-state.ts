@@ -8,8 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppClock } from '../../clock.ts';
-import { AppState } from '../../state.ts';
+import { AppClock } from '../../model/clock.ts';
+import { AppState } from '../../model/state.ts';
 import { StoreOpen } from './store-open.ts';
 
 type Follow = (listener: () => void) => () => void;

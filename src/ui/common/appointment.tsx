@@ -3,9 +3,9 @@
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { waUri } from '../../config.ts';
-import { dayKey } from '../../state.ts';
-import { palette, smallStartIcon, withOpacity } from '../../theme.tsx';
+import { waUri } from '../../barbershop/config.ts';
+import { palette, smallStartIcon, withOpacity } from '../../design/theme.tsx';
+import { dayKey } from '../../model/state.ts';
 import { useAppState, useMomentsReached } from './app-state.ts';
 import {
   cancelMessage,

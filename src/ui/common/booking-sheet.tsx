@@ -2,10 +2,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { waUri } from '../../config.ts';
-import { services } from '../../services.ts';
-import type { CutStyle } from '../../styles/catalogue.ts';
-import { palette } from '../../theme.tsx';
+import { waUri } from '../../barbershop/config.ts';
+import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
+import { services } from '../../barbershop/services.ts';
+import { palette } from '../../design/theme.tsx';
 import { bookingMessage, days, times } from './booking-message.ts';
 import { ChoiceChips, FilterChip } from './chips.tsx';
 import { showSheet, useCtx } from './host.tsx';

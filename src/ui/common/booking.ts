@@ -1,7 +1,7 @@
 // Booking on WhatsApp: the user puts a message together in the booking sheet and sends it from
 // WhatsApp itself.
 
-import type { CutStyle } from '../../styles/catalogue.ts';
+import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { type Ctx, openLazily } from './host.tsx';
 
 /** Opens the booking sheet; settles when it closes. Callers do not wait for it. */

@@ -3,8 +3,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../palette.ts';
-import { type ButtonVariant, buttonLook } from '../../theme.tsx';
+import { withOpacity } from '../../design/palette.ts';
+import { type ButtonVariant, buttonLook } from '../../design/theme.tsx';
 
 type Variant = ButtonVariant;
 

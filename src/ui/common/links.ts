@@ -1,5 +1,5 @@
 // The one way out of the app: every link goes through `openUrl`.
-import { waUri } from '../../config.ts';
+import { waUri } from '../../barbershop/config.ts';
 import type { Ctx } from './host.tsx';
 
 export const CANNOT_OPEN = 'مش قادرين نفتح اللينك';

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import { AppState } from '../../state.ts';
+import { AppState } from '../../model/state.ts';
 import { type Ctx, showDialog } from './host.tsx';
 
 export interface Operation {

@@ -2,9 +2,9 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
-import { AppState } from '../../state.ts';
-import type { CutStyle } from '../../styles/catalogue.ts';
-import { palette, withOpacity } from '../../theme.tsx';
+import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
+import { palette, withOpacity } from '../../design/theme.tsx';
+import { AppState } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
 import { Guard } from '../common/guard.tsx';
 import { LightIconButton } from '../common/light-button.tsx';

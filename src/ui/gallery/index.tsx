@@ -2,8 +2,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
-import { type CutStyle, cutStyles } from '../../styles/catalogue.ts';
-import { palette } from '../../theme.tsx';
+import { type CutStyle, cutStyles } from '../../barbershop/cuts/catalogue.ts';
+import { palette } from '../../design/theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { ChoiceChips } from '../common/chips.tsx';
 import { Guard } from '../common/guard.tsx';

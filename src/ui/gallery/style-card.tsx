@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import type { CutStyle } from '../../styles/catalogue.ts';
-import { HeadPainter } from '../../styles/head-painter.tsx';
-import { palette } from '../../theme.tsx';
+import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
+import { palette } from '../../design/theme.tsx';
+import { HeadPainter } from '../common/head-painter.tsx';
 import { type Ctx, openLazily, showSheet, useCtx } from '../common/host.tsx';
 import { FavouriteButton } from './favourite-button.tsx';
 

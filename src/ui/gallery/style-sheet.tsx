@@ -1,10 +1,10 @@
 // The style's sheet: the drawing at its largest, the names, the heart and the booking button.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { CutStyle } from '../../styles/catalogue.ts';
-import { HeadPainter } from '../../styles/head-painter.tsx';
-import { palette } from '../../theme.tsx';
+import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
+import { palette } from '../../design/theme.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
+import { HeadPainter } from '../common/head-painter.tsx';
 import { type Ctx, useCtx } from '../common/host.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
 import { FavouriteButton } from './favourite-button.tsx';

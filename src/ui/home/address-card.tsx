@@ -2,8 +2,8 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { shopAddress } from '../../config.ts';
-import { palette } from '../../theme.tsx';
+import { shopAddress } from '../../barbershop/config.ts';
+import { palette } from '../../design/theme.tsx';
 import { LinkRow } from '../common/link-row.tsx';
 
 export function AddressCard() {

@@ -1,8 +1,8 @@
 import Call from '@mui/icons-material/Call';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { shopCity } from '../../config.ts';
-import { palette } from '../../theme.tsx';
+import { shopCity } from '../../barbershop/config.ts';
+import { palette } from '../../design/theme.tsx';
 import { Emblem } from '../common/brand.tsx';
 import { LightIconButton } from '../common/light-button.tsx';
 import { Tooltip } from '../common/tooltip.tsx';

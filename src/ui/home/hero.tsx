@@ -3,8 +3,8 @@ import ContentCut from '@mui/icons-material/ContentCut';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { gradients } from '../../palette.ts';
-import { palette, withOpacity } from '../../theme.tsx';
+import { gradients } from '../../design/palette.ts';
+import { palette, withOpacity } from '../../design/theme.tsx';
 import { LightButton } from '../common/light-button.tsx';
 
 export function Hero({ onBook }: { onBook: () => void }) {

@@ -1,10 +1,10 @@
 // The home tab: the brand, booking, the two status tiles, the services, a strip of styles and the
 // shop's address.
 import Box from '@mui/material/Box';
-import { telUri } from '../../config.ts';
-import { services } from '../../services.ts';
-import { cutStyles } from '../../styles/catalogue.ts';
-import { SectionTitle } from '../../theme.tsx';
+import { telUri } from '../../barbershop/config.ts';
+import { cutStyles } from '../../barbershop/cuts/catalogue.ts';
+import { services } from '../../barbershop/services.ts';
+import { SectionTitle } from '../../design/theme.tsx';
 import { AppointmentStrip, RecordAfterBookingButton } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { useCtx } from '../common/host.tsx';

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import type { Service } from '../../services.ts';
-import { palette, withOpacity } from '../../theme.tsx';
+import type { Service } from '../../barbershop/services.ts';
+import { palette, withOpacity } from '../../design/theme.tsx';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 
 /** The service's sheet; its code comes with its first opening (or earlier, while idle). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CardCopy } from '../../card-copy.ts';
+import type { CardCopy } from '../../model/card-copy.ts';
 import { cardSummary } from './card-summary.ts';
 
 const card: CardCopy = {

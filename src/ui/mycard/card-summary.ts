@@ -1,5 +1,5 @@
-import { type CardCopy, lastVisitIn, stampsIn } from '../../card-copy.ts';
-import type { AppState } from '../../state.ts';
+import { type CardCopy, lastVisitIn, stampsIn } from '../../model/card-copy.ts';
+import type { AppState } from '../../model/state.ts';
 import { fmtDay } from '../common/wording.ts';
 
 function stampsText(n: number): string {

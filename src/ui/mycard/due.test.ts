@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { palette } from '../../theme.tsx';
+import { palette } from '../../design/theme.tsx';
 import {
   bookingNear,
   dueColour,

@@ -1,5 +1,5 @@
 // What the next-cut card and the home tiles compute from the store, kept apart from React.
-import { palette } from '../../theme.tsx';
+import { palette } from '../../design/theme.tsx';
 
 /** Navy while the cut is ahead; deep orange once it is due or overdue. */
 export function dueColour(daysLeft: number): string {

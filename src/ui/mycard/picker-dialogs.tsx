@@ -11,7 +11,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { format, type Locale } from 'date-fns';
 import { arEG } from 'date-fns/locale/ar-EG';
 import { type ReactNode, useRef } from 'react';
-import { palette } from '../../theme.tsx';
+import { palette } from '../../design/theme.tsx';
 import { MONTHS, WEEKDAYS } from '../common/wording.ts';
 
 /**

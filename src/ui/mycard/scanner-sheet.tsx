@@ -5,12 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { AppClock } from '../../clock.ts';
-import { shopPublicKey } from '../../config.ts';
+import { shopPublicKey } from '../../barbershop/config.ts';
+import { palette } from '../../design/theme.tsx';
+import { AppClock } from '../../model/clock.ts';
 import { checkScan, importShopKey, type ScanVerdict } from '../../model/signed-stamps.ts';
+import { AppState, dayKey } from '../../model/state.ts';
 import { CameraRefused, scanQr } from '../../platform/camera.ts';
-import { AppState, dayKey } from '../../state.ts';
-import { palette } from '../../theme.tsx';
 import { type Ctx, showSheet } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 

@@ -6,6 +6,7 @@ import PhonelinkRing from '@mui/icons-material/PhonelinkRing';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { palette, smallStartIcon } from '../../design/theme.tsx';
 import {
   type CardCopy,
   COPY_MIME,
@@ -16,10 +17,9 @@ import {
   MAX_COPY_BYTES,
   NEWER_COPY,
   restoreCard,
-} from '../../card-copy.ts';
+} from '../../model/card-copy.ts';
+import { AppState } from '../../model/state.ts';
 import type { UpdatePath } from '../../platform/index.ts';
-import { AppState } from '../../state.ts';
-import { palette, smallStartIcon } from '../../theme.tsx';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { type AwayServices, useAwayServices } from './away-services.tsx';

@@ -10,7 +10,7 @@ import { AppState, firstRunOver } from './model/state.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders/reminders.ts';
 import { renderAside } from './start/draw-aside.tsx';
-import { prebuiltFrame, startedCleanly, takeEarlyTap, writeHint } from './start/first-frame.ts';
+import { prebuiltFrame, startedCleanly, takeEarlyTap, tappedEarly, writeHint } from './start/first-frame.ts';
 import { type Launch, takeLaunch } from './start/launch.ts';
 import { releaseBoxInPageCache } from './start/page-cache.ts';
 import { openOrWait, recoverStart } from './start/startup-notice.ts';
@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
   const launch = takeLaunch();
   let platform: Platform | undefined;
   await openOrWait(root, async () => {
-    platform ??= await choosePlatform(import.meta.url);
+    platform ??= await choosePlatform({ entry: import.meta.url, tappedEarly: tappedEarly() });
     await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
   });
   if (!platform) throw new Error('No platform');

@@ -7,8 +7,9 @@
 
 import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
+import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
 import { tokenMoment } from './stamp-token.ts';
-import { dayKey, parseIsoLocal, RESTORED_AT, stampsOf, TOKENS, toIsoLocal } from './state.ts';
+import { dayKey, parseIsoLocal, stampsOf, toIsoLocal } from './state.ts';
 
 /** Everything the card holds, in the forms of the stored keys. */
 export interface CardCopy {
@@ -40,7 +41,7 @@ export interface CardSource {
 
 /** What a restore writes through; `AppState` is one. */
 export interface CardTarget {
-  replaceAll(values: ReadonlyArray<readonly [string, BoxValue]>): Promise<void>;
+  replaceAll(values: ReadonlyArray<readonly [StoredKey, BoxValue]>): Promise<void>;
 }
 
 /** 2 added the signed codes; a copy of version 1 (none) is still read. */
@@ -57,17 +58,8 @@ const HEADER = 'KOVRA card copy';
 const HINT =
   '# نسخة من كارت KOVRA — افتحها من التطبيق: كارتي ← انقل الكارت لموبايل جديد ← رجّع الكارت من نسخة';
 const CHECKSUM = 'checksum';
-const FIELDS_V1 = [
-  'welcomed',
-  'favs',
-  'visits',
-  'lastCut',
-  'weeks',
-  'rewardsUsed',
-  'remOn',
-  'remTime',
-] as const;
-const FIELDS = [...FIELDS_V1, 'tokens'] as const;
+const FIELDS_V1 = CARD_KEYS_V1;
+const FIELDS = CARD_KEYS;
 type Field = (typeof FIELDS)[number];
 /** More codes than visits a copy can keep is not a card. */
 const MAX_TOKENS = 400;
@@ -258,8 +250,8 @@ export function restoreCard(target: CardTarget, card: CardCopy, now: Date = new 
     ['remOn', card.remOn],
     ['remTime', card.remTime],
     // Always written: the codes on this phone belong to the visits the copy replaces.
-    [TOKENS, new StringList(card.tokens)],
-    [RESTORED_AT, toIsoLocal(now)],
+    ['tokens', new StringList(card.tokens)],
+    ['restoredAt', toIsoLocal(now)],
   ]);
 }
 

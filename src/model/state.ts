@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log.ts';
 import { type Box, BoxStore } from '../storage/box.ts';
 import type { Files } from '../storage/files.ts';
 import { type BoxValue, StringList, TypeId } from '../storage/values.ts';
+import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
 import { tokenMoment } from './stamp-token.ts';
 
@@ -14,18 +15,6 @@ const BOX_NAME = 'kovra_v1';
 
 /** The stamps of a full card: one per visit, and a reward once they are all filled. */
 export const CARD_STAMPS = 6;
-
-/**
- * The moment the card was last restored from a copy, a local date-time text like "lastCut". Not
- * part of a copy: it says where the stamps on this phone came from.
- */
-export const RESTORED_AT = 'restoredAt';
-
-/**
- * The barber's signed codes of the visits recorded with one, in the order of their visits; a token
- * belongs to the visit whose time is its moment. Only a build with the shop's key writes it.
- */
-export const TOKENS = 'tokens';
 
 /** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
 export interface StoreDeps {
@@ -119,7 +108,7 @@ export class AppState {
   }
 
   #box: Box | undefined;
-  readonly #listeners = new Listeners<[keys: readonly string[]]>();
+  readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
   async init(deps: StoreDeps): Promise<void> {
@@ -144,28 +133,28 @@ export class AppState {
    * Listeners run synchronously, in the order they were added, and are told the keys the change
    * wrote. Returns the unsubscriber.
    */
-  subscribe(listener: (keys: readonly string[]) => void): () => void {
+  subscribe(listener: (keys: readonly StoredKey[]) => void): () => void {
     return this.#listeners.add(listener);
   }
 
-  #notify(...keys: string[]): void {
+  #notify(...keys: StoredKey[]): void {
     this.#listeners.notify(keys);
   }
 
   // --- typed access; a value of another form fails with a type error ---
 
-  #raw(key: string): BoxValue | undefined {
+  #raw(key: StoredKey): BoxValue | undefined {
     return this.#b.get(key);
   }
 
-  #bool(key: string, fallback: boolean): boolean {
+  #bool(key: StoredKey, fallback: boolean): boolean {
     const v = this.#raw(key);
     if (v === undefined || v === null) return fallback;
     if (typeof v !== 'boolean') throw formError(key, 'a bool');
     return v;
   }
 
-  #int(key: string, fallback: number): number {
+  #int(key: StoredKey, fallback: number): number {
     const v = this.#raw(key);
     if (v === undefined || v === null) return fallback;
     // NaN and the infinities fit the stored form too, but no count or interval is one.
@@ -175,7 +164,7 @@ export class AppState {
     return v;
   }
 
-  #text(key: string): string | undefined {
+  #text(key: StoredKey): string | undefined {
     const v = this.#raw(key);
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'string') throw formError(key, 'a text');
@@ -183,7 +172,7 @@ export class AppState {
   }
 
   /** Either list form (string list or general list of strings) reads alike. */
-  #texts(key: string): string[] {
+  #texts(key: StoredKey): string[] {
     const raw = this.#raw(key);
     if (raw === undefined || raw === null) return [];
     // A value put in this session is held as it was given; one read from the file, as a plain list.
@@ -199,7 +188,7 @@ export class AppState {
     return [...(v as string[])];
   }
 
-  async #put(key: string, value: BoxValue): Promise<void> {
+  async #put(key: StoredKey, value: BoxValue): Promise<void> {
     await this.#b.put(key, value);
     this.#notify(key);
   }
@@ -263,7 +252,7 @@ export class AppState {
 
   /** When the card was last restored from a copy; null when it never was. */
   get restoredAt(): Date | null {
-    const text = this.#text(RESTORED_AT);
+    const text = this.#text('restoredAt');
     return text === undefined ? null : parseIsoLocal(text);
   }
 
@@ -279,7 +268,7 @@ export class AppState {
 
   /** The stored signed codes, as stored. */
   get tokens(): string[] {
-    return this.#texts(TOKENS);
+    return this.#texts('tokens');
   }
 
   /** The visits whose stamps are on the card now, oldest first. */
@@ -330,9 +319,9 @@ export class AppState {
     await Promise.all([
       this.#b.put('visits', [...this.#texts('visits'), moment]),
       this.#b.put('lastCut', moment),
-      this.#b.put(TOKENS, new StringList([...this.tokens, token])),
+      this.#b.put('tokens', new StringList([...this.tokens, token])),
     ]);
-    this.#notify('visits', 'lastCut', TOKENS);
+    this.#notify('visits', 'lastCut', 'tokens');
   }
 
   /** Takes the signed code of the visit it removes along with it. */
@@ -350,8 +339,8 @@ export class AppState {
     const kept = tokens.filter((text) => tokenMoment(text) !== at);
     await this.#b.put('visits', visits);
     await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
-    if (kept.length !== tokens.length) await this.#b.put(TOKENS, new StringList(kept));
-    this.#notify('visits', 'lastCut', ...(kept.length !== tokens.length ? [TOKENS] : []));
+    if (kept.length !== tokens.length) await this.#b.put('tokens', new StringList(kept));
+    this.#notify('visits', 'lastCut', ...(kept.length !== tokens.length ? (['tokens'] as const) : []));
   }
 
   async redeemReward(): Promise<void> {
@@ -393,7 +382,7 @@ export class AppState {
    * new generation of its file and renames it into place. Memory and the one notification follow
    * that rename; a failure before it passes on with the card as it was and no notification.
    */
-  async replaceAll(values: ReadonlyArray<readonly [string, BoxValue]>): Promise<void> {
+  async replaceAll(values: ReadonlyArray<readonly [StoredKey, BoxValue]>): Promise<void> {
     await this.#b.replace(values);
     this.#notify(...values.map(([key]) => key));
   }

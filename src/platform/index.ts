@@ -15,7 +15,7 @@ import type { ReminderRelay } from './relay.ts';
 import { browserRelay } from './relay-browser.ts';
 import type { FileShare } from './share.ts';
 import { browserShare } from './share-browser.ts';
-import { registerWorker } from './worker-update.ts';
+import { registerWorker, type WorkerStart } from './worker-update.ts';
 import type { DeviceZone } from './zone.ts';
 import { browserZone } from './zone-browser.ts';
 
@@ -57,11 +57,14 @@ async function chooseFiles(): Promise<Files> {
   return new IdbFiles({ indexedDB: globalThis.indexedDB, locks: navigator.locks });
 }
 
-/** `entry` is the URL of the build's entry script, which the service worker asks pages for. */
-export async function choosePlatform(entry: string): Promise<Platform> {
+/**
+ * `start.entry` is the URL of the build's entry script, which the service worker asks pages for;
+ * `start.tappedEarly` whether the built-in frame was tapped before the scripts ran.
+ */
+export async function choosePlatform(start: WorkerStart): Promise<Platform> {
   const files = await chooseFiles();
   if (!isNative()) {
-    registerWorker(entry);
+    registerWorker(start);
     return {
       files,
       lifecycle: browserLifecycle,

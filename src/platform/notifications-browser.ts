@@ -1,15 +1,15 @@
 // Browser: shown through the service worker, planned with timers. A page has no alarms: the
 // timers fire only while the app runs, so the whole plan also goes to the relay, which may deliver
 // it with the page closed. Both paths claim a reminder before showing it, so it is shown once.
-import { expired } from '../reminders/outbox.ts';
-import { NOTIFICATION_BADGE } from '../reminders/worker-protocol.ts';
+
 import {
   type NotificationContent,
   type Notifications,
   refusePast,
   type ScheduledNotification,
 } from './notifications.ts';
-import type { ReminderRelay } from './relay.ts';
+import { expired, type ReminderRelay } from './relay.ts';
+import { NOTIFICATION_BADGE } from './worker-protocol.ts';
 
 const ICON = '/assets/brand/emblem.png';
 const BADGE = NOTIFICATION_BADGE;

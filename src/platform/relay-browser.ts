@@ -1,8 +1,7 @@
 // Browser: the service worker keeps the plan and, in an installed app where the browser grants a
 // periodic sync, posts what came due while the page was closed.
-import { reminderKey } from '../reminders/outbox.ts';
-import { SYNC_TAG, type WorkerMessage } from '../reminders/worker-protocol.ts';
-import type { PlannedReminder, ReminderRelay } from './relay.ts';
+import { type PlannedReminder, type ReminderRelay, reminderKey } from './relay.ts';
+import { SYNC_TAG, type WorkerMessage } from './worker-protocol.ts';
 
 /** The browser picks the cadence; it never syncs more often than about daily for a new app. */
 const SYNC_EVERY_MS = 12 * 3_600_000;

@@ -1,5 +1,4 @@
-import { reminderKey } from '../reminders/outbox.ts';
-import type { PlannedReminder, ReminderRelay } from './relay.ts';
+import { type PlannedReminder, type ReminderRelay, reminderKey } from './relay.ts';
 
 /** Records every plan handed over and answers claims once per reminder, like the worker. */
 export class FakeRelay implements ReminderRelay {

@@ -1,7 +1,24 @@
 // The reminder relay port: what the platform keeps of the reminder plan beyond the open page.
-import type { PlannedReminder } from '../reminders/outbox.ts';
+/** One reminder of the plan the page hands over; the service worker keeps them (its outbox). */
+export interface PlannedReminder {
+  id: number;
+  /** Epoch milliseconds. */
+  at: number;
+  title: string;
+  body: string;
+  /**
+   * Epoch milliseconds after which the reminder means nothing (an appointment's, at its start):
+   * found due from then on it is given up on, unshown.
+   */
+  until?: number;
+}
 
-export type { PlannedReminder };
+/** One reminder's identity across the page and the worker: a replan of the same time is the same. */
+export const reminderKey = (r: Pick<PlannedReminder, 'id' | 'at'>) => `${r.id}@${r.at}`;
+
+/** Whether a reminder with an end is past it; the page's timers give such a one up too. */
+export const expired = (r: Pick<PlannedReminder, 'until'>, now: number) =>
+  r.until !== undefined && now >= r.until;
 
 export interface ReminderRelay {
   /** The platform schedules real alarms, which reach the user with the app closed. */

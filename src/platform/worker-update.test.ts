@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUILD_QUERY } from '../reminders/worker-protocol.ts';
-import { firstFrame } from '../start/first-frame.ts';
+import { BUILD_QUERY } from './worker-protocol.ts';
 import { ANSWER_MS, registerWorker, SETTLED_MS, START_MS, type WorkerUpdateEnv } from './worker-update.ts';
 
 type Answer = boolean | 'silent';
@@ -63,8 +62,7 @@ function stage(opts: {
     location: { reload: () => log.push('reload') },
     MessageChannel: FakeChannel as unknown as typeof MessageChannel,
   };
-  if (opts.tapped === 'on the frame') Object.assign(env, { [firstFrame.tapKey]: {} });
-  registerWorker(ENTRY, env);
+  registerWorker({ entry: ENTRY, tappedEarly: opts.tapped === 'on the frame' }, env);
   if (opts.tapped === 'in the app') fire('doc:pointerdown');
   const wait = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const takeOvers = () => log.filter((l) => l.endsWith('take-over')).length;

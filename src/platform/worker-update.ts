@@ -3,8 +3,7 @@
 // sheet or dialog open. Taking over means reloading onto the new files; at those moments nothing
 // is under way. The worker itself refuses while another window of the app is in sight.
 
-import { BUILD_QUERY } from '../reminders/worker-protocol.ts';
-import { firstFrame } from '../start/first-frame.ts';
+import { BUILD_QUERY } from './worker-protocol.ts';
 
 interface WorkerLike {
   readonly state: string;
@@ -23,6 +22,12 @@ interface WorkerMessageEvent {
 }
 
 /** The globals this module reaches, narrowed so tests can pass stand-ins. */
+/** The page's start: its entry script's URL, and whether the built-in frame was tapped before it ran. */
+export interface WorkerStart {
+  entry: string;
+  tappedEarly: boolean;
+}
+
 export interface WorkerUpdateEnv {
   navigator: {
     serviceWorker?: {
@@ -67,7 +72,7 @@ const ATTEMPTS = 3;
  * build it runs, so the files of that build are kept while it does.
  */
 export function registerWorker(
-  entry: string,
+  { entry, tappedEarly }: WorkerStart,
   env: WorkerUpdateEnv = globalThis as unknown as WorkerUpdateEnv,
 ): void {
   const workers = env.navigator.serviceWorker;
@@ -84,7 +89,7 @@ export function registerWorker(
 
   // Tapped on this page: the engine's own sticky activation may outlive a reload, so it is not asked.
   // A tap on the built-in frame before the scripts ran is kept there (see first-frame).
-  let touched = (env as unknown as Record<string, unknown>)[firstFrame.tapKey] != null;
+  let touched = tappedEarly;
   const touch = () => {
     touched = true;
   };

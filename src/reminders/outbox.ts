@@ -3,18 +3,9 @@
 // background sync). A closed app's syncs come seldom, a day or more apart, so a sync posts a late
 // reminder however late, but one only, and only by day.
 
-export interface PlannedReminder {
-  id: number;
-  /** Epoch milliseconds. */
-  at: number;
-  title: string;
-  body: string;
-  /**
-   * Epoch milliseconds after which the reminder means nothing (an appointment's, at its start):
-   * found due from then on it is given up on, unshown.
-   */
-  until?: number;
-}
+import { expired, type PlannedReminder, reminderKey } from '../platform/relay.ts';
+
+export { expired, type PlannedReminder, reminderKey };
 
 export interface Outbox {
   plan: PlannedReminder[];
@@ -29,8 +20,6 @@ export const DAY_STARTS_AT = 9;
 export const DAY_ENDS_AT = 22;
 /** Done keys the plan no longer holds are kept a while, so a replan of the same time is not posted again. */
 const KEEP_DONE_MS = 3 * 86_400_000;
-
-export const reminderKey = (r: Pick<PlannedReminder, 'id' | 'at'>) => `${r.id}@${r.at}`;
 
 const instantOf = (key: string) => Number(key.slice(key.indexOf('@') + 1));
 
@@ -54,10 +43,6 @@ export function claim(box: Outbox, key: string, now: number): { box: Outbox; fre
   if (box.done.includes(key)) return { box, fresh: false };
   return { box: { plan: box.plan, done: pruned([...box.done, key], box.plan, now) }, fresh: true };
 }
-
-/** Whether a reminder with an end is past it; the page's timers give such a one up too. */
-export const expired = (r: Pick<PlannedReminder, 'until'>, now: number) =>
-  r.until !== undefined && now >= r.until;
 
 const latest = (list: PlannedReminder[]) =>
   list.reduce<PlannedReminder | undefined>((a, r) => (a === undefined || r.at > a.at ? r : a), undefined);

@@ -1,6 +1,7 @@
 // The reminder service: plans the next-haircut notifications from the state store and keeps the
 // notification service holding exactly that plan. Failures end in the debug log, never at the user.
 import type { Temporal } from 'temporal-polyfill';
+import type { StoredKey } from '../model/keys.ts';
 import { AppState, addDays, dayKey } from '../model/state.ts';
 import { debugLog, failureName } from '../platform/log.ts';
 import type { Notifications, ScheduledNotification } from '../platform/notifications.ts';
@@ -51,7 +52,7 @@ export interface RemindersOptions {
  * of the first run.
  * The favourites and a redeemed reward change nothing the plan reads.
  */
-const REPLANNING_KEYS: ReadonlySet<string> = new Set([
+const REPLANNING_KEYS: ReadonlySet<string> = new Set<StoredKey>([
   'lastCut',
   'weeks',
   'remOn',

@@ -5,7 +5,7 @@
 // says it runs the current build.
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { BUILD_QUERY } from './worker-protocol.ts';
+import { BUILD_QUERY } from '../platform/worker-protocol.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;

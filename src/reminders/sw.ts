@@ -1,9 +1,16 @@
 // The service worker: the precached shell for offline starts, and the reminders for when the
 // page is gone. The page hands over its whole plan on every replan; a periodic sync (in an
 // installed app, where the browser grants it) posts what has come due since.
+
+import {
+  CARD_URL,
+  ICON,
+  NOTIFICATION_BADGE,
+  SYNC_TAG,
+  type WorkerMessage,
+} from '../platform/worker-protocol.ts';
 import { claim, emptyOutbox, type Outbox, type PlannedReminder, replacePlan, takeDue } from './outbox.ts';
 import { type PrecacheEntry, type ShellScope, serveShell, type WindowLike } from './sw-shell.ts';
-import { CARD_URL, ICON, NOTIFICATION_BADGE, SYNC_TAG, type WorkerMessage } from './worker-protocol.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;

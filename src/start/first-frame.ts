@@ -251,6 +251,11 @@ interface EarlyTaps {
   [key: string]: unknown;
 }
 
+/** Whether the built-in frame was tapped before the scripts ran; the tap stays to be taken. */
+export function tappedEarly(): boolean {
+  return (window as unknown as EarlyTaps)[firstFrame.tapKey] != null;
+}
+
 /**
  * The control tapped on the built-in frame before the scripts ran. From here on React takes taps
  * (and replays those made while it adopts the frame), so the page's own listener goes.

@@ -1,5 +1,5 @@
 // What the page and the service worker say to each other, and what both need to show a reminder.
-import type { PlannedReminder } from './outbox.ts';
+import type { PlannedReminder } from './relay.ts';
 
 export type WorkerMessage =
   | { type: 'plan'; plan: PlannedReminder[] }

@@ -1,0 +1,48 @@
+// Every key the box holds, named once. The store reads and writes them, the reminders replan on
+// them and the card copy carries them by these names; a key renamed here fails to compile
+// wherever it is used. Readers ignore keys they do not know, so a box stays readable by every
+// release, also one that wrote more of them.
+
+export const STORED_KEYS = [
+  /** The first run is over (bool). */
+  'welcomed',
+  /** The favourite styles' ids (string list). */
+  'favs',
+  /** The visit log, local date-times in ascending order (list of texts). */
+  'visits',
+  /** The last haircut, a local date-time text; null once the last visit was undone. */
+  'lastCut',
+  /** The reminder interval in weeks (integer). */
+  'weeks',
+  /** Rewards taken so far (integer). */
+  'rewardsUsed',
+  /** Reminders on (bool). */
+  'remOn',
+  /** The remind time of day, "HH:MM" on the 24-hour clock. */
+  'remTime',
+  /** When the card was last restored from a copy (local date-time text); not part of a copy. */
+  'restoredAt',
+  /** The appointment the shop confirmed (local date-time text), null once cancelled; not part of a copy. */
+  'appt',
+  /** When a booking message was last handed to WhatsApp (local date-time text); not part of a copy. */
+  'bookedAt',
+  /** The barber's signed codes of the visits recorded with one, in the order of their visits. */
+  'tokens',
+] as const;
+
+export type StoredKey = (typeof STORED_KEYS)[number];
+
+/** What a card copy of the first version carries, in the order it writes them. */
+export const CARD_KEYS_V1 = [
+  'welcomed',
+  'favs',
+  'visits',
+  'lastCut',
+  'weeks',
+  'rewardsUsed',
+  'remOn',
+  'remTime',
+] as const satisfies readonly StoredKey[];
+
+/** What a card copy of the current version carries. */
+export const CARD_KEYS = [...CARD_KEYS_V1, 'tokens'] as const satisfies readonly StoredKey[];

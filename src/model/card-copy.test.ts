@@ -14,8 +14,9 @@ import {
   NEWER_COPY,
   restoreCard,
 } from './card-copy.ts';
+import { toIsoLocal } from './dates.ts';
 import { signedStampsOf, toBase64Url } from './signed-stamps.ts';
-import { AppState, toIsoLocal } from './state.ts';
+import { AppState } from './state.ts';
 
 async function fresh(files = new MemoryFiles()) {
   const state = new AppState();

@@ -7,9 +7,10 @@
 
 import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
+import { dayKey, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
 import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
 import { tokenMoment } from './stamp-token.ts';
-import { dayKey, parseIsoLocal, stampsOf, toIsoLocal } from './state.ts';
+import { stampsOf } from './state.ts';
 
 /** Everything the card holds, in the forms of the stored keys. */
 export interface CardCopy {
@@ -63,8 +64,6 @@ const FIELDS = CARD_KEYS;
 type Field = (typeof FIELDS)[number];
 /** More codes than visits a copy can keep is not a card. */
 const MAX_TOKENS = 400;
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export function cardFromState(s: CardSource): CardCopy {
   return {

@@ -1,8 +1,9 @@
 // The app's own "today": the local day the screens show, read again at the next local midnight,
 // whenever the app wakes, and at least hourly. The system tells no page of a new time zone or of a
 // clock set by hand; the hourly read catches both.
+
+import { addDays, dayKey } from './dates.ts';
 import { ValueNotifier } from './listeners.ts';
-import { addDays, dayKey } from './state.ts';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { dayKey } from './dates.ts';
 import {
   checkReward,
   checkScan,
@@ -14,7 +15,6 @@ import {
   toBase64Url,
   tokenMoment,
 } from './signed-stamps.ts';
-import { dayKey } from './state.ts';
 
 const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 // Tuesday 11 March 2025, noon in Cairo.

@@ -5,8 +5,9 @@ import { BoxStore } from '../storage/box.ts';
 import { crc32Slicing } from '../storage/crc32.ts';
 import { MemoryFiles } from '../storage/files-memory.ts';
 import { StringList, TypeId } from '../storage/values.ts';
+import { dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
 import { signedStampsOf, toBase64Url } from './signed-stamps.ts';
-import { AppState, dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './state.ts';
+import { AppState } from './state.ts';
 
 async function fresh(files = new MemoryFiles()) {
   const state = new AppState();

@@ -7,6 +7,8 @@ import { debugLog } from '../platform/log.ts';
 import { type Box, BoxStore } from '../storage/box.ts';
 import type { Files } from '../storage/files.ts';
 import { type BoxValue, StringList, TypeId } from '../storage/values.ts';
+import { AppClock } from './clock.ts';
+import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
 import { tokenMoment } from './stamp-token.ts';
@@ -22,76 +24,9 @@ export interface StoreDeps {
   lifecycle?: Lifecycle;
 }
 
-// --- dates --------------------------------------------------------------------------------
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The local date-time with the calendar day of `t` and the time 00:00:00.000. */
 /** The stamps on the card: visits beyond the rewards used, at most a full card. */
 export function stampsOf(visits: number, rewardsUsed: number): number {
   return Math.min(CARD_STAMPS, Math.max(0, visits - CARD_STAMPS * rewardsUsed));
-}
-
-export function dateOnly(t: Date): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
-}
-
-/** Year-month-day of the local calendar, the one way calendar days are compared. */
-export function dayKey(t: Date): string {
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
-}
-
-/** `days` calendar days after the day of `t`, at `hour`:`minute` local time (midnight unless given). */
-export function addDays(t: Date, days: number, hour = 0, minute = 0): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, hour, minute);
-}
-
-/** Whole calendar days from the day of `from` to the day of `to` (negative when earlier). */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
-}
-
-/** The stored text of a local date-time: no zone designator, milliseconds always. */
-export function toIsoLocal(t: Date): string {
-  return (
-    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
-    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
-  );
-}
-
-const ISO_RE =
-  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?$/i;
-
-/**
- * Reads a stored date-time. Earlier releases wrote microseconds, which a Date cannot hold: they
- * are dropped here, while the stored text itself is kept wherever it is written back.
- */
-export function parseIsoLocal(text: string): Date {
-  const m = ISO_RE.exec(text);
-  if (!m) throw new TypeError(`Not a date-time: ${JSON.stringify(text)}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
-  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  let t: Date;
-  if (zone === undefined) {
-    t = new Date(...fields);
-    // Years 0..99 would be taken as 1900s.
-    t.setFullYear(fields[0], fields[1], fields[2]);
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(fields[0], fields[1], fields[2]);
-    utc.setUTCHours(fields[3], fields[4] - offsetMin, fields[5], fields[6]);
-    t = utc;
-  }
-  if (Number.isNaN(t.getTime())) throw new TypeError(`Not a date-time: ${JSON.stringify(text)}`);
-  return t;
 }
 
 // --- the store ----------------------------------------------------------------------------
@@ -229,7 +164,7 @@ export class AppState {
   /** Calendar days from today to the next cut; negative when overdue. */
   get daysLeft(): number | null {
     const next = this.nextCut;
-    return next === null ? null : calendarDaysBetween(new Date(), next);
+    return next === null ? null : calendarDaysBetween(AppClock.I.now(), next);
   }
 
   get rewardsUsed(): number {
@@ -247,7 +182,7 @@ export class AppState {
   get visitedToday(): boolean {
     const visits = this.visits;
     const last = visits[visits.length - 1];
-    return last !== undefined && dayKey(last) === dayKey(new Date());
+    return last !== undefined && dayKey(last) === dayKey(AppClock.I.now());
   }
 
   /** When the card was last restored from a copy; null when it never was. */

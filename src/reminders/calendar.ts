@@ -2,13 +2,11 @@
 // that neither a closed web page nor a battery manager silences. Times are UTC instants, so the
 // file needs no zone definition.
 
-import { dayKey } from '../model/state.ts';
+import { dayKey, pad } from '../model/dates.ts';
 import { plannedText, type ReminderSource, Reminders } from './reminders.ts';
 
 const MAX_OCTETS = 75;
 const utf8 = new TextEncoder();
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** 20250322T160000Z */
 function utcStamp(ms: number): string {

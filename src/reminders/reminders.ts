@@ -1,8 +1,9 @@
 // The reminder service: plans the next-haircut notifications from the state store and keeps the
 // notification service holding exactly that plan. Failures end in the debug log, never at the user.
 import type { Temporal } from 'temporal-polyfill';
+import { addDays, dayKey } from '../model/dates.ts';
 import type { StoredKey } from '../model/keys.ts';
-import { AppState, addDays, dayKey } from '../model/state.ts';
+import { AppState } from '../model/state.ts';
 import { debugLog, failureName } from '../platform/log.ts';
 import type { Notifications, ScheduledNotification } from '../platform/notifications.ts';
 import type { DeviceZone } from '../platform/zone.ts';

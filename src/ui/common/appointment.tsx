@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { waUri } from '../../barbershop/config.ts';
 import { palette, smallStartIcon, withOpacity } from '../../design/theme.tsx';
-import { dayKey } from '../../model/state.ts';
+import { dayKey } from '../../model/dates.ts';
 import { useAppState, useMomentsReached } from './app-state.ts';
 import {
   cancelMessage,

@@ -1,6 +1,8 @@
 // The Egyptian Arabic wording of dates, times and counts. Fixed tables, Western digits: the
 // platform's locale formatting would give Eastern Arabic digits and formal names.
 
+import { pad } from '../../model/dates.ts';
+
 /** Sunday first, as `Date.getDay` counts. */
 export const WEEKDAYS = ['الحد', 'الاتنين', 'التلات', 'الأربع', 'الخميس', 'الجمعة', 'السبت'] as const;
 export const MONTHS = [
@@ -53,11 +55,9 @@ export function fmtTime(t: string): string {
   return `${shown}:${minute} ${h >= 12 ? 'م' : 'ص'}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The time of day of a local date-time, written as `fmtTime` writes the remind time: "7:00 م". */
 export function fmtTimeOf(d: Date): string {
-  return fmtTime(`${pad2(d.getHours())}:${pad2(d.getMinutes())}`);
+  return fmtTime(`${pad(d.getHours())}:${pad(d.getMinutes())}`);
 }
 
 export function visitsText(n: number): string {

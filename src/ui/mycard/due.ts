@@ -1,5 +1,7 @@
 // What the next-cut card and the home tiles compute from the store, kept apart from React.
+
 import { palette } from '../../design/theme.tsx';
+import { pad } from '../../model/dates.ts';
 
 /** Navy while the cut is ahead; deep orange once it is due or overdue. */
 export function dueColour(daysLeft: number): string {
@@ -39,11 +41,9 @@ export function lastCutInitial(lastCut: Date | null, now: Date): Date {
   return day;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The stored form of a picked time of day: "HH:MM", 24-hour, zero-padded. */
 export function remindText(t: Date): string {
-  return `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+  return `${pad(t.getHours())}:${pad(t.getMinutes())}`;
 }
 
 /** The stored remind time as a time today, for the picker to open on; 18:00 when unreadable. */

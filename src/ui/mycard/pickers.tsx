@@ -1,6 +1,8 @@
 // Opening the pickers: each loads the picker chunk on first use, and a cancelled picker changes
 // nothing. What a picked value changes is written through `run`; the reminders follow the store.
-import { AppState, addDays, dateOnly, dayKey } from '../../model/state.ts';
+
+import { addDays, dateOnly, dayKey } from '../../model/dates.ts';
+import { AppState } from '../../model/state.ts';
 import { type Ctx, openLazily, showDialog } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { lastCutInitial, lastCutRange, remindInitial, remindText } from './due.ts';

@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { alpha, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppState } from '../../model/state.ts';
 import { type Ctx, showDialog } from './host.tsx';
@@ -34,6 +35,18 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
   }
 }
 
+// A state layer in place of the ripple: the ripple's mount and its frames sat between the finger's
+// lift and the click, and the answer is what the user waits for. Focus shows the same layer, as the
+// ripple's focus pulse goes with it.
+const pressedText = (t: Theme) => ({
+  '&:active, &.Mui-focusVisible': { backgroundColor: alpha(t.palette.primary.main, 0.12) },
+});
+const pressedContained = (t: Theme) => ({
+  '&:active, &.Mui-focusVisible': {
+    backgroundImage: `linear-gradient(${alpha(t.palette.primary.contrastText, 0.12)} 0 0)`,
+  },
+});
+
 /** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
 async function _confirm(
   title: string,
@@ -51,8 +64,10 @@ async function _confirm(
           {extra}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)}>لأ</Button>
-          <Button variant="contained" onClick={() => close(true)}>
+          <Button disableRipple sx={pressedText} onClick={() => close(false)}>
+            لأ
+          </Button>
+          <Button variant="contained" disableRipple sx={pressedContained} onClick={() => close(true)}>
             تمام
           </Button>
         </DialogActions>

@@ -5,7 +5,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { alpha, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppState } from '../../model/state.ts';
 import { type Ctx, showDialog } from './host.tsx';
@@ -38,14 +37,12 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
 // A state layer in place of the ripple: the ripple's mount and its frames sat between the finger's
 // lift and the click, and the answer is what the user waits for. Focus shows the same layer, as the
 // ripple's focus pulse goes with it.
-const pressedText = (t: Theme) => ({
-  '&:active, &.Mui-focusVisible': { backgroundColor: alpha(t.palette.primary.main, 0.12) },
-});
-const pressedContained = (t: Theme) => ({
-  '&:active, &.Mui-focusVisible': {
-    backgroundImage: `linear-gradient(${alpha(t.palette.primary.contrastText, 0.12)} 0 0)`,
-  },
-});
+// The layer is the button's own text colour at 12 %, so it follows the theme without reading it.
+const layer = 'color-mix(in srgb, currentColor 12%, transparent)';
+const pressedText = { '&:active, &.Mui-focusVisible': { backgroundColor: layer } } as const;
+const pressedContained = {
+  '&:active, &.Mui-focusVisible': { backgroundImage: `linear-gradient(${layer} 0 0)` },
+} as const;
 
 /** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
 async function _confirm(

@@ -100,6 +100,53 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   expect(await shown()).toEqual([]);
 });
 
+/** A press held on `target` until `lift`; the background the target shows while it is held. */
+async function holdDown(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(200);
+  const shown = await target.evaluate((b) => {
+    const { backgroundColor, backgroundImage } = getComputedStyle(b);
+    return { backgroundColor, backgroundImage };
+  });
+  const lift = async (away = false) => {
+    if (away) await page.mouse.move(1, 1);
+    await page.mouse.up();
+  };
+  return { ...shown, lift };
+}
+
+test('the buttons of a confirm dialog show a pressed tint and no ripple', async ({ page }) => {
+  await startWith(page, { welcomed: true });
+  const { screen, stamps } = await openMyCard(page);
+  const ripples = (at: Locator) => at.locator('.MuiTouchRipple-root');
+  await screen.getByRole('button', { name: RECORD }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' });
+  const no = dialog.getByRole('button', { name: 'لأ' });
+  const yes = dialog.getByRole('button', { name: 'تمام' });
+  await expect(yes).toBeVisible();
+  // The opening transition ends, so the presses land on still buttons.
+  await page.clock.runFor(500);
+  const idle = await no.evaluate((b) => getComputedStyle(b).backgroundColor);
+
+  const onNo = await holdDown(page, no);
+  expect(onNo.backgroundColor).not.toBe(idle);
+  expect(await ripples(dialog).count()).toBe(0);
+  // Lifted off the button: no click, the dialog stays and the tint goes.
+  await onNo.lift(true);
+  await expect(dialog).toBeVisible();
+  await expect(no).toHaveCSS('background-color', idle);
+
+  const onYes = await holdDown(page, yes);
+  expect(onYes.backgroundImage).toContain('gradient');
+  expect(await ripples(dialog).count()).toBe(0);
+  await onYes.lift();
+  await expect(dialog).toHaveCount(0);
+  await expect(stamps).toHaveCount(1);
+});
+
 test('six stamps offer the reward, also after a visit today; redeeming empties the card only', async ({
   page,
 }) => {

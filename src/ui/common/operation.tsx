@@ -34,6 +34,16 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
   }
 }
 
+// A state layer in place of the ripple: the ripple's mount and its frames sat between the finger's
+// lift and the click, and the answer is what the user waits for. Focus shows the same layer, as the
+// ripple's focus pulse goes with it.
+// The layer is the button's own text colour at 12 %, so it follows the theme without reading it.
+const layer = 'color-mix(in srgb, currentColor 12%, transparent)';
+const pressedText = { '&:active, &.Mui-focusVisible': { backgroundColor: layer } } as const;
+const pressedContained = {
+  '&:active, &.Mui-focusVisible': { backgroundImage: `linear-gradient(${layer} 0 0)` },
+} as const;
+
 /** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
 async function _confirm(
   title: string,
@@ -51,8 +61,10 @@ async function _confirm(
           {extra}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)}>لأ</Button>
-          <Button variant="contained" onClick={() => close(true)}>
+          <Button disableRipple sx={pressedText} onClick={() => close(false)}>
+            لأ
+          </Button>
+          <Button variant="contained" disableRipple sx={pressedContained} onClick={() => close(true)}>
             تمام
           </Button>
         </DialogActions>

@@ -67,7 +67,7 @@ function Page({ children }: { children: React.ReactNode }) {
         minHeight: '100dvh',
       }}
     >
-      <Typography component="h1" variant="sheetTitle">
+      <Typography component="h1" variant="titleLarge">
         {TITLE}
       </Typography>
       {children}
@@ -266,7 +266,7 @@ function RewardCheck({ onDone }: { onDone: () => void }) {
         <Typography
           role="status"
           sx={{ fontWeight: 800, color: verdict.ok ? whatsAppDarkText : deepOrangeText }}
-          variant="sheetTitle"
+          variant="titleLarge"
         >
           {verdictText(verdict)}
         </Typography>

@@ -69,7 +69,7 @@ function Strip({ at }: { at: number }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <EventAvailable aria-hidden sx={{ color: palette.brandBlue, flex: 'none' }} />
-        <Typography component="h2" variant="cardTitle" sx={{ color: palette.navy }}>
+        <Typography component="h2" variant="titleSmall" sx={{ color: palette.navy }}>
           {stripText(when)}
         </Typography>
       </Box>

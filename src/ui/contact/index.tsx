@@ -46,7 +46,7 @@ export function ContactScreen() {
             >
               <LocationOn />
             </Avatar>
-            <Typography variant="address" sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.6 }}>
               {shopAddress}
             </Typography>
           </Box>

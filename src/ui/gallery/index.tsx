@@ -26,7 +26,7 @@ export function GalleryScreen() {
   return (
     <PageFrame title="معرض القصات">
       <Box sx={{ px: 2, pb: 3 }}>
-        <Typography variant="intro" sx={{ color: palette.grey54 }}>
+        <Typography variant="bodyMedium" sx={{ color: palette.grey54 }}>
           اختار القصة اللي عاجباك وابعتها على واتساب أو وريها للحلاق في المحل.
         </Typography>
 

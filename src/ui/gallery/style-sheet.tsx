@@ -31,9 +31,9 @@ export function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
         <Typography
           component="h2"
-          variant="dueLine"
+          variant="titleLarge"
           // Keeps the two spaces on each side of the bullet.
-          sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}
+          sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', lineHeight: 1.4 }}
         >
           {`${style.nameAr}  •  ${style.nameEn}`}
         </Typography>

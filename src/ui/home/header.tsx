@@ -13,10 +13,10 @@ export function HomeHeader({ onCall }: { onCall: () => void }) {
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Emblem height={50} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" variant="brandTitle" sx={{ color: palette.navy }}>
+        <Typography component="h1" variant="titleLarge" sx={{ color: palette.navy, lineHeight: 1.3 }}>
           <span dir="ltr">KOVRA Barbershop</span>
         </Typography>
-        <Typography variant="brandSubtitle" sx={{ color: palette.brandBlue }}>
+        <Typography variant="detail" sx={{ color: palette.brandBlue, fontWeight: 600, lineHeight: 1.4 }}>
           {`كوفرا باربر شوب • ${shopCity}`}
         </Typography>
       </Box>

@@ -118,7 +118,7 @@ export function BackgroundNote() {
   });
   if (note === null) return null;
   return (
-    <Typography variant="smallDetail" sx={{ color: palette.grey54, lineHeight: 1.5 }} data-background-note>
+    <Typography variant="detail" sx={{ color: palette.grey54, lineHeight: 1.5 }} data-background-note>
       {note}
     </Typography>
   );

@@ -64,7 +64,7 @@ function DueLines() {
   const value = dueProgress(daysLeft, everyWeeks);
   return (
     <>
-      <Typography variant="dueLine" sx={{ color: colour }} data-due>
+      <Typography variant="titleLarge" sx={{ color: colour, lineHeight: 1.4 }} data-due>
         {`${fmtDaysLeft(daysLeft)} — ${fmtDay(new Date(next))}`}
       </Typography>
       <LinearProgress
@@ -91,7 +91,7 @@ function LastCutLine() {
   if (last === null) return null;
   return (
     <Typography
-      variant="smallDetail"
+      variant="detail"
       sx={{ color: palette.grey54 }}
     >{`آخر حلاقة: ${fmtDay(new Date(last))}`}</Typography>
   );
@@ -168,7 +168,10 @@ function StoredInterval() {
 function RemindTimeLine() {
   const remindTime = useAppState((s) => s.remindTime);
   return (
-    <Typography variant="detail" sx={{ color: palette.grey54 }}>{`الساعة ${fmtTime(remindTime)}`}</Typography>
+    <Typography
+      variant="bodySmall"
+      sx={{ color: palette.grey54 }}
+    >{`الساعة ${fmtTime(remindTime)}`}</Typography>
   );
 }
 
@@ -210,7 +213,7 @@ export function NextCutCard() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Alarm sx={{ color: palette.brandBlue }} />
-          <Typography component="h2" variant="cardTitle">
+          <Typography component="h2" variant="titleSmall">
             ميعاد حلاقتك الجاية
           </Typography>
         </Box>

@@ -182,7 +182,7 @@ export function TimePicker(props: PickerProps & { notice?: string }) {
       {props.notice && (
         <Typography
           role="alert"
-          variant="detail"
+          variant="bodySmall"
           sx={{ color: palette.deepOrangeText, px: 3, pt: 3, mb: -2 }}
         >
           {props.notice}

@@ -94,7 +94,7 @@ function ScannerSheet({ ctx, close }: { ctx: Ctx; close: () => void }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" variant="sheetTitle">
+      <Typography component="h2" variant="titleLarge">
         {SCAN_LINE}
       </Typography>
       <Box

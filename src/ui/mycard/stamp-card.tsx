@@ -70,7 +70,7 @@ const StampCell = memo(function StampCell({ index, filled }: { index: number; fi
   else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
   else
     content = (
-      <Typography component="span" variant="stampNumber" sx={{ color: white(EMPTY_NUMBER) }}>
+      <Typography component="span" variant="titleMedium" sx={{ color: white(EMPTY_NUMBER), lineHeight: 1 }}>
         {index + 1}
       </Typography>
     );
@@ -96,10 +96,10 @@ function Header() {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" variant="stampCardTitle">
+        <Typography component="h2" variant="titleMedium" sx={{ lineHeight: 1.35 }}>
           كارت الأختام
         </Typography>
-        <Typography variant="smallDetail" sx={{ lineHeight: 1.45, color: white(0.7) }}>
+        <Typography variant="detail" sx={{ lineHeight: 1.45, color: white(0.7) }}>
           {`كل ${CARD_STAMPS} زيارات = هدية من المحل 🎁`}
         </Typography>
       </Box>
@@ -142,7 +142,7 @@ function Provenance() {
   const line = useAppState(provenanceLine);
   if (line === null) return null;
   return (
-    <Typography variant="smallDetail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
+    <Typography variant="detail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
       {line}
     </Typography>
   );
@@ -164,7 +164,11 @@ function Progress() {
     stamps < CARD_STAMPS
       ? `فاضل ${visitsText(CARD_STAMPS - stamps)} على الهدية`
       : `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك 🎉`;
-  return <Typography variant="progressLine">{text}</Typography>;
+  return (
+    <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+      {text}
+    </Typography>
+  );
 }
 
 function record(ctx: Ctx, keeper: KeepAsker): void {

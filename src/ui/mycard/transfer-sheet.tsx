@@ -82,7 +82,7 @@ const _TransferSheet = function TransferSheet({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" variant="sheetTitle">
+      <Typography component="h2" variant="titleLarge">
         {SHEET_TITLE}
       </Typography>
       <Typography sx={{ color: palette.grey54, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>

@@ -29,8 +29,9 @@ export type ButtonVariant = 'contained' | 'outlined' | 'text';
 /** The 18-unit start icon of the screens' text and outlined buttons (the toolkit's is 20). */
 export const smallStartIcon = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
 
-/** The least height of a control a thumb has to hit. */
-export const tapTarget = { minHeight: 48 } as const;
+/** The least size of a control a thumb has to hit, and the least height of every such control. */
+export const tapSize = 48;
+export const tapTarget = { minHeight: tapSize } as const;
 
 /**
  * The one look of a button by variant, in shape and type: the toolkit's buttons take it through
@@ -267,12 +268,6 @@ export function buildTheme(): Theme {
               borderRadius: 4,
               fontSize: 14,
             },
-          },
-        },
-        MuiChip: {
-          styleOverrides: {
-            root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14, letterSpacing: 0 },
-            outlined: { borderColor: s.outlineVariant },
           },
         },
         MuiToggleButton: {

@@ -53,7 +53,7 @@ export function WelcomeScreen() {
       <Typography component="h1" variant="headline" sx={{ textAlign: 'center', color: palette.navy, mt: 2 }}>
         أهلاً بيك في KOVRA 💈
       </Typography>
-      <Typography sx={{ textAlign: 'center', color: palette.grey54, mt: 1, lineHeight: 1.6 }}>
+      <Typography sx={{ textAlign: 'center', color: palette.textMuted, mt: 1, lineHeight: 1.6 }}>
         قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
       </Typography>
       <div className="welcome-points">
@@ -75,7 +75,7 @@ export function WelcomeScreen() {
       {/* Black at 45 % reads 3.4:1 on white; the same grey darker, for small text. */}
       <Typography
         variant="footnote"
-        sx={{ textAlign: 'center', color: palette.grey45Text, mt: 1.5, lineHeight: 'inherit' }}
+        sx={{ textAlign: 'center', color: palette.textFootnote, mt: 1.5, lineHeight: 'inherit' }}
       >
         مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.
       </Typography>

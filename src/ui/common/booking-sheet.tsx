@@ -69,7 +69,7 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
       <Typography component="h2" variant="titleLarge">
         احجز على واتساب
       </Typography>
-      <Typography variant="bodySmall" sx={{ color: palette.grey54, mt: 0.5 }}>
+      <Typography variant="bodySmall" sx={{ color: palette.textMuted, mt: 0.5 }}>
         اختار اللي عايزه وهنجهزلك الرسالة — المحل هيرد عليك يأكد المعاد.
       </Typography>
 

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { mapUri, telUri } from '../../barbershop/config.ts';
 import { palette, withOpacity } from '../../design/palette.ts';
+import { tapTarget } from '../../design/theme.tsx';
 import { useCtx } from './host.tsx';
 import { LightButton } from './light-button.tsx';
 import { askOnWhatsApp, openUrl } from './links.ts';
@@ -93,7 +94,7 @@ function LinkButton({
       onClick={onClick}
       startIcon={icon}
       sx={{
-        minHeight: 48,
+        ...tapTarget,
         ...(look === 'thirds'
           ? { minWidth: 0, px: 0.5, overflowWrap: 'anywhere' }
           : // Once the row wraps, the buttons of each line share it out instead of leaving a gap.

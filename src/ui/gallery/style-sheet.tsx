@@ -39,7 +39,7 @@ export function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
         </Typography>
         <FavouriteButton style={style} sx={{ mr: -1 }} />
       </Box>
-      <Typography sx={{ color: palette.grey87, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
+      <Typography sx={{ color: palette.textBody, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
       <Box sx={{ mt: 2.5 }}>
         <WhatsAppButton onClick={book}>احجز القصة دي على واتساب</WhatsAppButton>
       </Box>

@@ -2,7 +2,7 @@ import Call from '@mui/icons-material/Call';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { shopCity } from '../../barbershop/config.ts';
-import { palette } from '../../design/theme.tsx';
+import { palette, tapSize } from '../../design/theme.tsx';
 import { Emblem } from '../common/brand.tsx';
 import { LightIconButton } from '../common/light-button.tsx';
 import { Tooltip } from '../common/tooltip.tsx';
@@ -24,7 +24,7 @@ export function HomeHeader({ onCall }: { onCall: () => void }) {
         <LightIconButton
           aria-label="اتصل بالمحل"
           onClick={onCall}
-          sx={{ color: palette.navy, width: 48, height: 48 }}
+          sx={{ color: palette.navy, width: tapSize, height: tapSize }}
         >
           <Call />
         </LightIconButton>

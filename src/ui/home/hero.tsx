@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { gradients } from '../../design/palette.ts';
-import { palette, withOpacity } from '../../design/theme.tsx';
+import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { LightButton } from '../common/light-button.tsx';
 
 export function Hero({ onBook }: { onBook: () => void }) {
@@ -37,7 +37,7 @@ export function Hero({ onBook }: { onBook: () => void }) {
           startIcon={<Chat sx={{ color: palette.whatsAppGreen }} />}
           sx={{
             mt: 2,
-            minHeight: 48,
+            ...tapTarget,
             bgcolor: palette.surface,
             color: palette.navy,
             '&:hover': { bgcolor: palette.surface },

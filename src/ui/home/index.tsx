@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { telUri } from '../../barbershop/config.ts';
 import { cutStyles } from '../../barbershop/cuts/catalogue.ts';
 import { services } from '../../barbershop/services.ts';
+import { tapTarget } from '../../design/theme.tsx';
 import { AppointmentStrip, RecordAfterBookingButton } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { useCtx } from '../common/host.tsx';
@@ -58,11 +59,7 @@ export function HomeScreen() {
           <SectionTitle
             title="اختار قصتك"
             action={
-              <LightButton
-                variant="text"
-                onClick={() => (selectedTab.value = TAB_STYLES)}
-                sx={{ minHeight: 48 }}
-              >
+              <LightButton variant="text" onClick={() => (selectedTab.value = TAB_STYLES)} sx={tapTarget}>
                 كل القصات
               </LightButton>
             }

@@ -52,7 +52,7 @@ function ServiceSheet({ service, onBook }: { service: Service; onBook: () => voi
           </Box>
         ))}
       </Box>
-      <Typography variant="footnote" sx={{ mt: 2, color: palette.grey45Text }}>
+      <Typography variant="footnote" sx={{ mt: 2, color: palette.textFootnote }}>
         {NOTE}
       </Typography>
       <Box sx={{ mt: 2 }}>

@@ -61,7 +61,13 @@ export function ServiceTile({ service }: { service: Service }) {
         <Typography
           noWrap
           variant="footnote"
-          sx={{ color: palette.grey54, width: '100%', textAlign: 'start', fontSize: 12.5, lineHeight: 1.45 }}
+          sx={{
+            color: palette.textMuted,
+            width: '100%',
+            textAlign: 'start',
+            fontSize: 12.5,
+            lineHeight: 1.45,
+          }}
         >
           {service.subtitle}
         </Typography>

@@ -51,7 +51,7 @@ function Tile({ children, onClick }: { children: ReactNode; onClick: () => void 
   );
 }
 
-const tileLabel = { color: palette.grey54, mt: 0.75, lineHeight: 1.4 } as const;
+const tileLabel = { color: palette.textMuted, mt: 0.75, lineHeight: 1.4 } as const;
 
 /** Where a value goes before the box is read: the same height, nothing that reads as data. */
 function Blank({ width }: { width: string }) {
@@ -138,7 +138,7 @@ function StoredDueValue() {
 function DueDate({ nextCut }: { nextCut: number | null }) {
   if (nextCut === null) return null;
   return (
-    <Typography variant="footnote" sx={{ color: palette.grey54, lineHeight: 1.4 }}>
+    <Typography variant="footnote" sx={{ color: palette.textMuted, lineHeight: 1.4 }}>
       {fmtDay(new Date(nextCut))}
     </Typography>
   );
@@ -212,7 +212,7 @@ function Dots({ filled, shown }: { filled: number; shown: boolean }) {
           <Circle key={i} data-filled sx={{ fontSize: 11, color: palette.brandBlue }} />
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: the places never move
-          <CircleOutlined key={i} sx={{ fontSize: 11, color: palette.grey26 }} />
+          <CircleOutlined key={i} sx={{ fontSize: 11, color: palette.emptyOutline }} />
         ),
       )}
     </Box>

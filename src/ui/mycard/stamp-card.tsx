@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { shopPublicKey } from '../../barbershop/config.ts';
 import { gradients } from '../../design/palette.ts';
-import { palette, withOpacity } from '../../design/theme.tsx';
+import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
 import { AppState, CARD_STAMPS } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
@@ -215,7 +215,7 @@ function CardButton() {
           })
         }
         sx={{
-          minHeight: 48,
+          ...tapTarget,
         }}
       >
         استلمت الهدية
@@ -235,7 +235,7 @@ function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () =>
       disabled={visited !== false}
       onClick={onClick}
       sx={{
-        minHeight: 48,
+        ...tapTarget,
         backgroundColor: palette.surface,
         color: palette.navy,
         '&:hover': { backgroundColor: palette.surface },
@@ -258,7 +258,7 @@ function LastVisit() {
       onClick={() => void run(ctx, undoVisit)}
       sx={{
         alignSelf: 'flex-start',
-        minHeight: 48,
+        ...tapTarget,
         mx: -1.5,
         my: -1,
         color: white(0.6),

@@ -6,7 +6,7 @@ import PhonelinkRing from '@mui/icons-material/PhonelinkRing';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { palette, smallStartIcon } from '../../design/theme.tsx';
+import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
 import {
   type CardCopy,
   COPY_MIME,
@@ -50,7 +50,7 @@ export function TransferButton() {
       variant="text"
       startIcon={<PhonelinkRing />}
       onClick={() => void showTransfer(ctx, services)}
-      sx={{ alignSelf: 'flex-start', minHeight: 48, ...smallStartIcon }}
+      sx={{ alignSelf: 'flex-start', ...tapTarget, ...smallStartIcon }}
     >
       {TRANSFER_LABEL}
     </Button>
@@ -85,14 +85,8 @@ const _TransferSheet = function TransferSheet({
       <Typography component="h2" variant="titleLarge">
         {SHEET_TITLE}
       </Typography>
-      <Typography sx={{ color: palette.grey54, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<IosShare />}
-        onClick={onSend}
-        sx={{ minHeight: 48 }}
-      >
+      <Typography sx={{ color: palette.textMuted, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
+      <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend} sx={tapTarget}>
         {SEND_LABEL}
       </Button>
       <Button
@@ -100,7 +94,7 @@ const _TransferSheet = function TransferSheet({
         size="large"
         startIcon={<FileDownloadOutlined />}
         onClick={onRestore}
-        sx={{ minHeight: 48 }}
+        sx={tapTarget}
       >
         {RESTORE_LABEL}
       </Button>

@@ -163,7 +163,8 @@ function Progress() {
   const text =
     stamps < CARD_STAMPS
       ? `فاضل ${visitsText(CARD_STAMPS - stamps)} على الهدية`
-      : `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك 🎉`;
+      : // A no-break space keeps the party popper with the last word; alone on a line it reads as a stray mark.
+        `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك\u00a0🎉`;
   return (
     <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
       {text}

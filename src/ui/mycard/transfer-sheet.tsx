@@ -38,7 +38,9 @@ export const NEWER_COPY_NOTICE: Record<UpdatePath, string> = {
 const RESTORE_FAILED = 'مقدرناش نرجّع الكارت، وما اتغيّرش حاجة';
 const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
-  'ابعت لنفسك نسخة من الكارت (واتساب، إيميل، أو الملفات)، وافتحها من الموبايل الجديد من هنا.';
+  'ابعت لنفسك نسخة من الكارت على واتساب أو الإيميل أو احفظها في الملفات، وبعدين افتحها من هنا على الموبايل الجديد.';
+/** Heads the restore question, before what the copy holds. */
+const COPY_HOLDS = 'النسخة دي فيها: ';
 
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
@@ -145,7 +147,7 @@ async function restoreFrom(
   const chosen = card;
   // The reminders follow the store: the restored values replan them.
   await run(ctx, {
-    confirm: { title: cardSummary(chosen), body: REPLACE_QUESTION },
+    confirm: { title: COPY_HOLDS + cardSummary(chosen), body: REPLACE_QUESTION },
     perform: (s) => restoreCard(s, chosen, new Date()),
     onFailure: (c) => c.showSnackBar(RESTORE_FAILED, 4000),
   });

@@ -44,6 +44,17 @@ test('the booking button opens the booking sheet with the haircut chosen', async
   await expect(chips.and(page.locator('[aria-pressed="true"]'))).toHaveText(['حلاقة شعر']);
 });
 
+test('on a phone 412 wide the three contact buttons share one line', async ({ page }) => {
+  await openContact(page);
+  const c = contact(page);
+  const tops = await Promise.all(
+    [shopPhone, 'واتساب', 'الخريطة'].map(
+      async (name) => (await c.getByRole('button', { name, exact: true }).boundingBox())?.y,
+    ),
+  );
+  expect(new Set(tops).size).toBe(1);
+});
+
 test.describe('on a narrow screen', () => {
   test.use({ viewport: { width: 320, height: 700 } });
 

@@ -155,7 +155,21 @@ test('six stamps offer the reward, also after a visit today; redeeming empties t
   await startWith(page, { welcomed: true, visits: new StringList(visits), lastCut: visits.at(-1) ?? null });
   const { screen, stamps } = await openMyCard(page);
   await expect(stamps).toHaveCount(6);
-  await expect(screen.getByText('مبروك! كمّلت 6 زيارات — هدية من المحل مستنياك 🎉')).toBeVisible();
+  const congrats = screen.getByText('مبروك! كمّلت 6 زيارات — هدية من المحل مستنياك 🎉');
+  await expect(congrats).toBeVisible();
+  // The party popper wraps with the word before it, never onto a line of its own.
+  const tops = await congrats.evaluate((el) => {
+    const text = el.firstChild as Text;
+    const top = (word: string) => {
+      const r = document.createRange();
+      const at = text.data.lastIndexOf(word);
+      r.setStart(text, at);
+      r.setEnd(text, at + word.length);
+      return r.getBoundingClientRect().top;
+    };
+    return [top('مستنياك'), top('🎉')];
+  });
+  expect(Math.abs((tops[0] ?? 0) - (tops[1] ?? 100))).toBeLessThan(8);
   await expect(screen.getByRole('button', { name: RECORDED })).toHaveCount(0);
 
   const redeem = screen.getByRole('button', { name: 'استلمت الهدية' });

@@ -12,6 +12,8 @@ import { startWith } from './fixtures.ts';
 const NOW = new Date('2025-03-10T09:00:00+02:00');
 const NOT_A_COPY = 'الملف ده مش نسخة من كارت KOVRA';
 const QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
+const SHEET_BODY =
+  'ابعت لنفسك نسخة من الكارت على واتساب أو الإيميل أو احفظها في الملفات، وبعدين افتحها من هنا على الموبايل الجديد.';
 const NEWER = 'النسخة دي من إصدار أحدث من التطبيق — اقفل التطبيق وافتحه تاني علشان يتحدّث، وجرّب تاني';
 const RESTORED = 'فيه أختام هنا اترجّعت من نسخة يوم الاتنين 10 مارس';
 const NOTE = 'التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته';
@@ -64,6 +66,7 @@ function resealed(copy: Buffer, edit: (text: string) => string): Buffer {
 
 async function sendCopy(page: Page): Promise<Buffer> {
   await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  await expect(page.getByText(SHEET_BODY, { exact: true })).toBeVisible();
   // This browser has no share sheet for files: the copy is downloaded.
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'ابعت نسخة من الكارت' }).click();
@@ -110,8 +113,8 @@ test('a copy sent from one phone and restored on another gives the same card, wi
 
   const other = await freshPhone(browser);
   await restore(other, { name: 'kovra-card-2025-03-10.txt', buffer: copy });
-  const dialog = other.getByRole('dialog');
-  await expect(dialog).toContainText('3 أختام، آخر زيارة الاتنين 3 مارس');
+  // The question is titled with what the copy holds.
+  const dialog = other.getByRole('dialog', { name: 'النسخة دي فيها: 3 أختام، آخر زيارة الاتنين 3 مارس' });
   await expect(dialog).toContainText(QUESTION);
   await dialog.getByRole('button', { name: 'تمام' }).click();
   await expect(other.locator('section[data-tab="2"] [data-stamp="filled"]')).toHaveCount(3);

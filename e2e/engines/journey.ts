@@ -69,6 +69,11 @@ const look = `function (texts, buttons) {
   };
 }`;
 
+/** In the page: how much of each tab page's width its scrollbar takes. */
+const pageGutters = `function () {
+  return [...document.querySelectorAll('.shell-page')].map((p) => p.offsetWidth - p.clientWidth);
+}`;
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function until(
@@ -126,6 +131,10 @@ export async function runJourney(d: EngineDriver, baseUrl: string): Promise<Step
       async () => {
         await click(d, START);
         await until(d, 'the shell', (l) => l.nav);
+        // A desktop engine's scrollbar takes no strip off a page laid out for the phone's width.
+        const gutters = await d.run(pageGutters);
+        if (JSON.stringify(gutters) !== '[0,0,0,0]')
+          throw new Error(`page scrollbar gutters ${JSON.stringify(gutters)}`);
       },
     ],
     [

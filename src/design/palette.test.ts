@@ -36,8 +36,8 @@ describe('the palette reads on the backgrounds it is used on', () => {
   it.each([
     ['deep orange text on a card', palette.deepOrangeText, white, 4.5],
     ['dark WhatsApp green text on a card', palette.whatsAppDarkText, white, 4.5],
-    ['footnote grey on white', palette.grey45Text, white, 4.5],
-    ['footnote grey on the page', palette.grey45Text, page, 4.5],
+    ['footnote grey on white', palette.textFootnote, white, 4.5],
+    ['footnote grey on the page', palette.textFootnote, page, 4.5],
     ['ink on WhatsApp green', palette.ink, palette.whatsAppGreen, 4.5],
     ['deep orange outline on a card', palette.deepOrangeOutline, white, 3],
     ['dark WhatsApp green outline on a card', palette.whatsAppDarkOutline, white, 3],
@@ -50,6 +50,6 @@ describe('the palette reads on the backgrounds it is used on', () => {
   it('needs the text tones: the colours they stand for fall short as small text', () => {
     expect(contrast(palette.deepOrange, white)).toBeLessThan(4.5);
     expect(contrast(palette.whatsAppDark, white)).toBeLessThan(4.5);
-    expect(contrast(palette.grey45, white)).toBeLessThan(4.5);
+    expect(contrast('rgba(0, 0, 0, 0.45)', white)).toBeLessThan(4.5);
   });
 });

@@ -31,12 +31,14 @@ export const redAccent = argbToCss(0xffff5252);
 export const previewGreen = argbToCss(0xffe7f8ee);
 /** The stamp card's deepest gradient stop. */
 export const stampDeep = argbToCss(0xff1e3a8a);
-// Text greys: black at 87, 54 and 45 % opacity.
-export const grey87 = 'rgba(0, 0, 0, 0.87)';
-export const grey54 = 'rgba(0, 0, 0, 0.54)';
-export const grey45 = 'rgba(0, 0, 0, 0.45)';
+// Text tones by meaning, black at an opacity on the light surfaces. The scheme's `onSurfaceVariant`
+// (the toolkit's secondary text) is a colour of its own, not one of these.
+/** Running text read at length: black at 87 %. */
+export const textBody = 'rgba(0, 0, 0, 0.87)';
+/** The quieter line beside a title or a value: black at 54 %. */
+export const textMuted = 'rgba(0, 0, 0, 0.54)';
 /** The outline of an empty place: black at 26 %. */
-export const grey26 = 'rgba(0, 0, 0, 0.26)';
+export const emptyOutline = 'rgba(0, 0, 0, 0.26)';
 
 // Text tones of the colours above that fall short of 4.5:1 as small text on the white cards: the
 // same hue, darker. The colours themselves stay for icons, bars and large text.
@@ -44,8 +46,8 @@ export const grey26 = 'rgba(0, 0, 0, 0.26)';
 export const deepOrangeText = '#CC451B';
 /** The dark WhatsApp green as text: 5.1:1 on white (the green itself reads 4.3:1). */
 export const whatsAppDarkText = '#107E43';
-/** The 45 % grey of footnotes as text: black at 60 %, 5.6:1 on the page (45 % reads 3.3:1). */
-export const grey45Text = 'rgba(0, 0, 0, 0.6)';
+/** Footnotes: black at 60 %, 5.6:1 on the page (the 45 % they were drawn in reads 3.3:1). */
+export const textFootnote = 'rgba(0, 0, 0, 0.6)';
 // The outlines of the buttons in those colours: at half opacity they read under 2:1 on a white
 // card; the text tone at 75 % reaches 3:1 and stays a light line.
 export const deepOrangeOutline = withOpacity(deepOrangeText, 0.75);
@@ -69,15 +71,14 @@ export const palette = {
   redAccent,
   previewGreen,
   stampDeep,
-  grey87,
-  grey54,
-  grey45,
-  grey26,
+  textBody,
+  textMuted,
+  textFootnote,
+  emptyOutline,
   deepOrangeText,
   deepOrangeOutline,
   whatsAppDarkText,
   whatsAppDarkOutline,
-  grey45Text,
   facebookBlue,
 } as const;
 

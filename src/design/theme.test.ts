@@ -1,10 +1,11 @@
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from './palette.ts';
 import { scheme } from './scheme';
-import { buildTheme, palette, SectionTitle, withOpacity } from './theme';
+import { buildTheme, palette, withOpacity } from './theme';
 
 // The colour library's package has extensionless relative imports that Node's own loader rejects;
 // tsx's loader resolves them, as it does when the generator runs.
@@ -64,7 +65,20 @@ describe('buildTheme', () => {
     expect(t.palette.background).toEqual({ default: '#F3F5FA', paper: '#FFFFFF' });
   });
 
-  it('gives every variant zero letter spacing, which would tear Arabic words apart', () => {
+  it('gives every role the screens use zero letter spacing, which would tear Arabic words apart', () => {
+    const t = buildTheme().typography as unknown as Record<
+      string,
+      { letterSpacing?: unknown; fontFamily?: string }
+    >;
+    const used = screenVariants();
+    expect(used).toContain('titleLarge');
+    // The plain body text and the buttons' text are the toolkit's variants the screens draw.
+    for (const v of ['body1', 'button', ...used]) {
+      expect([v, t[v]?.letterSpacing, t[v]?.fontFamily]).toEqual([v, 0, t.fontFamily]);
+    }
+  });
+
+  it('keeps the toolkit scale at zero letter spacing too: its pickers, list items and dialog titles draw it', () => {
     const t = buildTheme().typography;
     const variants = [
       'h1',
@@ -83,23 +97,28 @@ describe('buildTheme', () => {
     ] as const;
     for (const v of variants) expect([v, t[v].letterSpacing]).toEqual([v, 0]);
   });
-});
 
-describe('SectionTitle', () => {
-  it('puts the action after the title, so it lands at the row end', () => {
-    const html = renderToStaticMarkup(
-      createElement(SectionTitle, {
-        title: 'اختار قصتك',
-        action: createElement('button', { type: 'button' }, 'كل القصات'),
-      }),
-    );
-    expect(html.indexOf('اختار قصتك')).toBeGreaterThan(-1);
-    expect(html.indexOf('كل القصات')).toBeGreaterThan(html.indexOf('اختار قصتك'));
-  });
-
-  it('without an action is the title alone', () => {
-    const html = renderToStaticMarkup(createElement(SectionTitle, { title: 'خدماتنا' }));
-    expect(html).not.toContain('<button');
-    expect(html).toContain('خدماتنا');
+  it('has no role that no screen uses', () => {
+    const used = new Set(screenVariants());
+    const mapped = Object.keys(buildTheme().components?.MuiTypography?.defaultProps?.variantMapping ?? {});
+    expect(mapped.length).toBeGreaterThan(0);
+    expect(mapped.filter((r) => !used.has(r))).toEqual([]);
   });
 });
+
+/** The `variant` of every `<Typography>` and every `t.typography.X` spread in the screens' sources. */
+function screenVariants(): string[] {
+  const found = new Set<string>();
+  for (const dir of ['../ui', '../shop']) {
+    const root = fileURLToPath(new URL(dir, import.meta.url));
+    for (const f of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+      if (!f.endsWith('.tsx') || f.includes('.test.')) continue;
+      const src = readFileSync(join(root, f), 'utf8');
+      for (const m of src.matchAll(/<Typography\b[^>]*?\bvariant="(\w+)"/g)) found.add(m[1] as string);
+      for (const m of src.matchAll(/\btypography\.(\w+)/g)) {
+        if (m[1] !== 'fontFamily' && m[1] !== 'pxToRem') found.add(m[1] as string);
+      }
+    }
+  }
+  return [...found];
+}

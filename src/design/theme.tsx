@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
 import { createTheme, type Theme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import {
   brandBlue,
   cardOutline,
@@ -28,13 +26,17 @@ const type = (fontSize: number, fontWeight: number, lineHeight: number) => ({
 
 export type ButtonVariant = 'contained' | 'outlined' | 'text';
 
+/** The 18-unit start icon of the screens' text and outlined buttons (the toolkit's is 20). */
+export const smallStartIcon = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
+
+/** The least size of a control a thumb has to hit, and the least height of every such control. */
+export const tapSize = 48;
+export const tapTarget = { minHeight: tapSize } as const;
+
 /**
  * The one look of a button by variant, in shape and type: the toolkit's buttons take it through
  * the theme and the light buttons of the first frame through their own styles.
  */
-/** The 18-unit start icon of the screens' text and outlined buttons (the toolkit's is 20). */
-export const smallStartIcon = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
-
 export function buttonLook(variant: ButtonVariant) {
   return {
     fontFamily: FONT,
@@ -50,39 +52,20 @@ export function buttonLook(variant: ButtonVariant) {
 }
 
 /**
- * The text roles of the screens, one variant each: size and weight, and the line height where the
- * role fixes one (elsewhere the line height of the text around it holds). An inline font size in
- * a screen is then the exception a review looks for.
+ * The type scale the screens compose: titles, body sizes, a label and a footnote, each a size and
+ * weight, and the line height where most of its uses share one (a use that sits tighter or looser
+ * says so beside it). The toolkit's `body1` is the plain body text. An inline font size in a screen
+ * is then the exception a review looks for.
  */
 const roles = {
-  welcomeTitle: { fontSize: 24, fontWeight: 800 },
-  point: { fontSize: 16, fontWeight: 500 },
-  tagline: { fontSize: 16, fontWeight: 400, lineHeight: 1.6 },
-  brandTitle: { fontSize: 20, fontWeight: 800, lineHeight: 1.3 },
-  brandSubtitle: { fontSize: 13, fontWeight: 600, lineHeight: 1.4 },
-  heroTitle: { fontSize: 21, fontWeight: 800, lineHeight: 1.35 },
-  heroTagline: { fontSize: 14, fontWeight: 400, lineHeight: 1.5 },
-  sheetTitle: { fontSize: 20, fontWeight: 800 },
-  sectionTitle: { fontSize: 18, fontWeight: 800, lineHeight: 1.4 },
-  cardTitle: { fontSize: 17, fontWeight: 800, lineHeight: 1.4 },
-  stampCardTitle: { fontSize: 18, fontWeight: 800, lineHeight: 1.35 },
-  stampNumber: { fontSize: 18, fontWeight: 800, lineHeight: 1 },
-  /** The due line of the next cut, and the style sheet's names. */
-  dueLine: { fontSize: 20, fontWeight: 800, lineHeight: 1.4 },
-  preview: { fontSize: 13.5, fontWeight: 400, lineHeight: 1.6 },
-  progressLine: { fontSize: 15, fontWeight: 700, lineHeight: 1.5 },
-  choiceHeading: { fontSize: 15, fontWeight: 800 },
-  tileLabel: { fontSize: 13, fontWeight: 400, lineHeight: 1.4 },
-  tileValue: { fontSize: 17, fontWeight: 800, lineHeight: 1.35 },
-  tileNote: { fontSize: 12, fontWeight: 400, lineHeight: 1.4 },
-  serviceTitle: { fontSize: 15.5, fontWeight: 800, lineHeight: 1.35 },
-  serviceSubtitle: { fontSize: 12.5, fontWeight: 400, lineHeight: 1.45 },
-  styleName: { fontSize: 15, fontWeight: 800, lineHeight: 1.35 },
-  styleNameLatin: { fontSize: 11.5, fontWeight: 400, lineHeight: 1.35 },
-  intro: { fontSize: 15, fontWeight: 400, lineHeight: 1.5 },
-  address: { fontSize: 16, fontWeight: 700, lineHeight: 1.6 },
-  detail: { fontSize: 14, fontWeight: 400 },
-  smallDetail: { fontSize: 13, fontWeight: 400 },
+  headline: { fontSize: 24, fontWeight: 800 },
+  titleLarge: { fontSize: 20, fontWeight: 800 },
+  titleMedium: { fontSize: 18, fontWeight: 800, lineHeight: 1.4 },
+  titleSmall: { fontSize: 17, fontWeight: 800, lineHeight: 1.4 },
+  label: { fontSize: 15, fontWeight: 800, lineHeight: 1.35 },
+  bodyMedium: { fontSize: 15, fontWeight: 400, lineHeight: 1.5 },
+  bodySmall: { fontSize: 14, fontWeight: 400 },
+  detail: { fontSize: 13, fontWeight: 400 },
   footnote: { fontSize: 12, fontWeight: 400, lineHeight: 1.5 },
 } as const;
 
@@ -177,16 +160,6 @@ export function buildTheme(): Theme {
               backgroundImage: 'none',
               color: ink,
               boxShadow: 'none',
-              // App-bar titles are `Typography variant="h6"` inside the toolbar.
-              '& .MuiToolbar-root > .MuiTypography-h6': {
-                flex: 1,
-                textAlign: 'start',
-                color: ink,
-                fontFamily: FONT,
-                fontSize: 20,
-                fontWeight: 800,
-                lineHeight: '28px',
-              },
             },
           },
         },
@@ -297,12 +270,6 @@ export function buildTheme(): Theme {
             },
           },
         },
-        MuiChip: {
-          styleOverrides: {
-            root: { borderRadius: 8, height: 32, fontWeight: 500, fontSize: 14, letterSpacing: 0 },
-            outlined: { borderColor: s.outlineVariant },
-          },
-        },
         MuiToggleButton: {
           styleOverrides: {
             root: {
@@ -372,36 +339,21 @@ export function buildTheme(): Theme {
   );
 }
 
-export interface SectionTitleProps {
-  title: string;
-  /** A text button shown at the row's end. */
-  action?: ReactNode;
-}
-
-export function SectionTitle({ title, action }: SectionTitleProps) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <Typography
-        component="h2"
-        sx={{ flex: 1, minWidth: 0, color: ink, fontSize: 18, fontWeight: 800, lineHeight: 1.4 }}
-      >
-        {title}
-      </Typography>
-      {action}
-    </Box>
-  );
-}
-
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<Role, true> {
-    // The defaults no screen uses, so that none is picked by mistake.
+    // The toolkit's own scale stays for its components (the pickers, list items, dialog titles);
+    // the screens compose the roles above, so none of these is picked by mistake.
     h1: false;
     h2: false;
     h3: false;
     h4: false;
     h5: false;
+    h6: false;
     subtitle1: false;
     subtitle2: false;
+    body2: false;
+    caption: false;
+    button: false;
     overline: false;
   }
 }

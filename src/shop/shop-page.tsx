@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { shopPublicKey } from '../barbershop/config.ts';
 import { deepOrangeText, whatsAppDarkText } from '../design/palette.ts';
-import { palette } from '../design/theme.tsx';
+import { palette, tapTarget } from '../design/theme.tsx';
 import {
   checkReward,
   importShopKey,
@@ -67,7 +67,7 @@ function Page({ children }: { children: React.ReactNode }) {
         minHeight: '100dvh',
       }}
     >
-      <Typography component="h1" variant="sheetTitle">
+      <Typography component="h1" variant="titleLarge">
         {TITLE}
       </Typography>
       {children}
@@ -137,7 +137,7 @@ function Unlock({ onKey }: { onKey: (k: CryptoKey) => void }) {
         hidden
         onChange={(e) => void picked(e.target.files?.[0])}
       />
-      <Button variant="contained" size="large" onClick={() => input.current?.click()} sx={{ minHeight: 48 }}>
+      <Button variant="contained" size="large" onClick={() => input.current?.click()} sx={tapTarget}>
         {OPEN_KEY}
       </Button>
       {file !== null && (
@@ -156,7 +156,7 @@ function Unlock({ onKey }: { onKey: (k: CryptoKey) => void }) {
             autoComplete="off"
             onChange={(e) => setPass(e.target.value)}
           />
-          <Button type="submit" variant="contained" disabled={busy || pass === ''} sx={{ minHeight: 48 }}>
+          <Button type="submit" variant="contained" disabled={busy || pass === ''} sx={tapTarget}>
             {OK}
           </Button>
         </Box>
@@ -181,10 +181,10 @@ function Counter({ signing }: { signing: CryptoKey }) {
   };
   return (
     <>
-      <Button variant="contained" size="large" onClick={() => void make()} sx={{ minHeight: 48 }}>
+      <Button variant="contained" size="large" onClick={() => void make()} sx={tapTarget}>
         {MAKE_CODE}
       </Button>
-      <Button variant="outlined" size="large" onClick={() => setMode('check')} sx={{ minHeight: 48 }}>
+      <Button variant="outlined" size="large" onClick={() => setMode('check')} sx={tapTarget}>
         {CHECK_REWARD}
       </Button>
       {mode === 'code' && code && (
@@ -266,7 +266,7 @@ function RewardCheck({ onDone }: { onDone: () => void }) {
         <Typography
           role="status"
           sx={{ fontWeight: 800, color: verdict.ok ? whatsAppDarkText : deepOrangeText }}
-          variant="sheetTitle"
+          variant="titleLarge"
         >
           {verdictText(verdict)}
         </Typography>
@@ -275,7 +275,7 @@ function RewardCheck({ onDone }: { onDone: () => void }) {
             variant="contained"
             color="gold"
             size="large"
-            sx={{ minHeight: 48 }}
+            sx={tapTarget}
             onClick={() => void markSpent(verdict.nonces).then(onDone, () => {})}
           >
             {HANDED_OVER}
@@ -322,7 +322,7 @@ function RewardCheck({ onDone }: { onDone: () => void }) {
           <Button
             variant="contained"
             color="inherit"
-            sx={{ color: palette.navy, minHeight: 48 }}
+            sx={{ color: palette.navy, ...tapTarget }}
             onClick={() => setAttempt((n) => n + 1)}
           >
             {TRY_AGAIN}

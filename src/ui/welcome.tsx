@@ -17,9 +17,7 @@ function Point({ icon, text }: { icon: ReactNode; text: string }) {
       <span className="welcome-badge" aria-hidden>
         {icon}
       </span>
-      <Typography variant="point" sx={{ flex: 1 }}>
-        {text}
-      </Typography>
+      <Typography sx={{ flex: 1, fontWeight: 500 }}>{text}</Typography>
     </div>
   );
 }
@@ -52,14 +50,10 @@ export function WelcomeScreen() {
     <main className="welcome">
       <div className="welcome-space" />
       <Emblem height={150} sx={{ alignSelf: 'center' }} />
-      <Typography
-        component="h1"
-        variant="welcomeTitle"
-        sx={{ textAlign: 'center', color: palette.navy, mt: 2 }}
-      >
+      <Typography component="h1" variant="headline" sx={{ textAlign: 'center', color: palette.navy, mt: 2 }}>
         أهلاً بيك في KOVRA 💈
       </Typography>
-      <Typography variant="tagline" sx={{ textAlign: 'center', color: palette.grey54, mt: 1 }}>
+      <Typography sx={{ textAlign: 'center', color: palette.textMuted, mt: 1, lineHeight: 1.6 }}>
         قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
       </Typography>
       <div className="welcome-points">
@@ -81,7 +75,7 @@ export function WelcomeScreen() {
       {/* Black at 45 % reads 3.4:1 on white; the same grey darker, for small text. */}
       <Typography
         variant="footnote"
-        sx={{ textAlign: 'center', color: palette.grey45Text, mt: 1.5, lineHeight: 'inherit' }}
+        sx={{ textAlign: 'center', color: palette.textFootnote, mt: 1.5, lineHeight: 'inherit' }}
       >
         مجاناً ومن غير تسجيل — بياناتك بتفضل على موبايلك بس.
       </Typography>

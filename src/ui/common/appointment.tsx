@@ -4,7 +4,7 @@ import EventAvailable from '@mui/icons-material/EventAvailable';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { waUri } from '../../barbershop/config.ts';
-import { palette, smallStartIcon, withOpacity } from '../../design/theme.tsx';
+import { palette, smallStartIcon, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { dayKey } from '../../model/dates.ts';
 import { useAppState, useMomentsReached } from './app-state.ts';
 import {
@@ -46,7 +46,7 @@ const recordAppointment = (ctx: Ctx) =>
     ({ pickAppointment }) => pickAppointment(ctx),
   );
 
-const actionSx = { minHeight: 48, px: 1.5 } as const;
+const actionSx = { ...tapTarget, px: 1.5 } as const;
 
 function Strip({ at }: { at: number }) {
   const ctx = useCtx();
@@ -69,7 +69,7 @@ function Strip({ at }: { at: number }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <EventAvailable aria-hidden sx={{ color: palette.brandBlue, flex: 'none' }} />
-        <Typography component="h2" variant="cardTitle" sx={{ color: palette.navy }}>
+        <Typography component="h2" variant="titleSmall" sx={{ color: palette.navy }}>
           {stripText(when)}
         </Typography>
       </Box>
@@ -111,7 +111,7 @@ function RecordButton() {
     <LightButton
       startIcon={<EventAvailable />}
       onClick={() => void recordAppointment(ctx)}
-      sx={{ ...smallStartIcon, minHeight: 48, alignSelf: 'flex-start', mx: -1.5, px: 1.5 }}
+      sx={{ ...smallStartIcon, ...tapTarget, alignSelf: 'flex-start', mx: -1.5, px: 1.5 }}
     >
       {RECORD}
     </LightButton>

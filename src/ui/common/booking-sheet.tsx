@@ -27,7 +27,7 @@ function _firstChoice(serviceId: string | undefined, style: CutStyle | undefined
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography component="h3" variant="choiceHeading" sx={{ mt: 2, mb: 1 }}>
+    <Typography component="h3" variant="label" sx={{ mt: 2, mb: 1, lineHeight: 'inherit' }}>
       {children}
     </Typography>
   );
@@ -66,10 +66,10 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h2" variant="sheetTitle">
+      <Typography component="h2" variant="titleLarge">
         احجز على واتساب
       </Typography>
-      <Typography variant="detail" sx={{ color: palette.grey54, mt: 0.5 }}>
+      <Typography variant="bodySmall" sx={{ color: palette.textMuted, mt: 0.5 }}>
         اختار اللي عايزه وهنجهزلك الرسالة — المحل هيرد عليك يأكد المعاد.
       </Typography>
 
@@ -90,7 +90,9 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
         aria-label="الرسالة"
         role="note"
         sx={(t) => ({
-          ...t.typography.preview,
+          ...t.typography.detail,
+          fontSize: 13.5,
+          lineHeight: 1.6,
           mt: 2.5,
           p: 1.75,
           borderRadius: '14px',

@@ -1,29 +1,8 @@
-// The app's chips in the Material 3 look: the tonal container when selected, the outline otherwise.
+// The app's chips: filters that take any number, and a choice of exactly one.
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
-import type { Theme } from '@mui/material/styles';
 import { type KeyboardEvent, useRef } from 'react';
 import { LightChip } from './light-chip.tsx';
-
-export const chipSx = (selected: boolean) => (t: Theme) => ({
-  height: 'auto',
-  minHeight: 32,
-  position: 'relative',
-  // A 48-unit touch area around the 32-unit chip; the rows leave room for it.
-  '&::before': { content: '""', position: 'absolute', inset: '-8px 0' },
-  '& .MuiChip-label': { whiteSpace: 'normal', lineHeight: '20px', paddingTop: '6px', paddingBottom: '6px' },
-  borderRadius: '8px',
-  fontWeight: 500,
-  ...(selected
-    ? {
-        backgroundColor: t.scheme.secondaryContainer,
-        color: t.scheme.onSecondaryContainer,
-        border: `1px solid ${t.scheme.secondaryContainer}`,
-        '&:hover, &:focus-visible': { backgroundColor: t.scheme.secondaryContainer },
-      }
-    : { borderColor: t.scheme.outline, color: t.scheme.onSurfaceVariant }),
-  '& .MuiChip-icon': { color: 'inherit', fontSize: 18, marginInlineStart: '6px', marginInlineEnd: '-4px' },
-});
 
 /** A filter chip: a check when selected, any number selected. */
 export function FilterChip({
@@ -39,10 +18,9 @@ export function FilterChip({
     <LightChip
       label={label}
       onClick={onClick}
-      variant={selected ? 'filled' : 'outlined'}
+      selected={selected}
       aria-pressed={selected}
       icon={selected ? <Check /> : undefined}
-      sx={chipSx(selected)}
     />
   );
 }
@@ -92,8 +70,7 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
           aria-checked={o === value}
           tabIndex={i === current ? 0 : -1}
           onClick={() => onChange(o)}
-          variant={o === value ? 'filled' : 'outlined'}
-          sx={chipSx(o === value)}
+          selected={o === value}
         />
       ))}
     </Box>

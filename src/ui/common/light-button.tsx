@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { withOpacity } from '../../design/palette.ts';
-import { type ButtonVariant, buttonLook } from '../../design/theme.tsx';
+import { type ButtonVariant, buttonLook, tapSize } from '../../design/theme.tsx';
 
 type Variant = ButtonVariant;
 
@@ -57,8 +57,8 @@ export interface LightIconButtonProps {
 }
 
 const IconRoot = styled(ButtonBase)(({ theme }) => ({
-  width: 48,
-  height: 48,
+  width: tapSize,
+  height: tapSize,
   flex: 'none',
   borderRadius: '50%',
   color: theme.scheme.onSurfaceVariant,

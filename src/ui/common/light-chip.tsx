@@ -1,119 +1,83 @@
-// The toolkit's chip as the app uses it (default colour, medium, clickable, no avatar or delete
-// icon) on the bare button the start-up already carries: the full chip's code would come with the
-// first tap on the styles tab. Same element, classes, styles and theme overrides as the full one.
+// The app's chip on the bare button the start-up already carries: the toolkit's full chip would
+// come with its code on the first tap on the styles tab. The Material 3 look, from the scheme:
+// the tonal container when selected, the outline otherwise.
 import ButtonBase from '@mui/material/ButtonBase';
-import { grey } from '@mui/material/colors';
-import { type SxProps, styled, type Theme } from '@mui/material/styles';
-import { cloneElement, type KeyboardEvent, type ReactElement, type Ref } from 'react';
+import { styled } from '@mui/material/styles';
+import type { KeyboardEvent, ReactElement, Ref } from 'react';
 
-type Variant = 'filled' | 'outlined';
+const Root = styled(ButtonBase, { shouldForwardProp: (p) => p !== 'selected' })<{ selected: boolean }>(
+  ({ theme, selected }) => {
+    const s = theme.scheme;
+    const a = theme.palette.action;
+    return {
+      maxWidth: '100%',
+      minHeight: 32,
+      borderRadius: 8,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: 14,
+      fontWeight: 500,
+      lineHeight: 1.5,
+      letterSpacing: 0,
+      whiteSpace: 'nowrap',
+      transition: theme.transitions.create(['background-color', 'box-shadow']),
+      // A 48-unit touch area around the 32-unit chip; the rows leave room for it.
+      '&::before': { content: '""', position: 'absolute', inset: '-8px 0' },
+      '&:active': { boxShadow: theme.shadows[1] },
+      '& > svg': { color: 'inherit', fontSize: 18, marginInlineStart: '6px', marginInlineEnd: '-4px' },
+      ...(selected
+        ? {
+            color: s.onSecondaryContainer,
+            backgroundColor: s.secondaryContainer,
+            border: `1px solid ${s.secondaryContainer}`,
+          }
+        : {
+            color: s.onSurfaceVariant,
+            border: `1px solid ${s.outline}`,
+            '&:hover': { backgroundColor: a.hover },
+            '&.Mui-focusVisible': { backgroundColor: a.focus },
+          }),
+    };
+  },
+);
 
-interface OwnerState {
-  variant: Variant;
-}
-
-const Root = styled(ButtonBase, {
-  name: 'MuiChip',
-  slot: 'Root',
-  shouldForwardProp: (p) => p !== 'ownerState' && p !== 'theme' && p !== 'sx' && p !== 'as',
-  overridesResolver: (props: { ownerState: OwnerState }, styles) => [
-    { '& .MuiChip-icon': styles.icon },
-    styles.root,
-    styles.sizeMedium,
-    styles.colorDefault,
-    styles.clickable,
-    styles[props.ownerState.variant],
-  ],
-})<{ ownerState: OwnerState }>(({ theme, ownerState }) => {
-  const a = theme.palette.action;
-  const textColor = grey[700];
-  return {
-    maxWidth: '100%',
-    fontFamily: theme.typography.fontFamily,
-    fontSize: theme.typography.pxToRem(13),
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 32,
-    lineHeight: 1.5,
-    color: theme.palette.text.primary,
-    backgroundColor: a.selected,
-    borderRadius: 32 / 2,
-    whiteSpace: 'nowrap',
-    transition: theme.transitions.create(['background-color', 'box-shadow']),
-    outline: 0,
-    textDecoration: 'none',
-    border: 0,
-    padding: 0,
-    verticalAlign: 'middle',
-    boxSizing: 'border-box',
-    '& .MuiChip-icon': { marginLeft: 5, marginRight: -6, color: textColor },
-    userSelect: 'none',
-    WebkitTapHighlightColor: 'transparent',
-    cursor: 'pointer',
-    '&:hover': { backgroundColor: theme.alpha(a.selected, `${a.selectedOpacity} + ${a.hoverOpacity}`) },
-    ...(!theme.focusVisible && {
-      '&.Mui-focusVisible': {
-        backgroundColor: theme.alpha(a.selected, `${a.selectedOpacity} + ${a.focusOpacity}`),
-      },
-    }),
-    '&:active': { boxShadow: theme.shadows[1] },
-    ...(ownerState.variant === 'outlined' && {
-      backgroundColor: 'transparent',
-      border: `1px solid ${grey[400]}`,
-      '&.MuiChip-clickable:hover': { backgroundColor: a.hover },
-      ...(!theme.focusVisible && { '&.Mui-focusVisible': { backgroundColor: a.focus } }),
-      '& .MuiChip-icon': { marginLeft: 4 },
-    }),
-  };
-});
-
-const Label = styled('span', {
-  name: 'MuiChip',
-  slot: 'Label',
-  shouldForwardProp: (p) => p !== 'ownerState',
-})<{ ownerState: OwnerState }>(({ ownerState }) => ({
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  paddingLeft: ownerState.variant === 'outlined' ? 11 : 12,
-  paddingRight: ownerState.variant === 'outlined' ? 11 : 12,
-  whiteSpace: 'nowrap',
-}));
+const Label = styled('span', { shouldForwardProp: (p) => p !== 'selected' })<{ selected: boolean }>(
+  ({ selected }) => ({
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    paddingInline: selected ? 12 : 11,
+    paddingBlock: 6,
+    lineHeight: '20px',
+  }),
+);
 
 export interface LightChipProps {
   label: string;
-  variant: Variant;
+  selected: boolean;
   onClick: () => void;
-  icon?: ReactElement<{ className?: string }>;
+  icon?: ReactElement;
   role?: string;
   tabIndex?: number;
   ref?: Ref<HTMLDivElement>;
   'aria-checked'?: boolean;
   'aria-pressed'?: boolean;
-  sx?: SxProps<Theme>;
 }
 
-export function LightChip({ label, variant, icon, ref, ...props }: LightChipProps) {
-  // A div, as the full chip renders; the bare button's typing (a button element) does not carry
-  // `component` through styled(), nor a div's ref.
+export function LightChip({ label, selected, icon, ref, ...props }: LightChipProps) {
+  // A div, as a chip is not a form's button; the bare button's typing (a button element) does not
+  // carry `component` through styled(), nor a div's ref.
   const asDiv = { component: 'div', ref } as Record<string, unknown>;
-  const ownerState = { variant };
-  const classes = `MuiChip-root MuiChip-${variant} MuiChip-sizeMedium MuiChip-colorDefault MuiChip-clickable`;
   return (
     <Root
       {...props}
       {...asDiv}
-      ownerState={ownerState}
-      className={classes}
-      // As the full chip: Escape lets go of the focus.
+      selected={selected}
+      // Escape lets go of the focus.
       onKeyUp={(e: KeyboardEvent<HTMLElement>) => {
         if (e.key === 'Escape') e.currentTarget.blur();
       }}
     >
-      {icon && cloneElement(icon, { className: 'MuiChip-icon' })}
-      <Label ownerState={ownerState} className="MuiChip-label">
-        {label}
-      </Label>
+      {icon}
+      <Label selected={selected}>{label}</Label>
     </Root>
   );
 }

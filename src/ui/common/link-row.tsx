@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { mapUri, telUri } from '../../barbershop/config.ts';
 import { palette, withOpacity } from '../../design/palette.ts';
+import { tapTarget } from '../../design/theme.tsx';
 import { useCtx } from './host.tsx';
 import { LightButton } from './light-button.tsx';
 import { askOnWhatsApp, openUrl } from './links.ts';
@@ -61,7 +62,8 @@ export function LinkRow({ callLabel, look }: LinkRowProps) {
         look === 'thirds'
           ? // A label that does not fit wraps inside its button; the row stays one.
             { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }
-          : { display: 'flex', flexWrap: 'wrap', gap: 1 }
+          : // The whole width, also when the three fit with room to spare.
+            { display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }
       }
     >
       {button('call', <Call />, callLabel, () => void openUrl(ctx, telUri()))}
@@ -93,11 +95,12 @@ function LinkButton({
       onClick={onClick}
       startIcon={icon}
       sx={{
-        minHeight: 48,
+        ...tapTarget,
         ...(look === 'thirds'
           ? { minWidth: 0, px: 0.5, overflowWrap: 'anywhere' }
-          : // Once the row wraps, the buttons of each line share it out instead of leaving a gap.
-            { px: 2, flex: '1 0 auto' }),
+          : // The buttons of each line share it out, so a small padding costs no look, and the three
+            // keep to one line on a phone 390 wide or more; a narrower one wraps them.
+            { px: 1, flex: '1 0 auto' }),
         '& .MuiButton-startIcon': {
           mx: 0,
           // Beside the button's own gap of 8 between icon and label.

@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { palette } from '../../design/theme.tsx';
 
 interface PageFrameProps {
   title: string;
@@ -17,7 +18,12 @@ export function PageFrame({ title, header, children }: PageFrameProps) {
       {header ?? (
         <AppBar position="sticky" component="header">
           <Toolbar>
-            <Typography variant="h6" component="h1" noWrap>
+            <Typography
+              variant="titleLarge"
+              component="h1"
+              noWrap
+              sx={{ flex: 1, textAlign: 'start', color: palette.ink, lineHeight: '28px' }}
+            >
               {title}
             </Typography>
           </Toolbar>

@@ -46,7 +46,7 @@ export function ContactScreen() {
             >
               <LocationOn />
             </Avatar>
-            <Typography variant="address" sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.6 }}>
               {shopAddress}
             </Typography>
           </Box>
@@ -73,7 +73,7 @@ export function ContactScreen() {
                   <Facebook sx={{ color: palette.facebookBlue }} />
                 </TileIcon>
                 <TileText title="صفحتنا على فيسبوك" subtitle={<span dir="ltr">{facebookHandle}</span>} />
-                <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.grey54, flex: 'none' }} />
+                <OpenInNew aria-hidden sx={{ fontSize: 18, color: palette.textMuted, flex: 'none' }} />
               </ListItemButton>
             </ListItem>
             <ListItem disablePadding>
@@ -89,7 +89,7 @@ export function ContactScreen() {
 
         <Typography
           variant="footnote"
-          sx={{ textAlign: 'center', color: palette.grey45Text, lineHeight: 1.6 }}
+          sx={{ textAlign: 'center', color: palette.textFootnote, lineHeight: 1.6 }}
         >
           KOVRA Barbershop • كوفرا باربر شوب
           <br />
@@ -111,7 +111,7 @@ function TileText({ title, subtitle }: { title: string; subtitle: ReactNode }) {
       secondary={subtitle}
       slotProps={{
         primary: { sx: { fontWeight: 700 } },
-        secondary: { sx: { color: palette.grey54 } },
+        secondary: { sx: { color: palette.textMuted } },
       }}
     />
   );

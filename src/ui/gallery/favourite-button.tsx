@@ -3,7 +3,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
-import { palette, withOpacity } from '../../design/theme.tsx';
+import { palette, tapSize, withOpacity } from '../../design/theme.tsx';
 import { AppState } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
 import { Guard } from '../common/guard.tsx';
@@ -37,8 +37,8 @@ function Heart({ style, sx }: HeartProps) {
       // doubled the time from the tap to the flipped heart on a slow phone.
       disableRipple
       sx={{
-        width: 48,
-        height: 48,
+        width: tapSize,
+        height: tapSize,
         color,
         isolation: 'isolate',
         '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(color, 0.12) },

@@ -26,7 +26,7 @@ export function GalleryScreen() {
   return (
     <PageFrame title="معرض القصات">
       <Box sx={{ px: 2, pb: 3 }}>
-        <Typography variant="intro" sx={{ color: palette.grey54 }}>
+        <Typography variant="bodyMedium" sx={{ color: palette.textMuted }}>
           اختار القصة اللي عاجباك وابعتها على واتساب أو وريها للحلاق في المحل.
         </Typography>
 
@@ -44,7 +44,7 @@ export function GalleryScreen() {
           <StyleGrid filter={filter} />
         </Guard>
 
-        <Typography variant="footnote" sx={{ color: palette.grey45Text, textAlign: 'center', mt: 3 }}>
+        <Typography variant="footnote" sx={{ color: palette.textFootnote, textAlign: 'center', mt: 3 }}>
           الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
         </Typography>
       </Box>
@@ -79,7 +79,7 @@ function StyleGrid({ filter }: { filter: number }) {
           ))}
         </Box>
       ) : (
-        <Typography sx={{ color: palette.grey54, textAlign: 'center', py: 6, lineHeight: 1.5 }}>
+        <Typography sx={{ color: palette.textMuted, textAlign: 'center', py: 6, lineHeight: 1.5 }}>
           دوس على ❤ في أي قصة علشان تظهر هنا.
         </Typography>
       )}

@@ -25,8 +25,8 @@ export function StyleCard({ style, compact = false }: StyleCardProps) {
           <HeadPainter style={style} aria-hidden />
         </Box>
         <Box sx={{ textAlign: 'center', px: 1, pt: compact ? 0.75 : 1, pb: compact ? 1 : 1.25 }}>
-          <Typography variant="styleName">{style.nameAr}</Typography>
-          <Typography variant="styleNameLatin" sx={{ color: palette.grey54 }}>
+          <Typography variant="label">{style.nameAr}</Typography>
+          <Typography variant="footnote" sx={{ color: palette.textMuted, fontSize: 11.5, lineHeight: 1.35 }}>
             {style.nameEn}
           </Typography>
         </Box>

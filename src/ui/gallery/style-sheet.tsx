@@ -31,15 +31,15 @@ export function StyleSheet({ style, cardCtx, close }: StyleSheetProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
         <Typography
           component="h2"
-          variant="dueLine"
+          variant="titleLarge"
           // Keeps the two spaces on each side of the bullet.
-          sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}
+          sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', lineHeight: 1.4 }}
         >
           {`${style.nameAr}  •  ${style.nameEn}`}
         </Typography>
         <FavouriteButton style={style} sx={{ mr: -1 }} />
       </Box>
-      <Typography sx={{ color: palette.grey87, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
+      <Typography sx={{ color: palette.textBody, lineHeight: 1.6, mt: 1 }}>{style.description}</Typography>
       <Box sx={{ mt: 2.5 }}>
         <WhatsAppButton onClick={book}>احجز القصة دي على واتساب</WhatsAppButton>
       </Box>

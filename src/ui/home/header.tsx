@@ -2,7 +2,7 @@ import Call from '@mui/icons-material/Call';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { shopCity } from '../../barbershop/config.ts';
-import { palette } from '../../design/theme.tsx';
+import { palette, tapSize } from '../../design/theme.tsx';
 import { Emblem } from '../common/brand.tsx';
 import { LightIconButton } from '../common/light-button.tsx';
 import { Tooltip } from '../common/tooltip.tsx';
@@ -13,10 +13,10 @@ export function HomeHeader({ onCall }: { onCall: () => void }) {
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Emblem height={50} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" variant="brandTitle" sx={{ color: palette.navy }}>
+        <Typography component="h1" variant="titleLarge" sx={{ color: palette.navy, lineHeight: 1.3 }}>
           <span dir="ltr">KOVRA Barbershop</span>
         </Typography>
-        <Typography variant="brandSubtitle" sx={{ color: palette.brandBlue }}>
+        <Typography variant="detail" sx={{ color: palette.brandBlue, fontWeight: 600, lineHeight: 1.4 }}>
           {`كوفرا باربر شوب • ${shopCity}`}
         </Typography>
       </Box>
@@ -24,7 +24,7 @@ export function HomeHeader({ onCall }: { onCall: () => void }) {
         <LightIconButton
           aria-label="اتصل بالمحل"
           onClick={onCall}
-          sx={{ color: palette.navy, width: 48, height: 48 }}
+          sx={{ color: palette.navy, width: tapSize, height: tapSize }}
         >
           <Call />
         </LightIconButton>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { gradients } from '../../design/palette.ts';
-import { palette, withOpacity } from '../../design/theme.tsx';
+import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { LightButton } from '../common/light-button.tsx';
 
 export function Hero({ onBook }: { onBook: () => void }) {
@@ -22,10 +22,13 @@ export function Hero({ onBook }: { onBook: () => void }) {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Typography component="h2" variant="heroTitle">
+        <Typography component="h2" variant="titleLarge" sx={{ fontSize: 21, lineHeight: 1.35 }}>
           حلاقة احترافية وقصات جديدة
         </Typography>
-        <Typography variant="heroTagline" sx={{ mt: 0.75, color: withOpacity(palette.surface, 0.7) }}>
+        <Typography
+          variant="bodySmall"
+          sx={{ mt: 0.75, lineHeight: 1.5, color: withOpacity(palette.surface, 0.7) }}
+        >
           قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
         </Typography>
         <LightButton
@@ -34,7 +37,7 @@ export function Hero({ onBook }: { onBook: () => void }) {
           startIcon={<Chat sx={{ color: palette.whatsAppGreen }} />}
           sx={{
             mt: 2,
-            minHeight: 48,
+            ...tapTarget,
             bgcolor: palette.surface,
             color: palette.navy,
             '&:hover': { bgcolor: palette.surface },

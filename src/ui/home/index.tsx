@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import { telUri } from '../../barbershop/config.ts';
 import { cutStyles } from '../../barbershop/cuts/catalogue.ts';
 import { services } from '../../barbershop/services.ts';
-import { SectionTitle } from '../../design/theme.tsx';
+import { tapTarget } from '../../design/theme.tsx';
 import { AppointmentStrip, RecordAfterBookingButton } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { useCtx } from '../common/host.tsx';
 import { LightButton } from '../common/light-button.tsx';
 import { openUrl } from '../common/links.ts';
 import { PageFrame } from '../common/page.tsx';
+import { SectionTitle } from '../common/section-title.tsx';
 import { StyleCard } from '../gallery/style-card.tsx';
 import { selectedTab, TAB_STYLES } from '../tabs.ts';
 import { AddressCard } from './address-card.tsx';
@@ -58,11 +59,7 @@ export function HomeScreen() {
           <SectionTitle
             title="اختار قصتك"
             action={
-              <LightButton
-                variant="text"
-                onClick={() => (selectedTab.value = TAB_STYLES)}
-                sx={{ minHeight: 48 }}
-              >
+              <LightButton variant="text" onClick={() => (selectedTab.value = TAB_STYLES)} sx={tapTarget}>
                 كل القصات
               </LightButton>
             }

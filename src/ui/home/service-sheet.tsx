@@ -37,7 +37,7 @@ function ServiceSheet({ service, onBook }: { service: Service; onBook: () => voi
         <Avatar aria-hidden sx={{ bgcolor: withOpacity(palette.brandBlue, 0.1), color: palette.brandBlue }}>
           <Icon />
         </Avatar>
-        <Typography component="h2" variant="sheetTitle" sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" variant="titleLarge" sx={{ flex: 1, minWidth: 0 }}>
           {service.title}
         </Typography>
       </Box>
@@ -52,7 +52,7 @@ function ServiceSheet({ service, onBook }: { service: Service; onBook: () => voi
           </Box>
         ))}
       </Box>
-      <Typography variant="footnote" sx={{ mt: 2, color: palette.grey45Text }}>
+      <Typography variant="footnote" sx={{ mt: 2, color: palette.textFootnote }}>
         {NOTE}
       </Typography>
       <Box sx={{ mt: 2 }}>

@@ -55,13 +55,19 @@ export function ServiceTile({ service }: { service: Service }) {
           <Icon />
         </Box>
         <Box sx={{ flex: 1, minHeight: 8 }} />
-        <Typography variant="serviceTitle" sx={{ maxWidth: '100%' }}>
+        <Typography variant="label" sx={{ maxWidth: '100%', fontSize: 15.5 }}>
           {service.title}
         </Typography>
         <Typography
           noWrap
-          variant="serviceSubtitle"
-          sx={{ color: palette.grey54, width: '100%', textAlign: 'start' }}
+          variant="footnote"
+          sx={{
+            color: palette.textMuted,
+            width: '100%',
+            textAlign: 'start',
+            fontSize: 12.5,
+            lineHeight: 1.45,
+          }}
         >
           {service.subtitle}
         </Typography>

@@ -51,7 +51,7 @@ function Tile({ children, onClick }: { children: ReactNode; onClick: () => void 
   );
 }
 
-const tileLabel = { color: palette.grey54, mt: 0.75 } as const;
+const tileLabel = { color: palette.textMuted, mt: 0.75, lineHeight: 1.4 } as const;
 
 /** Where a value goes before the box is read: the same height, nothing that reads as data. */
 function Blank({ width }: { width: string }) {
@@ -59,7 +59,7 @@ function Blank({ width }: { width: string }) {
     <Box
       aria-hidden
       sx={(t) => ({
-        ...t.typography.tileValue,
+        ...t.typography.titleSmall,
         width,
         height: '1.35em',
         borderRadius: 1,
@@ -101,7 +101,7 @@ function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; n
 
 function CutLabel() {
   return (
-    <Typography variant="tileLabel" sx={tileLabel}>
+    <Typography variant="detail" sx={tileLabel}>
       حلاقتك الجاية
     </Typography>
   );
@@ -121,9 +121,9 @@ function DueValue({ daysLeft }: { daysLeft: number | null | undefined }) {
   const due = isDue(daysLeft);
   return (
     <Typography
-      variant="tileValue"
+      variant="titleSmall"
       data-due={due}
-      sx={{ color: due ? palette.deepOrangeText : palette.navy }}
+      sx={{ color: due ? palette.deepOrangeText : palette.navy, lineHeight: 1.35 }}
     >
       {daysLeft === null ? 'سجّل آخر حلاقة' : fmtDaysLeft(daysLeft)}
     </Typography>
@@ -138,7 +138,7 @@ function StoredDueValue() {
 function DueDate({ nextCut }: { nextCut: number | null }) {
   if (nextCut === null) return null;
   return (
-    <Typography variant="tileNote" sx={{ color: palette.grey54 }}>
+    <Typography variant="footnote" sx={{ color: palette.textMuted, lineHeight: 1.4 }}>
       {fmtDay(new Date(nextCut))}
     </Typography>
   );
@@ -172,7 +172,7 @@ function StampsView() {
 
 function StampsLabel() {
   return (
-    <Typography variant="tileLabel" sx={tileLabel}>
+    <Typography variant="detail" sx={tileLabel}>
       كارت الأختام
     </Typography>
   );
@@ -190,7 +190,7 @@ function StampsValue({ stamps }: { stamps?: number }) {
       {stamps === undefined ? (
         <Blank width="45%" />
       ) : (
-        <Typography variant="tileValue" sx={{ color: palette.navy }}>
+        <Typography variant="titleSmall" sx={{ color: palette.navy, lineHeight: 1.35 }}>
           {stamps >= CARD_STAMPS ? 'الهدية جاهزة 🎁' : `${stamps} من ${CARD_STAMPS}`}
         </Typography>
       )}
@@ -212,7 +212,7 @@ function Dots({ filled, shown }: { filled: number; shown: boolean }) {
           <Circle key={i} data-filled sx={{ fontSize: 11, color: palette.brandBlue }} />
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: the places never move
-          <CircleOutlined key={i} sx={{ fontSize: 11, color: palette.grey26 }} />
+          <CircleOutlined key={i} sx={{ fontSize: 11, color: palette.emptyOutline }} />
         ),
       )}
     </Box>

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { shopAddress } from '../../barbershop/config.ts';
-import { palette, smallStartIcon } from '../../design/theme.tsx';
+import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
 import { AppState } from '../../model/state.ts';
 import type { ReminderRelay } from '../../platform/relay.ts';
 import { CALENDAR_FILE_NAME, CALENDAR_MIME, reminderCalendar } from '../../reminders/calendar.ts';
@@ -69,7 +69,7 @@ export function CalendarButton() {
       variant="text"
       startIcon={<EventAvailable />}
       onClick={add}
-      sx={{ ...smallStartIcon, minHeight: 48 }}
+      sx={{ ...smallStartIcon, ...tapTarget }}
     >
       {CALENDAR_LABEL}
     </Button>
@@ -118,7 +118,7 @@ export function BackgroundNote() {
   });
   if (note === null) return null;
   return (
-    <Typography variant="smallDetail" sx={{ color: palette.grey54, lineHeight: 1.5 }} data-background-note>
+    <Typography variant="detail" sx={{ color: palette.textMuted, lineHeight: 1.5 }} data-background-note>
       {note}
     </Typography>
   );

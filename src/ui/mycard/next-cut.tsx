@@ -13,7 +13,7 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { palette, smallStartIcon, withOpacity } from '../../design/theme.tsx';
+import { palette, smallStartIcon, tapSize, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { Reminders } from '../../reminders/reminders.ts';
 import { useAppState } from '../common/app-state.ts';
 import { RecordAppointment } from '../common/appointment.tsx';
@@ -49,7 +49,7 @@ function tryReminder() {
 }
 
 // The shared booking button is of a fixed height; a large system font needs it to grow instead.
-const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 48 } } as const;
+const growingButton = { '& > .MuiButton-root': { height: 'auto', ...tapTarget } } as const;
 
 function DueLines() {
   const daysLeft = useAppState((s) => s.daysLeft);
@@ -57,14 +57,14 @@ function DueLines() {
   const everyWeeks = useAppState((s) => s.everyWeeks);
   if (daysLeft === null || next === null) {
     return (
-      <Typography sx={{ color: palette.grey54 }}>سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.</Typography>
+      <Typography sx={{ color: palette.textMuted }}>سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.</Typography>
     );
   }
   const colour = dueColour(daysLeft);
   const value = dueProgress(daysLeft, everyWeeks);
   return (
     <>
-      <Typography variant="dueLine" sx={{ color: colour }} data-due>
+      <Typography variant="titleLarge" sx={{ color: colour, lineHeight: 1.4 }} data-due>
         {`${fmtDaysLeft(daysLeft)} — ${fmtDay(new Date(next))}`}
       </Typography>
       <LinearProgress
@@ -91,8 +91,8 @@ function LastCutLine() {
   if (last === null) return null;
   return (
     <Typography
-      variant="smallDetail"
-      sx={{ color: palette.grey54 }}
+      variant="detail"
+      sx={{ color: palette.textMuted }}
     >{`آخر حلاقة: ${fmtDay(new Date(last))}`}</Typography>
   );
 }
@@ -110,7 +110,7 @@ function LastCutButton({ known = false }: { known?: boolean }) {
       variant="outlined"
       startIcon={<EditCalendar />}
       onClick={() => void pickLastCut(ctx)}
-      sx={{ ...smallStartIcon, minHeight: 48, flex: '0 1 auto' }}
+      sx={{ ...smallStartIcon, ...tapTarget, flex: '0 1 auto' }}
     >
       {known ? 'غيّر التاريخ' : 'سجّل آخر حلاقة'}
     </Button>
@@ -129,7 +129,7 @@ function BookNear() {
   if (!near) return null;
   return (
     <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
-      <WhatsAppButton height={48} iconSize={18} onClick={() => void bookOnWhatsApp(ctx)}>
+      <WhatsAppButton height={tapSize} iconSize={18} onClick={() => void bookOnWhatsApp(ctx)}>
         احجز على واتساب
       </WhatsAppButton>
     </Box>
@@ -152,7 +152,7 @@ function IntervalChoice({ everyWeeks = null }: { everyWeeks?: number | null }) {
       }}
     >
       {INTERVALS.map(({ weeks, label }) => (
-        <ToggleButton key={weeks} value={weeks} sx={{ minHeight: 48, flex: '1 1 5em' }}>
+        <ToggleButton key={weeks} value={weeks} sx={{ ...tapTarget, flex: '1 1 5em' }}>
           {label}
         </ToggleButton>
       ))}
@@ -168,7 +168,10 @@ function StoredInterval() {
 function RemindTimeLine() {
   const remindTime = useAppState((s) => s.remindTime);
   return (
-    <Typography variant="detail" sx={{ color: palette.grey54 }}>{`الساعة ${fmtTime(remindTime)}`}</Typography>
+    <Typography
+      variant="bodySmall"
+      sx={{ color: palette.textMuted }}
+    >{`الساعة ${fmtTime(remindTime)}`}</Typography>
   );
 }
 
@@ -210,7 +213,7 @@ export function NextCutCard() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Alarm sx={{ color: palette.brandBlue }} />
-          <Typography component="h2" variant="cardTitle">
+          <Typography component="h2" variant="titleSmall">
             ميعاد حلاقتك الجاية
           </Typography>
         </Box>
@@ -249,14 +252,14 @@ export function NextCutCard() {
           <Button
             startIcon={<Schedule />}
             onClick={() => void pickTime(ctx)}
-            sx={{ ...smallStartIcon, minHeight: 48 }}
+            sx={{ ...smallStartIcon, ...tapTarget }}
           >
             ساعة التذكير
           </Button>
           <Button
             startIcon={<NotificationsActiveOutlined />}
             onClick={tryReminder}
-            sx={{ ...smallStartIcon, minHeight: 48 }}
+            sx={{ ...smallStartIcon, ...tapTarget }}
           >
             جرّب التذكير
           </Button>

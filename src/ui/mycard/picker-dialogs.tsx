@@ -11,7 +11,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { format, type Locale } from 'date-fns';
 import { arEG } from 'date-fns/locale/ar-EG';
 import { type ReactNode, useRef } from 'react';
-import { palette } from '../../design/theme.tsx';
+import { palette, tapSize, tapTarget } from '../../design/theme.tsx';
 import { MONTHS, WEEKDAYS } from '../common/wording.ts';
 
 /**
@@ -90,10 +90,10 @@ const layoutSx = {
   // Touch targets: 48 where the layout has the room; seven days across a narrow phone do not, so
   // each day takes the gaps around it too (40 × 40, touching its neighbours, never overlapping).
   '& .MuiDialogActions-root .MuiButton-root, & .MuiPickersToolbar-content .MuiButton-root': {
-    minHeight: 48,
-    minWidth: 48,
+    ...tapTarget,
+    minWidth: tapSize,
   },
-  '& .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
+  '& .MuiPickersArrowSwitcher-button': { width: tapSize, height: tapSize },
   '& .MuiPickersDay-root': { position: 'relative', overflow: 'visible' },
   '& .MuiPickersDay-root::before': { content: '""', position: 'absolute', inset: -2 },
 } as const;
@@ -111,15 +111,15 @@ const meridiemSx = (t: Theme) => ({
     marginInlineStart: 'auto',
   },
   '& .MuiTimePickerToolbar-ampmSelection .MuiButton-root': {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: tapSize,
+    ...tapTarget,
     borderRadius: '24px',
   },
   '& .MuiTimePickerToolbar-ampmLabel': {
     fontSize: 18,
     fontWeight: 700,
     lineHeight: '44px',
-    minWidth: 48,
+    minWidth: tapSize,
     px: 1,
     borderRadius: '24px',
     textAlign: 'center',
@@ -182,7 +182,7 @@ export function TimePicker(props: PickerProps & { notice?: string }) {
       {props.notice && (
         <Typography
           role="alert"
-          variant="detail"
+          variant="bodySmall"
           sx={{ color: palette.deepOrangeText, px: 3, pt: 3, mb: -2 }}
         >
           {props.notice}

@@ -46,7 +46,7 @@ export default function RewardCode({ tone }: { tone: 'card' | 'dialog' }) {
     >
       <QrCode text={code} ecc={ECC} label={REWARD_CODE_LINE} size="min(100%, 280px)" />
       <Typography
-        variant="smallDetail"
+        variant="detail"
         sx={{ color: tone === 'card' ? 'inherit' : undefined, textAlign: 'center', lineHeight: 1.5 }}
       >
         {REWARD_CODE_LINE}

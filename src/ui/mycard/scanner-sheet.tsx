@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { shopPublicKey } from '../../barbershop/config.ts';
-import { palette } from '../../design/theme.tsx';
+import { palette, tapTarget } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
 import { dayKey } from '../../model/dates.ts';
 import { checkScan, importShopKey, type ScanVerdict } from '../../model/signed-stamps.ts';
@@ -95,7 +95,7 @@ function ScannerSheet({ ctx, close }: { ctx: Ctx; close: () => void }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" variant="sheetTitle">
+      <Typography component="h2" variant="titleLarge">
         {SCAN_LINE}
       </Typography>
       <Box
@@ -138,7 +138,7 @@ function ScannerSheet({ ctx, close }: { ctx: Ctx; close: () => void }) {
               variant="contained"
               color="inherit"
               onClick={() => setAttempt((n) => n + 1)}
-              sx={{ color: palette.navy, minHeight: 48 }}
+              sx={{ color: palette.navy, ...tapTarget }}
             >
               {TRY_AGAIN}
             </Button>

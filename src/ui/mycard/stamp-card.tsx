@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { shopPublicKey } from '../../barbershop/config.ts';
 import { gradients } from '../../design/palette.ts';
-import { palette, withOpacity } from '../../design/theme.tsx';
+import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
 import { AppState, CARD_STAMPS } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
@@ -70,7 +70,7 @@ const StampCell = memo(function StampCell({ index, filled }: { index: number; fi
   else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
   else
     content = (
-      <Typography component="span" variant="stampNumber" sx={{ color: white(EMPTY_NUMBER) }}>
+      <Typography component="span" variant="titleMedium" sx={{ color: white(EMPTY_NUMBER), lineHeight: 1 }}>
         {index + 1}
       </Typography>
     );
@@ -96,10 +96,10 @@ function Header() {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" variant="stampCardTitle">
+        <Typography component="h2" variant="titleMedium" sx={{ lineHeight: 1.35 }}>
           كارت الأختام
         </Typography>
-        <Typography variant="smallDetail" sx={{ lineHeight: 1.45, color: white(0.7) }}>
+        <Typography variant="detail" sx={{ lineHeight: 1.45, color: white(0.7) }}>
           {`كل ${CARD_STAMPS} زيارات = هدية من المحل 🎁`}
         </Typography>
       </Box>
@@ -142,7 +142,7 @@ function Provenance() {
   const line = useAppState(provenanceLine);
   if (line === null) return null;
   return (
-    <Typography variant="smallDetail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
+    <Typography variant="detail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
       {line}
     </Typography>
   );
@@ -163,8 +163,13 @@ function Progress() {
   const text =
     stamps < CARD_STAMPS
       ? `فاضل ${visitsText(CARD_STAMPS - stamps)} على الهدية`
-      : `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك 🎉`;
-  return <Typography variant="progressLine">{text}</Typography>;
+      : // A no-break space keeps the party popper with the last word; alone on a line it reads as a stray mark.
+        `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك\u00a0🎉`;
+  return (
+    <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+      {text}
+    </Typography>
+  );
 }
 
 function record(ctx: Ctx, keeper: KeepAsker): void {
@@ -211,7 +216,7 @@ function CardButton() {
           })
         }
         sx={{
-          minHeight: 48,
+          ...tapTarget,
         }}
       >
         استلمت الهدية
@@ -231,7 +236,7 @@ function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () =>
       disabled={visited !== false}
       onClick={onClick}
       sx={{
-        minHeight: 48,
+        ...tapTarget,
         backgroundColor: palette.surface,
         color: palette.navy,
         '&:hover': { backgroundColor: palette.surface },
@@ -254,7 +259,7 @@ function LastVisit() {
       onClick={() => void run(ctx, undoVisit)}
       sx={{
         alignSelf: 'flex-start',
-        minHeight: 48,
+        ...tapTarget,
         mx: -1.5,
         my: -1,
         color: white(0.6),

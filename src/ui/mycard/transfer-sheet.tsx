@@ -6,7 +6,7 @@ import PhonelinkRing from '@mui/icons-material/PhonelinkRing';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { palette, smallStartIcon } from '../../design/theme.tsx';
+import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
 import {
   type CardCopy,
   COPY_MIME,
@@ -38,7 +38,9 @@ export const NEWER_COPY_NOTICE: Record<UpdatePath, string> = {
 const RESTORE_FAILED = 'مقدرناش نرجّع الكارت، وما اتغيّرش حاجة';
 const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
-  'ابعت لنفسك نسخة من الكارت (واتساب، إيميل، أو الملفات)، وافتحها من الموبايل الجديد من هنا.';
+  'ابعت لنفسك نسخة من الكارت على واتساب أو الإيميل أو احفظها في الملفات، وبعدين افتحها من هنا على الموبايل الجديد.';
+/** Heads the restore question, before what the copy holds. */
+const COPY_HOLDS = 'النسخة دي فيها: ';
 
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
@@ -50,7 +52,7 @@ export function TransferButton() {
       variant="text"
       startIcon={<PhonelinkRing />}
       onClick={() => void showTransfer(ctx, services)}
-      sx={{ alignSelf: 'flex-start', minHeight: 48, ...smallStartIcon }}
+      sx={{ alignSelf: 'flex-start', ...tapTarget, ...smallStartIcon }}
     >
       {TRANSFER_LABEL}
     </Button>
@@ -82,17 +84,11 @@ const _TransferSheet = function TransferSheet({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" variant="sheetTitle">
+      <Typography component="h2" variant="titleLarge">
         {SHEET_TITLE}
       </Typography>
-      <Typography sx={{ color: palette.grey54, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<IosShare />}
-        onClick={onSend}
-        sx={{ minHeight: 48 }}
-      >
+      <Typography sx={{ color: palette.textMuted, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
+      <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend} sx={tapTarget}>
         {SEND_LABEL}
       </Button>
       <Button
@@ -100,7 +96,7 @@ const _TransferSheet = function TransferSheet({
         size="large"
         startIcon={<FileDownloadOutlined />}
         onClick={onRestore}
-        sx={{ minHeight: 48 }}
+        sx={tapTarget}
       >
         {RESTORE_LABEL}
       </Button>
@@ -151,7 +147,7 @@ async function restoreFrom(
   const chosen = card;
   // The reminders follow the store: the restored values replan them.
   await run(ctx, {
-    confirm: { title: cardSummary(chosen), body: REPLACE_QUESTION },
+    confirm: { title: COPY_HOLDS + cardSummary(chosen), body: REPLACE_QUESTION },
     perform: (s) => restoreCard(s, chosen, new Date()),
     onFailure: (c) => c.showSnackBar(RESTORE_FAILED, 4000),
   });

@@ -8,7 +8,7 @@ const FAVS = '❤ المفضلة';
 const EMPTY = 'دوس على ❤ في أي قصة علشان تظهر هنا.';
 const BOOK_STYLE = 'احجز القصة دي على واتساب';
 
-const gallery = (page: Page) => page.locator('section[data-tab="1"]');
+const gallery = (page: Page) => page.locator('section[data-tab="styles"]');
 // Hidden ones too: an open sheet makes the page beneath it inert to assistive technology.
 const cards = (page: Page) => gallery(page).getByRole('listitem', { includeHidden: true });
 const card = (page: Page, name: string) =>

@@ -18,6 +18,7 @@ import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { AwayServicesContext } from './ui/mycard/away-services.tsx';
 import { Shell } from './ui/shell.tsx';
+import { selectedTab } from './ui/tabs.ts';
 
 export const EMOTION_KEY = 'rtl';
 
@@ -85,8 +86,11 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   useEffect(() => {
     if (open && firstRunOver(AppState.I)) void keeper.checkAtStart();
   }, [open, keeper]);
-  // A tapped reminder brings the app up on the my-card tab, the third.
-  useEffect(() => (open && relay ? relay.onOpenCard(() => (Shell.tab.value = 2)) : undefined), [open, relay]);
+  // A tapped reminder brings the app up on the my-card tab.
+  useEffect(
+    () => (open && relay ? relay.onOpenCard(() => (selectedTab.value = 'card')) : undefined),
+    [open, relay],
+  );
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
     () => (open && share && picker && relay ? { share, picker, relay, updatedBy } : null),

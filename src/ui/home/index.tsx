@@ -12,7 +12,7 @@ import { LightButton } from '../common/light-button.tsx';
 import { openUrl } from '../common/links.ts';
 import { PageFrame } from '../common/page.tsx';
 import { StyleCard } from '../gallery/style-card.tsx';
-import { selectedTab, TAB_STYLES } from '../tabs.ts';
+import { selectedTab } from '../tabs.ts';
 import { AddressCard } from './address-card.tsx';
 import { HomeHeader } from './header.tsx';
 import { Hero } from './hero.tsx';
@@ -60,7 +60,7 @@ export function HomeScreen() {
             action={
               <LightButton
                 variant="text"
-                onClick={() => (selectedTab.value = TAB_STYLES)}
+                onClick={() => (selectedTab.value = 'styles')}
                 sx={{ minHeight: 48 }}
               >
                 كل القصات

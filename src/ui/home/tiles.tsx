@@ -14,7 +14,7 @@ import { CARD_STAMPS } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
 import { Guard } from '../common/guard.tsx';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
-import { selectedTab, TAB_MY_CARD } from '../tabs.ts';
+import { selectedTab } from '../tabs.ts';
 
 export function StatusTiles() {
   return (
@@ -70,7 +70,7 @@ function Blank({ width }: { width: string }) {
 }
 
 const toMyCard = () => {
-  selectedTab.value = TAB_MY_CARD;
+  selectedTab.value = 'card';
 };
 const isDue = (daysLeft: number | null | undefined) => daysLeft != null && daysLeft <= 0;
 

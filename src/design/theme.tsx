@@ -28,13 +28,13 @@ const type = (fontSize: number, fontWeight: number, lineHeight: number) => ({
 
 export type ButtonVariant = 'contained' | 'outlined' | 'text';
 
+/** The 18-unit start icon of the screens' text and outlined buttons (the toolkit's is 20). */
+export const smallStartIcon = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
+
 /**
  * The one look of a button by variant, in shape and type: the toolkit's buttons take it through
  * the theme and the light buttons of the first frame through their own styles.
  */
-/** The 18-unit start icon of the screens' text and outlined buttons (the toolkit's is 20). */
-export const smallStartIcon = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
-
 export function buttonLook(variant: ButtonVariant) {
   return {
     fontFamily: FONT,

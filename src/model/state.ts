@@ -37,12 +37,12 @@ export interface StoreDeps {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The local date-time with the calendar day of `t` and the time 00:00:00.000. */
 /** The stamps on the card: visits beyond the rewards used, at most a full card. */
 export function stampsOf(visits: number, rewardsUsed: number): number {
   return Math.min(CARD_STAMPS, Math.max(0, visits - CARD_STAMPS * rewardsUsed));
 }
 
+/** The local date-time with the calendar day of `t` and the time 00:00:00.000. */
 export function dateOnly(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate());
 }

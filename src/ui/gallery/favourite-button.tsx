@@ -4,10 +4,11 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { palette, withOpacity } from '../../design/theme.tsx';
-import { AppState } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
 import { Guard } from '../common/guard.tsx';
+import { useCtx } from '../common/host.tsx';
 import { LightIconButton } from '../common/light-button.tsx';
+import { run } from '../common/operation.tsx';
 
 interface HeartProps {
   style: CutStyle;
@@ -26,8 +27,9 @@ export function FavouriteButton(props: HeartProps) {
 function Heart({ style, sx }: HeartProps) {
   const fav = useAppState((s) => s.favs.has(style.id));
   const color = fav ? palette.redAccent : palette.navy;
+  const ctx = useCtx();
   // A failed write leaves the store as it was, which the heart goes on showing.
-  const toggle = () => void AppState.I.toggleFav(style.id).catch(() => {});
+  const toggle = () => void run(ctx, { perform: (s) => s.toggleFav(style.id) });
   return (
     <LightIconButton
       aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}

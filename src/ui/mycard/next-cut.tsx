@@ -48,9 +48,6 @@ function tryReminder() {
   Reminders.I.test().catch(() => {});
 }
 
-// The shared booking button is of a fixed height; a large system font needs it to grow instead.
-const growingButton = { '& > .MuiButton-root': { height: 'auto', minHeight: 48 } } as const;
-
 function DueLines() {
   const daysLeft = useAppState((s) => s.daysLeft);
   const next = useAppState((s) => s.nextCut?.getTime() ?? null);
@@ -128,7 +125,7 @@ function BookNear() {
   const near = useAppState((s) => bookingNear(s.daysLeft));
   if (!near) return null;
   return (
-    <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
+    <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap' }}>
       <WhatsAppButton height={48} iconSize={18} onClick={() => void bookOnWhatsApp(ctx)}>
         احجز على واتساب
       </WhatsAppButton>

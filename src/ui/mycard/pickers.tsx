@@ -31,14 +31,12 @@ export async function pickLastCut(ctx: Ctx): Promise<void> {
     readOr(() => AppState.I.lastCut, null),
     now,
   );
-  let picked: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ DayPicker }) => {
-    picked = await showDialog<Date>(
+  const day = await openLazily(ctx, loadPickers, ({ DayPicker }) =>
+    showDialog<Date>(
       (close) => <DayPicker initial={initial} min={min} max={max} title={LAST_CUT_HELP} close={close} />,
       LAST_CUT_HELP,
-    );
-  });
-  const day = picked;
+    ),
+  );
   if (day) await run(ctx, { perform: (s) => s.setLastCut(dateOnly(day)) });
 }
 
@@ -47,14 +45,9 @@ export async function pickTime(ctx: Ctx): Promise<void> {
     readOr(() => AppState.I.remindTime, ''),
     new Date(),
   );
-  let picked: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ TimePicker }) => {
-    picked = await showDialog<Date>(
-      (close) => <TimePicker initial={initial} title={TIME_HELP} close={close} />,
-      TIME_HELP,
-    );
-  });
-  const time = picked;
+  const time = await openLazily(ctx, loadPickers, ({ TimePicker }) =>
+    showDialog<Date>((close) => <TimePicker initial={initial} title={TIME_HELP} close={close} />, TIME_HELP),
+  );
   if (time) await run(ctx, { perform: (s) => s.setRemindTime(remindText(time)) });
 }
 
@@ -72,8 +65,7 @@ function appointmentInitial(day: Date, now: Date): Date {
 export async function pickAppointment(ctx: Ctx): Promise<void> {
   const now = new Date();
   const today = dateOnly(now);
-  let moment: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
+  const chosen = await openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
     const day = await showDialog<Date>(
       (close) => (
         <DayPicker
@@ -86,7 +78,7 @@ export async function pickAppointment(ctx: Ctx): Promise<void> {
       ),
       APPT_DAY_HELP,
     );
-    if (!day) return;
+    if (!day) return undefined;
     let initial = appointmentInitial(day, now);
     let notice: string | undefined;
     while (ctx.mounted) {
@@ -97,16 +89,13 @@ export async function pickAppointment(ctx: Ctx): Promise<void> {
         ),
         APPT_TIME_HELP,
       );
-      if (!time) return;
+      if (!time) return undefined;
       const at = addDays(day, 0, time.getHours(), time.getMinutes());
-      if (at.getTime() > Date.now()) {
-        moment = at;
-        return;
-      }
+      if (at.getTime() > Date.now()) return at;
       initial = at;
       notice = APPT_PAST;
     }
+    return undefined;
   });
-  const chosen = moment;
   if (chosen) await run(ctx, { perform: (s) => s.setAppointment(chosen) });
 }

@@ -210,3 +210,27 @@ test('the browser back button closes the top sheet and stays in the app; a sheet
   await back();
   await expect.poll(() => page.url()).toContain('/__seed');
 });
+
+test('a foreign stored "favs" hides the hearts and the favourites alone; the styles and their sheets work', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await startWith(page, { welcomed: true, favs: 'fade', visits: ['2025-02-01T10:00:00.000'] });
+  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await expect(cards(page)).toHaveCount(12);
+  await expect(gallery(page).getByRole('button', { name: /مفضلة/ })).toHaveCount(0);
+  await chip(page, FAVS).click();
+  await expect(cards(page)).toHaveCount(0);
+  await expect(gallery(page).getByText(EMPTY)).toHaveCount(0);
+  await chip(page, HAIR).click();
+  await expect(cards(page).first()).toBeVisible();
+  await cards(page).first().getByRole('button').first().click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('button', { name: BOOK_STYLE })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /مفضلة/ })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await expect(page.locator('section[data-tab="card"] [data-stamp="filled"]')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});

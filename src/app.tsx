@@ -6,7 +6,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { buildTheme } from './design/theme.tsx';
 import { AppClock } from './model/clock.ts';
-import { AppState, firstRunOver } from './model/state.ts';
+import { readOr } from './model/state.ts';
 import type { Platform } from './platform/index.ts';
 import type { Launch } from './start/launch.ts';
 import { useAppState } from './ui/common/app-state.ts';
@@ -84,7 +84,7 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   const [keeper] = useState(() => new KeepAsker(keep));
   // Only a later start looks: the first run asks in its start tap.
   useEffect(() => {
-    if (open && firstRunOver(AppState.I)) void keeper.checkAtStart();
+    if (open && readOr((s) => s.welcomed, false)) void keeper.checkAtStart();
   }, [open, keeper]);
   // A tapped reminder brings the app up on the my-card tab.
   useEffect(
@@ -118,7 +118,9 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
 
 /** The shell once the first run is over, the welcome screen before. */
 function Home({ prebuilt, launch }: { prebuilt: KovraAppProps['prebuilt']; launch: Launch }) {
-  const welcomed = useAppState(firstRunOver, prebuilt === 'shell');
+  // Before the box is read, the frame being adopted says; a foreign stored flag shows the welcome
+  // screen, whose start stores a good one.
+  const welcomed = useAppState((s) => s.welcomed, prebuilt === 'shell');
   return welcomed ? (
     <>
       <Shell />

@@ -1,6 +1,6 @@
 // Opening the pickers: each loads the picker chunk on first use, and a cancelled picker changes
 // nothing. What a picked value changes is written through `run`; the reminders follow the store.
-import { AppState, addDays, dateOnly, dayKey } from '../../model/state.ts';
+import { addDays, dateOnly, dayKey, readOr } from '../../model/state.ts';
 import { type Ctx, openLazily, showDialog } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { lastCutInitial, lastCutRange, remindInitial, remindText } from './due.ts';
@@ -15,20 +15,12 @@ const APPT_PAST = 'الميعاد ده فات';
 /** How far ahead an appointment can be recorded, in calendar days. */
 const APPT_DAYS_AHEAD = 60;
 
-/** The stored value, or `fallback` when it is of a foreign form: picking a new one mends it. */
-function readOr<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
 export async function pickLastCut(ctx: Ctx): Promise<void> {
   const now = new Date();
   const { min, max } = lastCutRange(now);
+  // A foreign stored day opens the picker as if none were stored: picking one mends it.
   const initial = lastCutInitial(
-    readOr(() => AppState.I.lastCut, null),
+    readOr((s) => s.lastCut, null),
     now,
   );
   const day = await openLazily(ctx, loadPickers, ({ DayPicker }) =>
@@ -42,7 +34,7 @@ export async function pickLastCut(ctx: Ctx): Promise<void> {
 
 export async function pickTime(ctx: Ctx): Promise<void> {
   const initial = remindInitial(
-    readOr(() => AppState.I.remindTime, ''),
+    readOr((s) => s.remindTime, ''),
     new Date(),
   );
   const time = await openLazily(ctx, loadPickers, ({ TimePicker }) =>

@@ -41,7 +41,7 @@ test('every tab, with and without stored values', async ({ page }) => {
 test('the sheets and dialogs', async ({ page }) => {
   await startWith(page, { welcomed: true });
   await tab(page, 'القصات');
-  await page.locator('section[data-tab="1"] .MuiCardActionArea-root').first().click();
+  await page.locator('section[data-tab="styles"] .MuiCardActionArea-root').first().click();
   await noViolations(page, 'style sheet');
   await page.getByRole('button', { name: /احجز/ }).last().click();
   await noViolations(page, 'booking sheet');
@@ -87,13 +87,13 @@ test('the appointment: its strip, the record buttons, the cancel question and it
   await noViolations(page, 'home with the appointment strip');
   await tab(page, 'كارتي');
   await noViolations(page, 'my card with the appointment strip');
-  await page.locator('section[data-tab="2"]').getByRole('button', { name: 'إلغاء الميعاد' }).click();
+  await page.locator('section[data-tab="card"]').getByRole('button', { name: 'إلغاء الميعاد' }).click();
   await noViolations(page, 'cancel question');
   await page.getByRole('button', { name: 'تمام' }).click();
   await expect(page.getByRole('region', { name: 'ميعادك' })).toHaveCount(0);
   await noViolations(page, 'my card with the record button');
   await page
-    .locator('section[data-tab="2"]')
+    .locator('section[data-tab="card"]')
     .getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' })
     .click();
   await expect(page.getByRole('dialog', { name: 'الميعاد يوم إيه؟' }).getByRole('grid')).toBeVisible();
@@ -107,7 +107,7 @@ test('the appointment: its strip, the record buttons, the cancel question and it
   await time.getByRole('button', { name: 'إلغاء' }).click();
   await tab(page, 'الرئيسية');
   await expect(
-    page.locator('section[data-tab="0"]').getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }),
+    page.locator('section[data-tab="home"]').getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }),
   ).toBeVisible();
   await noViolations(page, 'home with the record button');
 });
@@ -146,7 +146,7 @@ test('a sheet and a dialog take the focus in and give it back to the control tha
 test('a radio group of chips is one tab stop; the arrow keys move the choice along it', async ({ page }) => {
   await startWith(page, { welcomed: true });
   await tab(page, 'القصات');
-  const filter = page.locator('section[data-tab="1"]').getByRole('radiogroup', { name: 'اعرض' });
+  const filter = page.locator('section[data-tab="styles"]').getByRole('radiogroup', { name: 'اعرض' });
   const chosen = filter.locator('[aria-checked="true"]');
   await filter.getByRole('radio', { name: 'الكل' }).focus();
   // In reading order, right to left: the left arrow goes on to the next chip, the right one back.

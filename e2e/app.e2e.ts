@@ -30,7 +30,7 @@ test('a first start shows the welcome screen; the start button leads to the shel
   await expect(page.getByText(WELCOME_TITLE)).toHaveCount(0);
   // Tab 0, the home page, is the one shown.
   await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
-  await expect(page.locator('section[data-tab="0"]')).not.toHaveAttribute('inert');
+  await expect(page.locator('section[data-tab="home"]')).not.toHaveAttribute('inert');
 
   await page.reload();
   await expect(nav).toBeVisible();
@@ -97,7 +97,7 @@ test('switching tabs keeps each page and its scroll position; hidden pages are o
   page,
 }) => {
   await passWelcome(page);
-  const home = page.locator('section[data-tab="0"]');
+  const home = page.locator('section[data-tab="home"]');
   await home.evaluate((el) => {
     const filler = document.createElement('div');
     filler.style.height = '3000px';
@@ -107,7 +107,7 @@ test('switching tabs keeps each page and its scroll position; hidden pages are o
   });
   const nav = page.getByRole('navigation');
   await nav.getByRole('button', { name: 'القصات' }).click();
-  await expect(page.locator('section[data-tab="1"]')).not.toHaveAttribute('inert');
+  await expect(page.locator('section[data-tab="styles"]')).not.toHaveAttribute('inert');
   await expect(home).toHaveAttribute('inert');
   await expect(page.getByRole('heading', { name: 'معرض القصات' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'كارتي' })).toHaveCount(0);
@@ -147,9 +147,14 @@ test('after the first visit the app starts without a network, every tab with its
   await page.reload();
   await page.waitForSelector('html[data-live]', { state: 'attached' });
   const nav = page.getByRole('navigation');
-  for (const [i, name] of ['الرئيسية', 'القصات', 'كارتي', 'المحل'].entries()) {
+  for (const [id, name] of [
+    ['home', 'الرئيسية'],
+    ['styles', 'القصات'],
+    ['card', 'كارتي'],
+    ['contact', 'المحل'],
+  ]) {
     await nav.getByRole('button', { name }).click();
-    const tab = page.locator(`section[data-tab="${i}"]`);
+    const tab = page.locator(`section[data-tab="${id}"]`);
     await expect(tab.getByRole('heading').first()).toBeVisible();
     // Every picture on the tab decoded from the app's own cache.
     const images = await tab.evaluate(async (el) => {
@@ -161,7 +166,7 @@ test('after the first visit the app starts without a network, every tab with its
   }
   // A sheet's code too, first asked for offline.
   await nav.getByRole('button', { name: 'القصات' }).click();
-  await page.locator('section[data-tab="1"] .MuiCardActionArea-root').first().click();
+  await page.locator('section[data-tab="styles"] .MuiCardActionArea-root').first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
   // The fonts come from the app itself, not from the network.
   const faces = await page.evaluate(async () =>

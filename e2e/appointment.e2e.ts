@@ -26,10 +26,10 @@ async function jumpTo(page: Page, when: string) {
   await page.clock.fastForward(new Date(when).getTime() - now);
 }
 
-const home = (page: Page) => page.locator('section[data-tab="0"]');
+const home = (page: Page) => page.locator('section[data-tab="home"]');
 const myCard = async (page: Page) => {
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  const screen = page.locator('section[data-tab="2"]');
+  const screen = page.locator('section[data-tab="card"]');
   await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
   return screen;
 };

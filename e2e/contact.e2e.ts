@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { facebookUrl, mapUri, shopPhone, telUri, waUri } from '../src/barbershop/config.ts';
 import { recordLaunches, startWith } from './fixtures.ts';
 
-const contact = (page: Page) => page.locator('section[data-tab="3"]');
+const contact = (page: Page) => page.locator('section[data-tab="contact"]');
 
 async function openContact(page: Page) {
   await startWith(page, { welcomed: true });

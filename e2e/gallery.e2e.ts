@@ -8,7 +8,7 @@ const FAVS = '❤ المفضلة';
 const EMPTY = 'دوس على ❤ في أي قصة علشان تظهر هنا.';
 const BOOK_STYLE = 'احجز القصة دي على واتساب';
 
-const gallery = (page: Page) => page.locator('section[data-tab="1"]');
+const gallery = (page: Page) => page.locator('section[data-tab="styles"]');
 // Hidden ones too: an open sheet makes the page beneath it inert to assistive technology.
 const cards = (page: Page) => gallery(page).getByRole('listitem', { includeHidden: true });
 const card = (page: Page, name: string) =>
@@ -209,4 +209,28 @@ test('the browser back button closes the top sheet and stays in the app; a sheet
   // Nothing of the app is left in the history: one more step back leaves it.
   await back();
   await expect.poll(() => page.url()).toContain('/__seed');
+});
+
+test('a foreign stored "favs" hides the hearts and the favourites alone; the styles and their sheets work', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await startWith(page, { welcomed: true, favs: 'fade', visits: ['2025-02-01T10:00:00.000'] });
+  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await expect(cards(page)).toHaveCount(12);
+  await expect(gallery(page).getByRole('button', { name: /مفضلة/ })).toHaveCount(0);
+  await chip(page, FAVS).click();
+  await expect(cards(page)).toHaveCount(0);
+  await expect(gallery(page).getByText(EMPTY)).toHaveCount(0);
+  await chip(page, HAIR).click();
+  await expect(cards(page).first()).toBeVisible();
+  await cards(page).first().getByRole('button').first().click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('button', { name: BOOK_STYLE })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /مفضلة/ })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await expect(page.locator('section[data-tab="card"] [data-stamp="filled"]')).toHaveCount(1);
+  expect(errors).toEqual([]);
 });

@@ -11,24 +11,24 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW });
 });
 
-const home = (page: Page) => page.locator('section[data-tab="0"]');
+const home = (page: Page) => page.locator('section[data-tab="home"]');
 const nav = (page: Page) => page.getByRole('navigation');
 const visits = (n: number) => Array.from({ length: n }, (_, i) => `2025-02-0${i + 1}T10:00:00.000`);
 
-async function expectTab(page: Page, label: string, index: number) {
+async function expectTab(page: Page, label: string, id: string) {
   await expect(nav(page).getByRole('button', { name: label })).toHaveClass(/Mui-selected/);
-  await expect(page.locator(`section[data-tab="${index}"]`)).not.toHaveAttribute('inert');
+  await expect(page.locator(`section[data-tab="${id}"]`)).not.toHaveAttribute('inert');
 }
 
 test('"كل القصات" leads to the styles tab, both status tiles to the my-card tab', async ({ page }) => {
   await startWith(page, { welcomed: true });
   await home(page).getByRole('button', { name: 'كل القصات' }).click();
-  await expectTab(page, 'القصات', 1);
+  await expectTab(page, 'القصات', 'styles');
 
   for (const tile of [/حلاقتك الجاية/, /كارت الأختام/]) {
     await nav(page).getByRole('button', { name: 'الرئيسية' }).click();
     await home(page).getByRole('button', { name: tile }).click();
-    await expectTab(page, 'كارتي', 2);
+    await expectTab(page, 'كارتي', 'card');
   }
 });
 
@@ -193,7 +193,7 @@ test('a foreign stored interval fails only what reads it', async ({ page }) => {
 
   // The card's due lines and interval are placeholders; its stamps, and choosing an interval, work.
   await nav(page).getByRole('button', { name: 'كارتي' }).click();
-  const card = page.locator('section[data-tab="2"]');
+  const card = page.locator('section[data-tab="card"]');
   await expect(card.locator('[data-due]')).toHaveCount(0);
   await expect(card.getByText('آخر حلاقة: السبت 1 مارس')).toBeVisible();
   await expect(card.locator('[data-stamp="filled"]')).toHaveCount(2);
@@ -208,7 +208,7 @@ test('a foreign stored switch leaves the reminder time shown, and turning it on 
 }) => {
   await startWith(page, { welcomed: true, remOn: 1, remTime: '09:30' });
   await nav(page).getByRole('button', { name: 'كارتي' }).click();
-  const card = page.locator('section[data-tab="2"]');
+  const card = page.locator('section[data-tab="card"]');
   const toggle = card.getByRole('switch');
   await expect(toggle).not.toBeChecked();
   await expect(card.getByText('الساعة 9:30 ص')).toBeVisible();

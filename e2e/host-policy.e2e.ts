@@ -27,7 +27,7 @@ test('the app runs under its own host policy without one violation', async ({ pa
   const nav = page.getByRole('navigation');
   await nav.getByRole('button', { name: 'القصات' }).click();
   // A style's sheet: its own code, and a head drawn on a canvas.
-  await page.locator('section[data-tab="1"] .MuiCardActionArea-root').first().click();
+  await page.locator('section[data-tab="styles"] .MuiCardActionArea-root').first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await nav.getByRole('button', { name: 'كارتي' }).click();

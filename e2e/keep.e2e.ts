@@ -67,7 +67,7 @@ for (const [adapter, home] of [
       await page.getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
       const dialog = page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' });
       await dialog.getByRole('button', { name: 'تمام' }).click();
-      await expect(page.locator('section[data-tab="2"] [data-stamp="filled"]')).toHaveCount(1);
+      await expect(page.locator('section[data-tab="card"] [data-stamp="filled"]')).toHaveCount(1);
       expect(await asked()).toEqual([true]);
     });
   });

@@ -35,7 +35,7 @@ function boxText(page: Page) {
 
 async function openMyCard(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  const screen = page.locator('section[data-tab="2"]');
+  const screen = page.locator('section[data-tab="card"]');
   await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
   return {
     screen,
@@ -286,7 +286,7 @@ test('the pickers store what is picked, the reminder switch and the booking butt
 test('the day turns at midnight: a visit of 23:59 no longer holds the record button', async ({ page }) => {
   await page.clock.setSystemTime(new Date('2025-03-10T23:58:00+02:00'));
   await startWith(page, { welcomed: true, lastCut: '2025-03-01T10:00:00.000' });
-  const tile = page.locator('section[data-tab="0"] [data-due]');
+  const tile = page.locator('section[data-tab="home"] [data-due]');
   await expect(tile).toHaveText('فاضل 12 يوم');
   const { screen, due } = await openMyCard(page);
   await jumpTo(page, '2025-03-10T23:59:00');

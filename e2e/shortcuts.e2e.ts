@@ -20,10 +20,12 @@ async function shortcuts(page: Page): Promise<Shortcut[]> {
 const lands: Record<string, (page: Page) => Promise<void>> = {
   '/?open=book': async (page) => {
     await expect(page.getByRole('dialog', { name: 'احجز على واتساب' })).toBeVisible();
-    await expect(page.locator('section[data-tab="0"]')).toHaveAttribute('aria-hidden', 'false');
+    await expect(page.locator('section[data-tab="home"]')).toHaveAttribute('aria-hidden', 'false');
   },
   '/?tab=card': async (page) => {
-    await expect(page.locator('section[data-tab="2"]').getByRole('heading', { name: 'كارتي' })).toBeVisible();
+    await expect(
+      page.locator('section[data-tab="card"]').getByRole('heading', { name: 'كارتي' }),
+    ).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   },
 };
@@ -51,7 +53,7 @@ test('both shortcuts start the app offline on their place, with their icons from
     // The address is cleaned: a reload starts on the home tab with nothing open.
     await open(page, '/');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.locator('section[data-tab="0"]')).toHaveAttribute('aria-hidden', 'false');
+    await expect(page.locator('section[data-tab="home"]')).toHaveAttribute('aria-hidden', 'false');
     const icons = await page.evaluate(
       (srcs) => Promise.all(srcs.map(async (src) => (await fetch(src)).headers.get('content-type'))),
       s.icons.map((i) => i.src),

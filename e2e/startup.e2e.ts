@@ -102,7 +102,7 @@ test('a tab tapped on the built-in frame is the tab shown once the app runs', as
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
   release();
   await live(page);
-  await expect(page.locator('section[data-tab="2"]')).not.toHaveAttribute('inert');
+  await expect(page.locator('section[data-tab="card"]')).not.toHaveAttribute('inert');
   await expect(page.getByRole('navigation').getByRole('button', { name: 'كارتي' })).toHaveClass(
     /Mui-selected/,
   );
@@ -180,7 +180,7 @@ test.describe('a start whose entry script does not load', () => {
       if (failures === 1) {
         await live(page);
         await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-        await expect(page.locator('section[data-tab="2"]')).not.toHaveAttribute('inert');
+        await expect(page.locator('section[data-tab="card"]')).not.toHaveAttribute('inert');
         // A later failure may reload once again.
         expect(await page.evaluate((k) => sessionStorage.getItem(k), firstFrame.reloadKey)).toBeNull();
       } else {

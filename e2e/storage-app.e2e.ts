@@ -6,17 +6,17 @@ import { passWelcome } from './fixtures.ts';
 const RECORD = 'سجّل زيارة النهارده';
 
 const nav = (page: Page, tab: string) => page.getByRole('navigation').getByRole('button', { name: tab });
-const gallery = (page: Page) => page.locator('section[data-tab="1"]');
+const gallery = (page: Page) => page.locator('section[data-tab="styles"]');
 const heart = (page: Page, name: string) =>
   gallery(page)
     .getByRole('listitem', { includeHidden: true })
     .filter({ has: page.getByRole('button', { name, exact: true, includeHidden: true }) })
     .getByRole('button', { name: /مفضلة/, includeHidden: true });
-const stamps = (page: Page) => page.locator('section[data-tab="2"] [data-stamp="filled"]');
+const stamps = (page: Page) => page.locator('section[data-tab="card"] [data-stamp="filled"]');
 
 async function recordVisit(page: Page): Promise<void> {
   await nav(page, 'كارتي').click();
-  await page.locator('section[data-tab="2"]').getByRole('button', { name: RECORD }).click();
+  await page.locator('section[data-tab="card"]').getByRole('button', { name: RECORD }).click();
   await page
     .getByRole('dialog', { name: 'تسجيل زيارة النهارده' })
     .getByRole('button', { name: 'تمام' })

@@ -7,7 +7,12 @@ import { expect, type Page, test } from '@playwright/test';
 import { startWith } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
-const TABS = ['الرئيسية', 'القصات', 'كارتي', 'المحل'];
+const TABS = [
+  ['home', 'الرئيسية'],
+  ['styles', 'القصات'],
+  ['card', 'كارتي'],
+  ['contact', 'المحل'],
+] as const;
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -116,15 +121,15 @@ test('the welcome screen at 200 % text', async ({ page }) => {
 const VISITS = ['01-20', '01-27', '02-03', '02-10', '02-17', '02-18'].map((d) => `2025-${d}T10:00:00.000`);
 const LAST_VISIT = '2025-02-18T10:00:00.000';
 
-for (const [i, name] of TABS.entries()) {
+for (const [id, name] of TABS) {
   test(`the ${name} tab and the navigation bar at 200 % text`, async ({ page }) => {
     await startWith(page, { welcomed: true, visits: VISITS, lastCut: LAST_VISIT });
     // Every page is built once the first one is out; all of them before the text grows.
-    await expect(page.locator('section[data-tab="3"] h1')).toBeAttached();
-    await expect(page.locator('section[data-tab="2"]').getByText('استلمت الهدية')).toBeAttached();
+    await expect(page.locator('section[data-tab="contact"] h1')).toBeAttached();
+    await expect(page.locator('section[data-tab="card"]').getByText('استلمت الهدية')).toBeAttached();
     await scaleText(page, 2);
     await page.getByRole('navigation').getByRole('button', { name }).click();
-    expect(await textFaults(page, `section[data-tab="${i}"]`)).toEqual([]);
+    expect(await textFaults(page, `section[data-tab="${id}"]`)).toEqual([]);
     expect(await textFaults(page, 'nav'), 'navigation bar').toEqual([]);
   });
 }

@@ -31,14 +31,14 @@ const used = {
 
 async function openMyCard(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  const screen = page.locator('section[data-tab="2"]');
+  const screen = page.locator('section[data-tab="card"]');
   await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
   return screen;
 }
 
 /** What the my-card tab shows of a card. */
 async function shown(page: Page) {
-  const screen = page.locator('section[data-tab="2"]');
+  const screen = page.locator('section[data-tab="card"]');
   return {
     stamps: await screen.locator('[data-stamp="filled"]').count(),
     due: await screen.locator('[data-due]').allTextContents(),
@@ -117,7 +117,7 @@ test('a copy sent from one phone and restored on another gives the same card, wi
   const dialog = other.getByRole('dialog', { name: 'النسخة دي فيها: 3 أختام، آخر زيارة الاتنين 3 مارس' });
   await expect(dialog).toContainText(QUESTION);
   await dialog.getByRole('button', { name: 'تمام' }).click();
-  await expect(other.locator('section[data-tab="2"] [data-stamp="filled"]')).toHaveCount(3);
+  await expect(other.locator('section[data-tab="card"] [data-stamp="filled"]')).toHaveCount(3);
   expect(await shown(other)).toEqual(before);
   await expect.poll(() => handedPlan(other)).toBe(2);
   // And it stays after a restart.
@@ -172,7 +172,7 @@ test('restored stamps are told on the card and in the redeem dialog until none i
   const copy = await sendCopy(page);
 
   const other = await freshPhone(browser);
-  const card = other.locator('section[data-tab="2"] section[aria-label="كارت الأختام"]');
+  const card = other.locator('section[data-tab="card"] section[aria-label="كارت الأختام"]');
   await restore(other, { name: 'copy.txt', buffer: copy });
   await other.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
   await expect(card.locator('[data-stamp="filled"]')).toHaveCount(6);
@@ -196,7 +196,7 @@ test('restored stamps are told on the card and in the redeem dialog until none i
   await restore(third, { name: 'bare.txt', buffer: bare });
   await third.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
   await expect(third.getByRole('dialog')).toHaveCount(0);
-  await expect(third.locator('section[data-tab="2"]').getByText(/^فيه أختام هنا/)).toHaveCount(0);
+  await expect(third.locator('section[data-tab="card"]').getByText(/^فيه أختام هنا/)).toHaveCount(0);
   await third.context().close();
   await empty.context().close();
 });
@@ -239,7 +239,7 @@ test('the new controls and the sheet pass the accessibility check', async ({ pag
   const screen = await openMyCard(page);
   await screen.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).scrollIntoViewIfNeeded();
   await page.waitForTimeout(400);
-  const onScreen = await new AxeBuilder({ page }).include('section[data-tab="2"]').analyze();
+  const onScreen = await new AxeBuilder({ page }).include('section[data-tab="card"]').analyze();
   expect(onScreen.violations.map((v) => v.id)).toEqual([]);
   await screen.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
   await expect(page.getByRole('button', { name: 'ابعت نسخة من الكارت' })).toBeVisible();

@@ -169,7 +169,7 @@ async function release(page: Page) {
 const HEART = 'سايد بارت Side Part';
 const heart = (page: Page) =>
   page
-    .locator('section[data-tab="1"]')
+    .locator('section[data-tab="styles"]')
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: HEART, exact: true }) })
     .getByRole('button', { name: /مفضلة/ });
@@ -199,7 +199,7 @@ async function openEveryPart(page: Page) {
 
   await nav.getByRole('button', { name: 'الرئيسية' }).click();
   await page
-    .locator('section[data-tab="0"]')
+    .locator('section[data-tab="home"]')
     .getByRole('button', { name: /تهذيب ذقن/ })
     .click();
   const service = page.getByRole('dialog', { name: 'تهذيب ذقن' });
@@ -209,7 +209,7 @@ async function openEveryPart(page: Page) {
   await closed();
 
   await nav.getByRole('button', { name: 'كارتي' }).click();
-  const card = page.locator('section[data-tab="2"]');
+  const card = page.locator('section[data-tab="card"]');
   await card.getByRole('button', { name: 'غيّر التاريخ' }).click();
   const date = page.getByRole('dialog').filter({ hasText: 'آخر مرة حلقت إمتى؟' });
   await expect(date.getByRole('gridcell', { name: '21' })).toBeVisible();
@@ -233,7 +233,7 @@ async function openEveryPart(page: Page) {
 
   await nav.getByRole('button', { name: 'المحل' }).click();
   await expect(
-    page.locator('section[data-tab="3"]').getByRole('heading', { name: 'المحل والتواصل' }),
+    page.locator('section[data-tab="contact"]').getByRole('heading', { name: 'المحل والتواصل' }),
   ).toBeVisible();
   await nav.getByRole('button', { name: 'الرئيسية' }).click();
 }

@@ -6,7 +6,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { buildTheme } from './design/theme.tsx';
 import { AppClock } from './model/clock.ts';
-import { AppState, firstRunOver } from './model/state.ts';
+import { readOr } from './model/state.ts';
 import type { Platform } from './platform/index.ts';
 import type { Launch } from './start/launch.ts';
 import { useAppState } from './ui/common/app-state.ts';
@@ -18,6 +18,7 @@ import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { AwayServicesContext } from './ui/mycard/away-services.tsx';
 import { Shell } from './ui/shell.tsx';
+import { selectedTab } from './ui/tabs.ts';
 
 export const EMOTION_KEY = 'rtl';
 
@@ -83,10 +84,13 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   const [keeper] = useState(() => new KeepAsker(keep));
   // Only a later start looks: the first run asks in its start tap.
   useEffect(() => {
-    if (open && firstRunOver(AppState.I)) void keeper.checkAtStart();
+    if (open && readOr((s) => s.welcomed, false)) void keeper.checkAtStart();
   }, [open, keeper]);
-  // A tapped reminder brings the app up on the my-card tab, the third.
-  useEffect(() => (open && relay ? relay.onOpenCard(() => (Shell.tab.value = 2)) : undefined), [open, relay]);
+  // A tapped reminder brings the app up on the my-card tab.
+  useEffect(
+    () => (open && relay ? relay.onOpenCard(() => (selectedTab.value = 'card')) : undefined),
+    [open, relay],
+  );
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
     () => (open && share && picker && relay ? { share, picker, relay, updatedBy } : null),
@@ -114,7 +118,9 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
 
 /** The shell once the first run is over, the welcome screen before. */
 function Home({ prebuilt, launch }: { prebuilt: KovraAppProps['prebuilt']; launch: Launch }) {
-  const welcomed = useAppState(firstRunOver, prebuilt === 'shell');
+  // Before the box is read, the frame being adopted says; a foreign stored flag shows the welcome
+  // screen, whose start stores a good one.
+  const welcomed = useAppState((s) => s.welcomed, prebuilt === 'shell');
   return welcomed ? (
     <>
       <Shell />

@@ -6,7 +6,7 @@ import './design/app.css';
 import { StrictMode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
-import { AppState, firstRunOver } from './model/state.ts';
+import { AppState, readOr } from './model/state.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders/reminders.ts';
 import { renderAside } from './start/draw-aside.tsx';
@@ -15,9 +15,12 @@ import { type Launch, takeLaunch } from './start/launch.ts';
 import { releaseBoxInPageCache } from './start/page-cache.ts';
 import { openOrWait, recoverStart } from './start/startup-notice.ts';
 
+// A foreign stored flag counts as not over: the welcome screen shows, and its start stores a good one.
+const firstRunOver = () => readOr((s) => s.welcomed, false);
+
 async function render(root: HTMLElement, platform: Platform, launch: Launch): Promise<void> {
   const prebuilt = prebuiltFrame(root);
-  const home = firstRunOver(AppState.I) ? 'shell' : 'welcome';
+  const home = firstRunOver() ? 'shell' : 'welcome';
   // Adopting a frame must not wait for code: what it shows is loaded first.
   if (home === 'welcome') await WelcomeScreen.preload();
   const early = takeEarlyTap();
@@ -57,8 +60,8 @@ export async function main(): Promise<void> {
     () => files.terminate?.(),
   );
   performance.mark('kovra:box-open');
-  writeHint(firstRunOver(AppState.I));
-  AppState.I.subscribe(() => writeHint(firstRunOver(AppState.I)));
+  writeHint(firstRunOver());
+  AppState.I.subscribe(() => writeHint(firstRunOver()));
   try {
     await render(root, platform, launch);
   } catch (e) {

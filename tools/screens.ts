@@ -46,7 +46,7 @@ try {
     }
   };
   const nav = page.getByRole('navigation');
-  const tab = (i: number) => page.locator(`section[data-tab="${i}"]`);
+  const tab = (id: string) => page.locator(`section[data-tab="${id}"]`);
   const close = async () => {
     await page.keyboard.press('Escape');
     await page.waitForTimeout(700);
@@ -64,34 +64,38 @@ try {
   await shot('home', () => nav.waitFor());
   await shot('home-bottom', toBottom);
   await shot('service-sheet', () =>
-    tab(0)
+    tab('home')
       .getByRole('button', { name: /تهذيب ذقن/ })
       .first()
       .click(),
   );
   await close();
-  await shot('booking-sheet', () => tab(0).getByRole('button', { name: 'احجز على واتساب' }).first().click());
+  await shot('booking-sheet', () =>
+    tab('home').getByRole('button', { name: 'احجز على واتساب' }).first().click(),
+  );
   await close();
   await shot('gallery', () => nav.getByRole('button', { name: 'القصات' }).click());
-  await shot('gallery-filter', () => tab(1).getByRole('radio', { name: 'شعر' }).click());
-  await shot('style-sheet', () => tab(1).getByRole('listitem').first().getByRole('button').first().click());
+  await shot('gallery-filter', () => tab('styles').getByRole('radio', { name: 'شعر' }).click());
+  await shot('style-sheet', () =>
+    tab('styles').getByRole('listitem').first().getByRole('button').first().click(),
+  );
   await close();
   await shot('mycard', () => nav.getByRole('button', { name: 'كارتي' }).click());
-  await shot('record-dialog', () => tab(2).getByRole('button', { name: 'سجّل زيارة النهارده' }).click());
+  await shot('record-dialog', () => tab('card').getByRole('button', { name: 'سجّل زيارة النهارده' }).click());
   await shot('mycard-recorded', () => page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click());
   await shot('undo-dialog', () =>
-    tab(2)
+    tab('card')
       .getByRole('button', { name: /إلغاء$/ })
       .click(),
   );
   await close();
   await shot('mycard-bottom', toBottom);
-  await shot('date-picker', () => tab(2).getByRole('button', { name: 'غيّر التاريخ' }).click());
+  await shot('date-picker', () => tab('card').getByRole('button', { name: 'غيّر التاريخ' }).click());
   await close();
-  await shot('time-picker', () => tab(2).getByRole('button', { name: 'ساعة التذكير' }).click());
+  await shot('time-picker', () => tab('card').getByRole('button', { name: 'ساعة التذكير' }).click());
   await close();
   await shot('appointment-date-picker', () =>
-    tab(2).getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }).click(),
+    tab('card').getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }).click(),
   );
   await shot('appointment-time-picker', async () => {
     await page.getByRole('dialog').getByRole('gridcell', { name: '13', exact: true }).click();
@@ -102,7 +106,7 @@ try {
   );
   await shot('home-appointment', () => nav.getByRole('button', { name: 'الرئيسية' }).click());
   await shot('cancel-appointment-dialog', () =>
-    tab(0).getByRole('button', { name: 'إلغاء الميعاد' }).click(),
+    tab('home').getByRole('button', { name: 'إلغاء الميعاد' }).click(),
   );
   await close();
   await shot('contact', () => nav.getByRole('button', { name: 'المحل' }).click());

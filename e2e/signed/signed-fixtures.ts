@@ -80,7 +80,7 @@ export const localText = (d: Date) => new Date(d.getTime() + 2 * 3_600_000).toIS
 
 export async function openMyCard(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  return page.locator('section[data-tab="2"]');
+  return page.locator('section[data-tab="card"]');
 }
 
 export async function noViolations(page: Page, what: string) {

@@ -324,13 +324,14 @@ export class AppState {
 }
 
 /**
- * Whether the first run is over, for choosing the home: a foreign stored flag counts as not, so
- * the welcome screen shows and its start stores a flag of the right form.
+ * What `select` reads from the store, or `placeholder` where it cannot: a stored value of a
+ * foreign form (its getter throws) or a store not yet open. The stored data stays as it is; a
+ * new value written over the foreign one mends it.
  */
-export function firstRunOver(s: Pick<AppState, 'welcomed'>): boolean {
+export function readOr<T, P>(select: (s: AppState) => T, placeholder: P, s: AppState = AppState.I): T | P {
   try {
-    return s.welcomed;
+    return select(s);
   } catch {
-    return false;
+    return placeholder;
   }
 }

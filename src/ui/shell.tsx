@@ -93,6 +93,3 @@ export function Shell() {
     </div>
   );
 }
-
-/** The selected tab, under the name screens know it by. */
-Shell.tab = selectedTab;

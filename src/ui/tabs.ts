@@ -4,16 +4,11 @@ import type { ComponentType, ReactNode } from 'react';
 import { ValueNotifier } from '../model/listeners.ts';
 import type { LazyComponent } from './common/lazy.ts';
 
-/** The tabs in bar order; the first sits at the right edge, the layout being right-to-left. */
-export const TAB_HOME = 0;
-export const TAB_STYLES = 1;
-export const TAB_MY_CARD = 2;
-export const TAB_SHOP = 3;
-
-export type TabId = typeof TAB_HOME | typeof TAB_STYLES | typeof TAB_MY_CARD | typeof TAB_SHOP;
+/** A tab by the name the launch address uses (`?tab=card`); the bar's order is the shell's list. */
+export type TabId = 'home' | 'styles' | 'card' | 'contact';
 
 /** The selected tab; not stored, so every start of the app begins on the home tab. */
-export const selectedTab = new ValueNotifier<TabId>(TAB_HOME);
+export const selectedTab = new ValueNotifier<TabId>('home');
 
 /** What a screen folder tells the shell about its tab. */
 export interface TabEntry {

@@ -6,10 +6,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '../design/theme.tsx';
-import { AppState } from '../model/state.ts';
 import { Reminders } from '../reminders/reminders.ts';
 import { Emblem } from './common/brand.tsx';
+import { useCtx } from './common/host.tsx';
 import { type KeepAsker, useKeep } from './common/keep.ts';
+import { type Operation, run } from './common/operation.tsx';
 
 function Point({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -36,16 +37,19 @@ const points = [
  * as the permission prompt may cover the app. Where it does, the shell waits for the answer; a
  * browser's prompt leaves the page in view, so the shell comes at once.
  */
-async function start(keeper: KeepAsker): Promise<void> {
-  keeper.askNow();
-  const asked = Reminders.I.askPermission();
-  if (Reminders.I.promptCoversApp) await asked;
-  // A failed write keeps the welcome screen, and nothing is planned.
-  await AppState.I.setWelcomed().catch(() => {});
-}
+const start = (keeper: KeepAsker): Operation => ({
+  perform: async (s) => {
+    keeper.askNow();
+    const asked = Reminders.I.askPermission();
+    if (Reminders.I.promptCoversApp) await asked;
+    // A failed write keeps the welcome screen, and nothing is planned.
+    await s.setWelcomed();
+  },
+});
 
 export function WelcomeScreen() {
   const keeper = useKeep();
+  const ctx = useCtx();
   return (
     <main className="welcome">
       <div className="welcome-space" />
@@ -66,7 +70,7 @@ export function WelcomeScreen() {
         variant="contained"
         fullWidth
         disableElevation
-        onClick={() => void start(keeper)}
+        onClick={() => void run(ctx, start(keeper))}
         color="navy"
         sx={{ minHeight: 54 }}
       >

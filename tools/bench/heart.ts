@@ -84,7 +84,7 @@ export default async function heartBench(): Promise<BenchRow[]> {
     await page.goto(url);
     await page.getByRole('button', { name: 'يلا نبدأ' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
-    const gallery = 'section[data-tab="1"]';
+    const gallery = 'section[data-tab="styles"]';
     const heart = `${gallery} [role=listitem]:first-child button[aria-pressed]`;
     // The page's opening text: a tap on it changes nothing.
     const noOp = `${gallery} header + div > p:first-child`;

@@ -93,7 +93,7 @@ export default async function visitBench(): Promise<BenchRow[]> {
     await seedBox(page, url);
     await page.goto(url);
     await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).tap();
-    const screen = page.locator('section[data-tab="2"]');
+    const screen = page.locator('section[data-tab="card"]');
 
     // What the first opening of a picker fetches, before any throttling.
     const fetched: string[] = [];

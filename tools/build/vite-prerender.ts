@@ -89,7 +89,7 @@ export function prerenderFrames(): Plugin {
         const templates = Object.entries(out.frames)
           .map(([k, markup]) => `<template id="${templateId(k as Frame)}">${markup}</template>`)
           .join('');
-        // The page requests the app's script itself (see startEarly and chooseFrame).
+        // The page requests the app's script itself (see `fetchEarly` and `chooseFrame`).
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entryTag?.[1]) throw new Error("index.html has no module script tag for the app's entry");
         const shipped = new Set<number>();

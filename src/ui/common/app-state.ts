@@ -5,11 +5,12 @@ import {
   useCallback,
   useContext,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { AppClock } from '../../model/clock.ts';
-import { AppState } from '../../model/state.ts';
+import { AppState, readOr } from '../../model/state.ts';
 import { StoreOpen } from './store-open.ts';
 
 type Follow = (listener: () => void) => () => void;
@@ -82,22 +83,38 @@ export function FollowPage({ shown, children }: { shown: boolean; children: Reac
 
 /**
  * The slice of the store that `select` picks, read again after every change of the store and at
- * the turn of the day; the caller renders again only when it differs (`Object.is`), so `select`
- * returns a primitive or a stable value. Before the box is read (the frame built into the page)
- * it gives `unread`; a component shown then passes one.
+ * the turn of the day; the caller renders again only when it differs (`Object.is` unless `same`
+ * says otherwise, so `select` returns a primitive or a stable value, or passes `sameItems`).
+ *
+ * `placeholder` stands in before the box is read (the frame built into the page) and wherever a
+ * stored value that `select` reads is of a foreign form: the neutral look of a part not yet read,
+ * never a value that reads like data, so one foreign value hides only what reads it, and shows
+ * again once a change mends it. A control drawn from a placeholder writes only what the user
+ * picks, never the placeholder; none is drawn before the box is read.
  */
-export function useAppState<T>(select: (s: AppState) => T): T;
-export function useAppState<T, U>(select: (s: AppState) => T, unread: U): T | U;
-export function useAppState<T, U>(select: (s: AppState) => T, ...unread: [U?]): T | U {
+export function useAppState<T, P>(
+  select: (s: AppState) => T,
+  placeholder: P,
+  same: (a: T | P, b: T | P) => boolean = Object.is,
+): T | P {
   const open = useContext(StoreOpen);
   const follow = useContext(Following);
-  const read = (): T | U => {
-    if (open) return select(AppState.I);
-    // Counted, not compared: `undefined` is a fine stand-in.
-    if (unread.length === 0) throw new Error('A stored value read before the box was');
-    return unread[0] as U;
+  const last = useRef<{ value: T | P } | null>(null);
+  const read = (): T | P => {
+    const value = open ? readOr(select, placeholder) : placeholder;
+    if (last.current && same(last.current.value, value)) return last.current.value;
+    last.current = { value };
+    return value;
   };
   return useSyncExternalStore(follow, read, read);
+}
+
+/** For selections built afresh at every read: two lists or sets of the same items, in order. */
+export function sameItems(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Set && b instanceof Set) return sameItems([...a], [...b]);
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((x, i) => Object.is(x, b[i]));
 }
 
 /**

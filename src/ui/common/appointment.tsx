@@ -17,7 +17,6 @@ import {
   STRIP_AFTER_MS,
   stripText,
 } from './appointment-message.ts';
-import { Guard } from './guard.tsx';
 import { type Ctx, openLazily, useCtx } from './host.tsx';
 import { LightButton } from './light-button.tsx';
 import { openUrl } from './links.ts';
@@ -51,7 +50,7 @@ const actionSx = { ...tapTarget, px: 1.5 } as const;
 function Strip({ at }: { at: number }) {
   const ctx = useCtx();
   const when = new Date(at);
-  const today = useAppState(() => dayKey(new Date())) === dayKey(when);
+  const today = useAppState(() => dayKey(new Date()), null) === dayKey(when);
   const send = (message: string) => void openUrl(ctx, waUri(message));
   return (
     <Box
@@ -90,19 +89,11 @@ function Strip({ at }: { at: number }) {
   );
 }
 
-function StoredStrip() {
+/** While an appointment is ahead, and for three hours after it; gone by itself then. */
+export function AppointmentStrip() {
   const at = useAppState((s) => s.appointment?.getTime() ?? null, null);
   const gone = useMomentsReached(at === null ? null : at + STRIP_AFTER_MS) > 0;
   return at === null || gone ? null : <Strip at={at} />;
-}
-
-/** While an appointment is ahead, and for three hours after it; gone by itself then. */
-export function AppointmentStrip() {
-  return (
-    <Guard>
-      <StoredStrip />
-    </Guard>
-  );
 }
 
 function RecordButton() {
@@ -118,33 +109,17 @@ function RecordButton() {
   );
 }
 
-function RecordWhenNoneAhead() {
+/** Whenever no appointment is ahead; one of a foreign stored form is mended by recording one. */
+export function RecordAppointment() {
   const at = useAppState((s) => s.appointment?.getTime() ?? null, null);
   const passed = useMomentsReached(at) > 0;
   return at === null || passed ? <RecordButton /> : null;
 }
 
-/** Whenever no appointment is ahead; one of a foreign stored form is mended by recording one. */
-export function RecordAppointment() {
-  return (
-    <Guard fallback={<RecordButton />}>
-      <RecordWhenNoneAhead />
-    </Guard>
-  );
-}
-
-function RecordAfterBooking() {
+/** For seven days after a booking message went to WhatsApp, until the shop's answer is recorded. */
+export function RecordAfterBookingButton() {
   const booked = useAppState((s) => s.bookedAt?.getTime() ?? null, null);
   const at = useAppState((s) => s.appointment?.getTime() ?? null, null);
   useMomentsReached(at, booked === null ? null : booked + OFFER_AFTER_BOOKING_MS);
   return offerAfterBooking(booked, at, Date.now()) ? <RecordButton /> : null;
-}
-
-/** For seven days after a booking message went to WhatsApp, until the shop's answer is recorded. */
-export function RecordAfterBookingButton() {
-  return (
-    <Guard>
-      <RecordAfterBooking />
-    </Guard>
-  );
 }

@@ -14,7 +14,8 @@ interface State {
 }
 
 /**
- * A part whose build fails (a stored value of a foreign form) shows its fallback instead, and
+ * The last line of defence around a page: reads of the store never throw (`useAppState` gives
+ * its placeholder instead), so a part that fails to build anyway shows the fallback, and
  * everything around it keeps working; the stored data stays as it is. It is built again at the
  * next change, and shows the fallback again if that fails too.
  */

@@ -63,21 +63,21 @@ export function useCtx(): Ctx {
 
 /**
  * Loads the code of a sheet or dialog, then shows it over the screen `ctx` belongs to, unless that
- * screen has gone meanwhile; settles when it closes. Code that will not load (offline before it
- * was cached) shows nothing.
+ * screen has gone meanwhile; settles with what it showed answered once it closes. Code that will
+ * not load (offline before it was cached) shows nothing, and answers `undefined`.
  */
-export async function openLazily<M>(
+export async function openLazily<M, R>(
   ctx: Ctx,
   load: () => Promise<M>,
-  show: (code: M) => Promise<unknown>,
-): Promise<void> {
+  show: (code: M) => Promise<R>,
+): Promise<R | undefined> {
   let code: M;
   try {
     code = await load();
   } catch {
-    return;
+    return undefined;
   }
-  if (ctx.mounted) await show(code);
+  return ctx.mounted ? await show(code) : undefined;
 }
 
 const surfaces = new ValueNotifier<readonly Surface[]>([]);

@@ -1,10 +1,10 @@
 import LocationOn from '@mui/icons-material/LocationOn';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import { preloadable } from '../common/lazy.ts';
-import { TAB_SHOP, type TabEntry } from '../tabs.ts';
+import type { TabEntry } from '../tabs.ts';
 
 export const contactTab: TabEntry = {
-  id: TAB_SHOP,
+  id: 'contact',
   label: 'المحل',
   icon: <LocationOnOutlined />,
   selectedIcon: <LocationOn />,

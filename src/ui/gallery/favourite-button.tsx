@@ -4,10 +4,10 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { palette, tapSize, withOpacity } from '../../design/theme.tsx';
-import { AppState } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
-import { Guard } from '../common/guard.tsx';
+import { useCtx } from '../common/host.tsx';
 import { LightIconButton } from '../common/light-button.tsx';
+import { run } from '../common/operation.tsx';
 
 interface HeartProps {
   style: CutStyle;
@@ -15,19 +15,13 @@ interface HeartProps {
 }
 
 /** The heart of a style; a foreign stored "favs" leaves an empty place of the same size. */
-export function FavouriteButton(props: HeartProps) {
-  return (
-    <Guard fallback={<Box aria-hidden sx={{ width: 48, height: 48, ...props.sx }} />}>
-      <Heart {...props} />
-    </Guard>
-  );
-}
-
-function Heart({ style, sx }: HeartProps) {
-  const fav = useAppState((s) => s.favs.has(style.id));
+export function FavouriteButton({ style, sx }: HeartProps) {
+  const fav = useAppState((s) => s.favs.has(style.id), undefined);
+  const ctx = useCtx();
+  if (fav === undefined) return <Box aria-hidden sx={{ width: 48, height: 48, ...sx }} />;
   const color = fav ? palette.redAccent : palette.navy;
   // A failed write leaves the store as it was, which the heart goes on showing.
-  const toggle = () => void AppState.I.toggleFav(style.id).catch(() => {});
+  const toggle = () => void run(ctx, { perform: (s) => s.toggleFav(style.id) });
   return (
     <LightIconButton
       aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}

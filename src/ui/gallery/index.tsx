@@ -4,9 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { type CutStyle, cutStyles } from '../../barbershop/cuts/catalogue.ts';
 import { palette } from '../../design/theme.tsx';
-import { useAppState } from '../common/app-state.ts';
+import { sameItems, useAppState } from '../common/app-state.ts';
 import { ChoiceChips } from '../common/chips.tsx';
-import { Guard } from '../common/guard.tsx';
 import { PageFrame } from '../common/page.tsx';
 import { StyleCard } from './style-card.tsx';
 
@@ -18,6 +17,7 @@ const filters: readonly { label: string; keeps: (s: CutStyle, favs: ReadonlySet<
 ];
 const filterLabels = filters.map((f) => f.label);
 const FAVOURITES = 3;
+const NO_FAVS: ReadonlySet<string> = new Set();
 
 export function GalleryScreen() {
   // Lives as long as the shell, which keeps this page mounted: the filter outlasts tab switches.
@@ -39,10 +39,7 @@ export function GalleryScreen() {
           />
         </Box>
 
-        {/* A foreign stored "favs" fails the favourites' grid alone; the other filters need none. */}
-        <Guard>
-          <StyleGrid filter={filter} />
-        </Guard>
+        <StyleGrid filter={filter} />
 
         <Typography variant="footnote" sx={{ color: palette.textFootnote, textAlign: 'center', mt: 3 }}>
           الرسومات توضيحية بس — الحلاق هيظبط القصة على شكل وشّك وطبيعة شعرك.
@@ -53,13 +50,14 @@ export function GalleryScreen() {
 }
 
 function StyleGrid({ filter }: { filter: number }) {
-  // One text, so that a change of another style's heart renders no grid but that of the favourites.
-  const favsKey = useAppState((s) => (filter === FAVOURITES ? [...s.favs].join('\n') : ''));
+  // Only the favourites' grid reads them, so a heart's change renders no other grid, and a foreign
+  // stored "favs" empties the favourites' grid alone.
+  const favs = useAppState((s) => (filter === FAVOURITES ? s.favs : NO_FAVS), null, sameItems);
   const shown = useMemo(() => {
     const keeps = filters[filter]?.keeps ?? (() => true);
-    const favs = new Set(favsKey.split('\n'));
-    return cutStyles.filter((s) => keeps(s, favs));
-  }, [filter, favsKey]);
+    return favs === null ? null : cutStyles.filter((s) => keeps(s, favs));
+  }, [filter, favs]);
+  if (shown === null) return null;
   return (
     <>
       {shown.length > 0 ? (

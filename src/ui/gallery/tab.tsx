@@ -1,10 +1,10 @@
 import ContentCut from '@mui/icons-material/ContentCut';
 import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
 import { preloadable } from '../common/lazy.ts';
-import { TAB_STYLES, type TabEntry } from '../tabs.ts';
+import type { TabEntry } from '../tabs.ts';
 
 export const galleryTab: TabEntry = {
-  id: TAB_STYLES,
+  id: 'styles',
   label: 'القصات',
   icon: <ContentCutOutlined />,
   selectedIcon: <ContentCut />,

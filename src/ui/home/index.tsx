@@ -13,7 +13,7 @@ import { openUrl } from '../common/links.ts';
 import { PageFrame } from '../common/page.tsx';
 import { SectionTitle } from '../common/section-title.tsx';
 import { StyleCard } from '../gallery/style-card.tsx';
-import { selectedTab, TAB_STYLES } from '../tabs.ts';
+import { selectedTab } from '../tabs.ts';
 import { AddressCard } from './address-card.tsx';
 import { HomeHeader } from './header.tsx';
 import { Hero } from './hero.tsx';
@@ -59,7 +59,7 @@ export function HomeScreen() {
           <SectionTitle
             title="اختار قصتك"
             action={
-              <LightButton variant="text" onClick={() => (selectedTab.value = TAB_STYLES)} sx={tapTarget}>
+              <LightButton variant="text" onClick={() => (selectedTab.value = 'styles')} sx={tapTarget}>
                 كل القصات
               </LightButton>
             }

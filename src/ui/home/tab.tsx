@@ -1,11 +1,11 @@
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { TAB_HOME, type TabEntry } from '../tabs.ts';
+import type { TabEntry } from '../tabs.ts';
 import { HomeScreen } from './index.tsx';
 
 // The first frame carries the home page, so its code comes with the shell's.
 export const homeTab: TabEntry = {
-  id: TAB_HOME,
+  id: 'home',
   label: 'الرئيسية',
   icon: <HomeOutlined />,
   selectedIcon: <Home />,

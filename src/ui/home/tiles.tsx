@@ -1,5 +1,5 @@
-// The two status tiles: when the next cut is due, and the stamps. Each reads what it shows; a
-// stored value of a foreign form leaves its tile as it is drawn before the box is read.
+// The two status tiles: when the next cut is due, and the stamps. Each part reads what it shows; a
+// stored value of a foreign form leaves what reads it as it is drawn before the box is read.
 import Alarm from '@mui/icons-material/Alarm';
 import Circle from '@mui/icons-material/Circle';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
@@ -12,19 +12,14 @@ import type { ReactNode } from 'react';
 import { palette } from '../../design/theme.tsx';
 import { CARD_STAMPS } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
-import { Guard } from '../common/guard.tsx';
 import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
-import { selectedTab, TAB_MY_CARD } from '../tabs.ts';
+import { selectedTab } from '../tabs.ts';
 
 export function StatusTiles() {
   return (
     <>
-      <Guard fallback={<NextCutView />}>
-        <NextCutTile />
-      </Guard>
-      <Guard fallback={<StampsView />}>
-        <StampsTile />
-      </Guard>
+      <NextCutTile />
+      <StampsTile />
     </>
   );
 }
@@ -70,31 +65,19 @@ function Blank({ width }: { width: string }) {
 }
 
 const toMyCard = () => {
-  selectedTab.value = TAB_MY_CARD;
+  selectedTab.value = 'card';
 };
 const isDue = (daysLeft: number | null | undefined) => daysLeft != null && daysLeft <= 0;
 
-// Each tile is drawn once; the parts that show a stored value read it themselves, so a change
-// renders those parts and not the card around them.
+// The parts that show a stored value read it themselves, so a change renders those parts and not
+// the card around them.
 function NextCutTile() {
   return (
     <Tile onClick={toMyCard}>
-      <StoredDueIcon />
+      <DueIcon />
       <CutLabel />
-      <StoredDueValue />
-      <StoredDueDate />
-    </Tile>
-  );
-}
-
-/** The tile with given values; all left out before the box is read. */
-function NextCutView({ daysLeft, nextCut = null }: { daysLeft?: number | null; nextCut?: number | null }) {
-  return (
-    <Tile onClick={toMyCard}>
-      <DueIcon due={isDue(daysLeft)} />
-      <CutLabel />
-      <DueValue daysLeft={daysLeft} />
-      <DueDate nextCut={nextCut} />
+      <DueValue />
+      <DueDate />
     </Tile>
   );
 }
@@ -107,16 +90,13 @@ function CutLabel() {
   );
 }
 
-function DueIcon({ due }: { due: boolean }) {
+function DueIcon() {
+  const due = useAppState((s) => isDue(s.daysLeft), false);
   return <Alarm aria-hidden sx={{ color: due ? palette.deepOrange : palette.brandBlue }} />;
 }
 
-function StoredDueIcon() {
-  const due = useAppState((s) => isDue(s.daysLeft), false);
-  return <DueIcon due={due} />;
-}
-
-function DueValue({ daysLeft }: { daysLeft: number | null | undefined }) {
+function DueValue() {
+  const daysLeft = useAppState((s) => s.daysLeft, undefined);
   if (daysLeft === undefined) return <Blank width="70%" />;
   const due = isDue(daysLeft);
   return (
@@ -130,12 +110,8 @@ function DueValue({ daysLeft }: { daysLeft: number | null | undefined }) {
   );
 }
 
-function StoredDueValue() {
-  const daysLeft = useAppState((s) => s.daysLeft, undefined);
-  return <DueValue daysLeft={daysLeft} />;
-}
-
-function DueDate({ nextCut }: { nextCut: number | null }) {
+function DueDate() {
+  const nextCut = useAppState((s) => s.nextCut?.getTime() ?? null, null);
   if (nextCut === null) return null;
   return (
     <Typography variant="footnote" sx={{ color: palette.textMuted, lineHeight: 1.4 }}>
@@ -144,23 +120,7 @@ function DueDate({ nextCut }: { nextCut: number | null }) {
   );
 }
 
-function StoredDueDate() {
-  const nextCut = useAppState((s) => s.nextCut?.getTime() ?? null, null);
-  return <DueDate nextCut={nextCut} />;
-}
-
 function StampsTile() {
-  return (
-    <Tile onClick={toMyCard}>
-      <Loyalty aria-hidden sx={{ color: palette.gold }} />
-      <StampsLabel />
-      <StoredStamps />
-    </Tile>
-  );
-}
-
-/** The tile before the box is read. */
-function StampsView() {
   return (
     <Tile onClick={toMyCard}>
       <Loyalty aria-hidden sx={{ color: palette.gold }} />
@@ -178,13 +138,8 @@ function StampsLabel() {
   );
 }
 
-function StoredStamps() {
+function StampsValue() {
   const stamps = useAppState((s) => s.stamps, undefined);
-  return <StampsValue stamps={stamps} />;
-}
-
-/** `stamps` is left out before the box is read. */
-function StampsValue({ stamps }: { stamps?: number }) {
   return (
     <>
       {stamps === undefined ? (

@@ -24,21 +24,18 @@ function appointmentOf(s: AppState): Date | null {
   }
 }
 
-/** A stored value of a foreign form offers nothing, and the line then leaves the calendar out. */
-function offered(s: AppState): boolean {
-  try {
-    return calendarOffered({
-      remindOn: s.remindOn,
-      nextCut: s.nextCut !== null,
-      appointment: appointmentOf(s) !== null,
-    });
-  } catch {
-    return false;
-  }
-}
+const offered = (s: AppState): boolean =>
+  calendarOffered({
+    remindOn: s.remindOn,
+    nextCut: s.nextCut !== null,
+    appointment: appointmentOf(s) !== null,
+  });
 
-/** Whether the calendar button is shown: also what the line under the controls points to. */
-const useCalendarOffered = () => useAppState(offered);
+/**
+ * Whether the calendar button is shown: also what the line under the controls points to. A stored
+ * value of a foreign form offers nothing, and the line then leaves the calendar out.
+ */
+const useCalendarOffered = () => useAppState(offered, false);
 
 export function CalendarButton() {
   const services = useAwayServices();
@@ -106,9 +103,9 @@ function useLastSync(relay: ReminderRelay | undefined): number | null | undefine
 export function BackgroundNote() {
   const services = useAwayServices();
   const lastSync = useLastSync(services?.relay);
-  const remindOn = useAppState((s) => s.remindOn);
+  const remindOn = useAppState((s) => s.remindOn, undefined);
   const calendar = useCalendarOffered();
-  if (!services || lastSync === undefined) return null;
+  if (!services || lastSync === undefined || remindOn === undefined) return null;
   const note = backgroundNote({
     alarms: services.relay.alarms,
     remindOn,

@@ -18,7 +18,6 @@ import { Reminders } from '../../reminders/reminders.ts';
 import { useAppState } from '../common/app-state.ts';
 import { RecordAppointment } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
-import { Guard } from '../common/guard.tsx';
 import { useCtx } from '../common/host.tsx';
 import { type Operation, run } from '../common/operation.tsx';
 import { WhatsAppButton } from '../common/whatsapp-button.tsx';
@@ -48,13 +47,11 @@ function tryReminder() {
   Reminders.I.test().catch(() => {});
 }
 
-// The shared booking button is of a fixed height; a large system font needs it to grow instead.
-const growingButton = { '& > .MuiButton-root': { height: 'auto', ...tapTarget } } as const;
-
 function DueLines() {
-  const daysLeft = useAppState((s) => s.daysLeft);
-  const next = useAppState((s) => s.nextCut?.getTime() ?? null);
-  const everyWeeks = useAppState((s) => s.everyWeeks);
+  const daysLeft = useAppState((s) => s.daysLeft, undefined);
+  const next = useAppState((s) => s.nextCut?.getTime() ?? null, undefined);
+  const everyWeeks = useAppState((s) => s.everyWeeks, undefined);
+  if (daysLeft === undefined || next === undefined || everyWeeks === undefined) return <DueBlank />;
   if (daysLeft === null || next === null) {
     return (
       <Typography sx={{ color: palette.textMuted }}>سجّل آخر مرة حلقت فيها، وإحنا نفكّرك بالجاية.</Typography>
@@ -87,7 +84,7 @@ function DueLines() {
 
 /** Apart from the due lines: it reads the last cut only, so a foreign interval leaves it shown. */
 function LastCutLine() {
-  const last = useAppState((s) => s.lastCut?.getTime() ?? null);
+  const last = useAppState((s) => s.lastCut?.getTime() ?? null, null);
   if (last === null) return null;
   return (
     <Typography
@@ -97,14 +94,15 @@ function LastCutLine() {
   );
 }
 
-/** In place of the due lines when a stored value they read is of a foreign form. */
+/** In place of the due lines while a stored value they read is of a foreign form. */
 function DueBlank() {
   return <Box aria-hidden sx={{ height: 48, borderRadius: 1, bgcolor: palette.pageBackground }} />;
 }
 
 /** Labelled for a first date when the stored one cannot be read: picking one mends it. */
-function LastCutButton({ known = false }: { known?: boolean }) {
+function LastCutButton() {
   const ctx = useCtx();
+  const known = useAppState((s) => s.lastCut !== null, false);
   return (
     <Button
       variant="outlined"
@@ -117,18 +115,13 @@ function LastCutButton({ known = false }: { known?: boolean }) {
   );
 }
 
-function StoredLastCutButton() {
-  const known = useAppState((s) => s.lastCut !== null);
-  return <LastCutButton known={known} />;
-}
-
 function BookNear() {
   const ctx = useCtx();
   // Read again at midnight: the button comes three days before the due day without a change.
-  const near = useAppState((s) => bookingNear(s.daysLeft));
+  const near = useAppState((s) => bookingNear(s.daysLeft), false);
   if (!near) return null;
   return (
-    <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap', ...growingButton }}>
+    <Box sx={{ flex: '1 1 180px', display: 'flex', whiteSpace: 'nowrap' }}>
       <WhatsAppButton height={tapSize} iconSize={18} onClick={() => void bookOnWhatsApp(ctx)}>
         احجز على واتساب
       </WhatsAppButton>
@@ -137,8 +130,9 @@ function BookNear() {
 }
 
 /** No segment is selected when the stored interval cannot be read; choosing one mends it. */
-function IntervalChoice({ everyWeeks = null }: { everyWeeks?: number | null }) {
+function IntervalChoice() {
   const ctx = useCtx();
+  const everyWeeks = useAppState((s) => s.everyWeeks, null);
   return (
     <ToggleButtonGroup
       exclusive
@@ -160,13 +154,9 @@ function IntervalChoice({ everyWeeks = null }: { everyWeeks?: number | null }) {
   );
 }
 
-function StoredInterval() {
-  const everyWeeks = useAppState((s) => s.everyWeeks);
-  return <IntervalChoice everyWeeks={everyWeeks} />;
-}
-
 function RemindTimeLine() {
-  const remindTime = useAppState((s) => s.remindTime);
+  const remindTime = useAppState((s) => s.remindTime, null);
+  if (remindTime === null) return null;
   return (
     <Typography
       variant="bodySmall"
@@ -176,8 +166,9 @@ function RemindTimeLine() {
 }
 
 /** Off when the stored switch cannot be read; turning it on mends it. */
-function ReminderSwitch({ remindOn = false }: { remindOn?: boolean }) {
+function ReminderSwitch() {
   const ctx = useCtx();
+  const remindOn = useAppState((s) => s.remindOn, false);
   return (
     <FormControlLabel
       labelPlacement="start"
@@ -185,9 +176,7 @@ function ReminderSwitch({ remindOn = false }: { remindOn?: boolean }) {
       label={
         <Box>
           <Typography sx={{ fontWeight: 700 }}>التذكير شغال</Typography>
-          <Guard>
-            <RemindTimeLine />
-          </Guard>
+          <RemindTimeLine />
         </Box>
       }
       sx={{
@@ -198,11 +187,6 @@ function ReminderSwitch({ remindOn = false }: { remindOn?: boolean }) {
       }}
     />
   );
-}
-
-function StoredReminderSwitch() {
-  const remindOn = useAppState((s) => s.remindOn);
-  return <ReminderSwitch remindOn={remindOn} />;
 }
 
 /** Each part reads what it shows; one that fails on a foreign stored value leaves the others. */
@@ -218,35 +202,21 @@ export function NextCutCard() {
           </Typography>
         </Box>
 
-        <Guard fallback={<DueBlank />}>
-          <DueLines />
-        </Guard>
-        <Guard>
-          <LastCutLine />
-        </Guard>
+        <DueLines />
+        <LastCutLine />
 
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Guard fallback={<LastCutButton />}>
-            <StoredLastCutButton />
-          </Guard>
-          <Guard>
-            <BookNear />
-          </Guard>
-          <Guard>
-            <CalendarButton />
-          </Guard>
+          <LastCutButton />
+          <BookNear />
+          <CalendarButton />
         </Box>
         <RecordAppointment />
 
         <Divider />
         <Typography sx={{ fontWeight: 700 }}>فكّرني كل:</Typography>
-        <Guard fallback={<IntervalChoice />}>
-          <StoredInterval />
-        </Guard>
+        <IntervalChoice />
 
-        <Guard fallback={<ReminderSwitch />}>
-          <StoredReminderSwitch />
-        </Guard>
+        <ReminderSwitch />
 
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: -1.5 }}>
           <Button
@@ -264,9 +234,7 @@ export function NextCutCard() {
             جرّب التذكير
           </Button>
         </Box>
-        <Guard>
-          <BackgroundNote />
-        </Guard>
+        <BackgroundNote />
       </Box>
     </Card>
   );

@@ -2,7 +2,7 @@
 // nothing. What a picked value changes is written through `run`; the reminders follow the store.
 
 import { addDays, dateOnly, dayKey } from '../../model/dates.ts';
-import { AppState } from '../../model/state.ts';
+import { readOr } from '../../model/state.ts';
 import { type Ctx, openLazily, showDialog } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { lastCutInitial, lastCutRange, remindInitial, remindText } from './due.ts';
@@ -17,46 +17,31 @@ const APPT_PAST = 'الميعاد ده فات';
 /** How far ahead an appointment can be recorded, in calendar days. */
 const APPT_DAYS_AHEAD = 60;
 
-/** The stored value, or `fallback` when it is of a foreign form: picking a new one mends it. */
-function readOr<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
 export async function pickLastCut(ctx: Ctx): Promise<void> {
   const now = new Date();
   const { min, max } = lastCutRange(now);
+  // A foreign stored day opens the picker as if none were stored: picking one mends it.
   const initial = lastCutInitial(
-    readOr(() => AppState.I.lastCut, null),
+    readOr((s) => s.lastCut, null),
     now,
   );
-  let picked: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ DayPicker }) => {
-    picked = await showDialog<Date>(
+  const day = await openLazily(ctx, loadPickers, ({ DayPicker }) =>
+    showDialog<Date>(
       (close) => <DayPicker initial={initial} min={min} max={max} title={LAST_CUT_HELP} close={close} />,
       LAST_CUT_HELP,
-    );
-  });
-  const day = picked;
+    ),
+  );
   if (day) await run(ctx, { perform: (s) => s.setLastCut(dateOnly(day)) });
 }
 
 export async function pickTime(ctx: Ctx): Promise<void> {
   const initial = remindInitial(
-    readOr(() => AppState.I.remindTime, ''),
+    readOr((s) => s.remindTime, ''),
     new Date(),
   );
-  let picked: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ TimePicker }) => {
-    picked = await showDialog<Date>(
-      (close) => <TimePicker initial={initial} title={TIME_HELP} close={close} />,
-      TIME_HELP,
-    );
-  });
-  const time = picked;
+  const time = await openLazily(ctx, loadPickers, ({ TimePicker }) =>
+    showDialog<Date>((close) => <TimePicker initial={initial} title={TIME_HELP} close={close} />, TIME_HELP),
+  );
   if (time) await run(ctx, { perform: (s) => s.setRemindTime(remindText(time)) });
 }
 
@@ -74,8 +59,7 @@ function appointmentInitial(day: Date, now: Date): Date {
 export async function pickAppointment(ctx: Ctx): Promise<void> {
   const now = new Date();
   const today = dateOnly(now);
-  let moment: Date | undefined;
-  await openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
+  const chosen = await openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
     const day = await showDialog<Date>(
       (close) => (
         <DayPicker
@@ -88,7 +72,7 @@ export async function pickAppointment(ctx: Ctx): Promise<void> {
       ),
       APPT_DAY_HELP,
     );
-    if (!day) return;
+    if (!day) return undefined;
     let initial = appointmentInitial(day, now);
     let notice: string | undefined;
     while (ctx.mounted) {
@@ -99,16 +83,13 @@ export async function pickAppointment(ctx: Ctx): Promise<void> {
         ),
         APPT_TIME_HELP,
       );
-      if (!time) return;
+      if (!time) return undefined;
       const at = addDays(day, 0, time.getHours(), time.getMinutes());
-      if (at.getTime() > Date.now()) {
-        moment = at;
-        return;
-      }
+      if (at.getTime() > Date.now()) return at;
       initial = at;
       notice = APPT_PAST;
     }
+    return undefined;
   });
-  const chosen = moment;
   if (chosen) await run(ctx, { perform: (s) => s.setAppointment(chosen) });
 }

@@ -37,7 +37,8 @@ export function showRewardCode(code: string): Promise<void> {
 
 /** `tone` is the background it sits on: the dark card, or the dialog's light paper. */
 export default function RewardCode({ tone }: { tone: 'card' | 'dialog' }) {
-  const code = useAppState((s) => rewardCode(s.stamps, signedStampsOf(s.currentVisits, s.tokens)));
+  const code = useAppState((s) => rewardCode(s.stamps, signedStampsOf(s.currentVisits, s.tokens)), null);
+  if (code === null) return null;
   return (
     <ButtonBase
       onClick={() => void showRewardCode(code)}

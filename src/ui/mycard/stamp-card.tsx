@@ -13,7 +13,6 @@ import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
 import { AppState, CARD_STAMPS } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
-import { Guard } from '../common/guard.tsx';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 import { type KeepAsker, useKeep } from '../common/keep.ts';
 import { preloadable } from '../common/lazy.ts';
@@ -119,7 +118,8 @@ function Note() {
 const CELLS = Array.from({ length: CARD_STAMPS }, (_, i) => i);
 
 /** The grid, drawn empty when the stored visits cannot be read. */
-function StampGrid({ stamps = 0 }: { stamps?: number }) {
+function StampGrid() {
+  const stamps = useAppState((s) => s.stamps, 0);
   return (
     <Box
       role="img"
@@ -133,13 +133,8 @@ function StampGrid({ stamps = 0 }: { stamps?: number }) {
   );
 }
 
-function StoredGrid() {
-  const stamps = useAppState((s) => s.stamps);
-  return <StampGrid stamps={stamps} />;
-}
-
 function Provenance() {
-  const line = useAppState(provenanceLine);
+  const line = useAppState(provenanceLine, null);
   if (line === null) return null;
   return (
     <Typography variant="detail" sx={{ color: white(0.8), lineHeight: 1.5, mt: -1 }}>
@@ -153,13 +148,14 @@ function Provenance() {
 const RewardCode = preloadable(() => import('./reward-code.tsx'));
 
 function SignedReward() {
-  const ready = useAppState((s) => s.rewardReady);
+  const ready = useAppState((s) => s.rewardReady, false);
   if (!shopPublicKey || !ready) return null;
   return <RewardCode tone="card" />;
 }
 
 function Progress() {
-  const stamps = useAppState((s) => s.stamps);
+  const stamps = useAppState((s) => s.stamps, undefined);
+  if (stamps === undefined) return null;
   const text =
     stamps < CARD_STAMPS
       ? `فاضل ${visitsText(CARD_STAMPS - stamps)} على الهدية`
@@ -191,9 +187,10 @@ function record(ctx: Ctx, keeper: KeepAsker): void {
 function CardButton() {
   const ctx = useCtx();
   const keeper = useKeep();
-  const ready = useAppState((s) => s.rewardReady);
+  const ready = useAppState((s) => s.rewardReady, undefined);
   // Read again at midnight, so a visit recorded yesterday no longer holds the button.
-  const visited = useAppState((s) => s.visitedToday);
+  const visited = useAppState((s) => s.visitedToday, undefined);
+  if (ready === undefined || visited === undefined) return <RecordButton />;
   if (ready) {
     return (
       <Button
@@ -207,11 +204,7 @@ function CardButton() {
             confirm: redeemReward.confirm && {
               ...redeemReward.confirm,
               note: provenanceLine(AppState.I),
-              extra: shopPublicKey ? (
-                <Guard>
-                  <RewardCode tone="dialog" />
-                </Guard>
-              ) : undefined,
+              extra: shopPublicKey ? <RewardCode tone="dialog" /> : undefined,
             },
           })
         }
@@ -251,7 +244,7 @@ function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () =>
 
 function LastVisit() {
   const ctx = useCtx();
-  const latest = useAppState((s) => s.visits.at(-1)?.getTime());
+  const latest = useAppState((s) => s.visits.at(-1)?.getTime(), undefined);
   if (latest === undefined) return null;
   return (
     <Button
@@ -288,24 +281,12 @@ export function StampCard() {
       }}
     >
       <Header />
-      <Guard fallback={<StampGrid />}>
-        <StoredGrid />
-      </Guard>
-      <Guard>
-        <Progress />
-      </Guard>
-      <Guard>
-        <Provenance />
-      </Guard>
-      <Guard>
-        <SignedReward />
-      </Guard>
-      <Guard fallback={<RecordButton />}>
-        <CardButton />
-      </Guard>
-      <Guard>
-        <LastVisit />
-      </Guard>
+      <StampGrid />
+      <Progress />
+      <Provenance />
+      <SignedReward />
+      <CardButton />
+      <LastVisit />
       <Note />
     </Box>
   );

@@ -1,10 +1,10 @@
 import Loyalty from '@mui/icons-material/Loyalty';
 import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
 import { preloadable } from '../common/lazy.ts';
-import { TAB_MY_CARD, type TabEntry } from '../tabs.ts';
+import type { TabEntry } from '../tabs.ts';
 
 export const myCardTab: TabEntry = {
-  id: TAB_MY_CARD,
+  id: 'card',
   label: 'كارتي',
   icon: <LoyaltyOutlined />,
   selectedIcon: <Loyalty />,

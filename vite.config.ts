@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
+import { subsetFonts } from './tools/build/vite-fonts.ts';
 import { hostPolicy } from './tools/build/vite-host-policy.ts';
 import { leanToolkit } from './tools/build/vite-lean.ts';
 import { precacheScope } from './tools/build/vite-precache.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
     react(),
     shopKeyPlugin(shopKey),
     leanToolkit(),
+    subsetFonts({ full: process.env.KOVRA_FULL_FONTS === '1' }),
     prerenderFrames(),
     precache.plugin,
     VitePWA({

@@ -4,16 +4,17 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
-import { FLOOR_PATH, servedBuild } from './served.ts';
+import { FLOOR_PATH, servedBuild, servedReference } from './served.ts';
 import { median, spread } from './startup.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const group = 'lighthouse';
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 
 export default async function lighthouseBench(): Promise<BenchRow[]> {
   const { url } = await servedBuild();
+  const reference = await servedReference();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [...chromiumArgs, '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -25,6 +26,9 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
   };
   const lcp: number[] = [];
   const floorLcp: number[] = [];
+  // The reference build (the font files whole): its score and paint, audited in the same rounds.
+  const refScore: number[] = [];
+  const refLcp: number[] = [];
   const tbt: number[] = [];
   const cls: number[] = [];
   const failed = new Set<string>();
@@ -45,7 +49,15 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       // The floor page under the same simulation, for the paint's ratio.
       const floor = await audit(new URL(FLOOR_PATH, url).href);
       floorLcp.push(floor.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
+      // The reference and the app take turns at going first, against drift.
+      const ref = async () => {
+        const r = await audit(reference.url);
+        refScore.push(Math.round((r.categories.performance?.score ?? Number.NaN) * 100));
+        refLcp.push(r.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
+      };
+      if (i % 2 === 0) await ref();
       const lhr = await audit(url);
+      if (i % 2 === 1) await ref();
       for (const c of categories) {
         scores[c].push(Math.round((lhr.categories[c]?.score ?? Number.NaN) * 100));
         // The audits that cost points, so a missed goal says why.
@@ -73,8 +85,17 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
       median(scores[c]) >= goal,
     );
   const secs = (ms: number) => (ms / 1000).toFixed(2);
+  const against = (xs: number[], refs: number[]) =>
+    spread(
+      xs.map((x, i) => x / (refs[i] as number)),
+      (r) => `${r.toFixed(2)}×`,
+    );
   return [
     score('performance', 97),
+    row(
+      '  the same against the reference build (font files whole)',
+      `${against(scores.performance, refScore)} reference (reference: ${spread(refScore, String)})`,
+    ),
     score('accessibility', 100),
     score('best-practices', 100),
     row(
@@ -83,6 +104,10 @@ export default async function lighthouseBench(): Promise<BenchRow[]> {
         lcp.map((x, i) => x / (floorLcp[i] as number)),
         (r) => `${r.toFixed(2)}×`,
       )} floor)`,
+    ),
+    row(
+      '  the same against the reference build (font files whole)',
+      `${against(lcp, refLcp)} reference (reference: ${spread(refLcp, secs)} s)`,
     ),
     row('  floor page largest contentful paint (simulated)', `${spread(floorLcp, secs)} s`),
     // The floor blocks nothing, so there is no ratio to give.

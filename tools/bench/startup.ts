@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { sharesOf } from './bundle.ts';
-import { FLOOR_PATH, phone, servedBuild } from './served.ts';
+import { FLOOR_PATH, phone, servedBuild, servedReference } from './served.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 
 const REPEAT_ROUNDS = 9;
@@ -159,8 +159,9 @@ interface RepeatRound {
 interface FirstRound {
   floorFcp: number;
   floorLcp: number;
-  fcp: number;
-  lcp: number;
+  app: Visit;
+  /** The reference build: the font files whole. */
+  ref: Visit;
 }
 
 /** Repeat visits: the service worker serves every file. The gallery tab is tapped at the first frame. */
@@ -247,12 +248,23 @@ async function repeatVisits(url: string): Promise<{ rounds: RepeatRound[]; scrip
   }
 }
 
+interface Visit {
+  fcp: number;
+  lcp: number;
+  /** Bytes of the font files fetched up to the largest paint's end. */
+  fontBytes: number;
+}
+
 /** First visits: a fresh profile each, so every file comes over the throttled network. */
-async function firstVisit(url: string): Promise<{ fcp: number; lcp: number }> {
+async function firstVisit(url: string): Promise<Visit> {
   const { context, dispose } = await profile();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await throttled(context, page, { network: true });
+    const fonts: Promise<number>[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.sizes().then((s) => s.responseBodySize));
+    });
     const reports = listen(page);
     await page.goto(url);
     const fcp = await reports.next('fcp');
@@ -260,10 +272,17 @@ async function firstVisit(url: string): Promise<{ fcp: number; lcp: number }> {
     await page.waitForLoadState('networkidle');
     // The largest paint is final once nothing more arrives; no input has ended it early.
     await page.waitForTimeout(500);
-    return { fcp, lcp: reports.latest('lcp') ?? Number.NaN };
+    const fontBytes = (await Promise.all(fonts)).reduce((a, b) => a + b, 0);
+    return { fcp, lcp: reports.latest('lcp') ?? Number.NaN, fontBytes };
   } finally {
     await dispose();
   }
+}
+
+/** Bytes of the font files a build ships. */
+export function fontBytesOf(dir: string): { bytes: number; count: number } {
+  const files = readdirSync(join(dir, 'assets')).filter((f) => /\.woff2?$/.test(f));
+  return { bytes: files.reduce((a, f) => a + statSync(join(dir, 'assets', f)).size, 0), count: files.length };
 }
 
 function gzipOf(paths: Iterable<string>): { kb: number; count: number } {
@@ -297,11 +316,18 @@ function shareRows(scripts: Iterable<string>, row: ReturnType<typeof rowsOf>): B
 export default async function startupBench(): Promise<BenchRow[]> {
   const { url } = await servedBuild();
   const { rounds, scripts } = await repeatVisits(url);
+  const reference = await servedReference();
   const first: FirstRound[] = [];
   for (let i = 0; i < FIRST_ROUNDS; i++) {
-    const floor = await firstVisit(new URL(FLOOR_PATH, url).href);
-    const app = await firstVisit(url);
-    first.push({ floorFcp: floor.fcp, floorLcp: floor.lcp, fcp: app.fcp, lcp: app.lcp });
+    // The order turns against drift.
+    const pages = [new URL(FLOOR_PATH, url).href, url, reference.url];
+    const got: Visit[] = [];
+    for (let j = 0; j < pages.length; j++) {
+      const k = (i + j) % pages.length;
+      got[k] = await firstVisit(pages[k] as string);
+    }
+    const [floor, app, ref] = got as [Visit, Visit, Visit];
+    first.push({ floorFcp: floor.fcp, floorLcp: floor.lcp, app, ref });
   }
 
   const row = rowsOf(group);
@@ -314,7 +340,10 @@ export default async function startupBench(): Promise<BenchRow[]> {
   const toFloor = median(ratios(fcps, floors));
   const toFrameFloor = median(ratios(fcps, frameFloors));
   const js = gzipOf(scripts);
-  const firstLcp = median(first.map((r) => r.lcp));
+  const firstLcp = median(first.map((r) => r.app.lcp));
+  const shipped = fontBytesOf('dist');
+  const shippedRef = fontBytesOf(reference.dir);
+  const kB = (b: number) => `${(b / 1000).toFixed(1)} kB`;
   const repeat = `repeat visit, ${CPU_SLOWDOWN}× CPU, ${REPEAT_ROUNDS} rounds`;
   const cold = `first visit, slow 4G + ${CPU_SLOWDOWN}× CPU, ${FIRST_ROUNDS} rounds`;
   return [
@@ -375,18 +404,61 @@ export default async function startupBench(): Promise<BenchRow[]> {
     row(
       `first paint (FCP), ${cold}`,
       timed(
-        first.map((r) => r.fcp),
+        first.map((r) => r.app.fcp),
         first.map((r) => r.floorFcp),
+      ),
+    ),
+    row(
+      '  the same against the reference build (font files whole)',
+      timed(
+        first.map((r) => r.app.fcp),
+        first.map((r) => r.ref.fcp),
+        'reference',
       ),
     ),
     row(
       `largest paint (LCP), ${cold}`,
       timed(
-        first.map((r) => r.lcp),
+        first.map((r) => r.app.lcp),
         first.map((r) => r.floorLcp),
       ),
-      '≤ 1.7 s',
-      firstLcp <= 1700,
+      '≤ 1.3 s',
+      firstLcp <= 1300,
+    ),
+    row(
+      '  the same against the reference build (font files whole)',
+      timed(
+        first.map((r) => r.app.lcp),
+        first.map((r) => r.ref.lcp),
+        'reference',
+      ),
+    ),
+    row(
+      '  reference build largest paint (LCP)',
+      `${spread(
+        first.map((r) => r.ref.lcp),
+        secs,
+      )} s`,
+    ),
+    row(
+      `font bytes fetched by a first visit, ${FIRST_ROUNDS} rounds`,
+      `${spread(
+        first.map((r) => r.app.fontBytes),
+        kB,
+      )} (${spread(
+        ratios(
+          first.map((r) => r.app.fontBytes),
+          first.map((r) => r.ref.fontBytes),
+        ),
+        times,
+      )} reference: ${spread(
+        first.map((r) => r.ref.fontBytes),
+        kB,
+      )})`,
+    ),
+    row(
+      'font bytes shipped',
+      `${kB(shipped.bytes)} in ${shipped.count} files (${times(shipped.bytes / shippedRef.bytes)} reference: ${kB(shippedRef.bytes)} in ${shippedRef.count})`,
     ),
   ];
 }

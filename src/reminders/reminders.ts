@@ -4,10 +4,10 @@ import type { Temporal } from 'temporal-polyfill';
 import { addDays, dayKey } from '../model/dates.ts';
 import type { StoredKey } from '../model/keys.ts';
 import { AppState } from '../model/state.ts';
+import { fmtTimeOf } from '../model/wording.ts';
 import { debugLog, failureName } from '../platform/log.ts';
 import type { Notifications, ScheduledNotification } from '../platform/notifications.ts';
 import type { DeviceZone } from '../platform/zone.ts';
-import { fmtTimeOf } from '../ui/common/wording.ts';
 
 /** What `plannedTimes` reads; `AppState` is one. */
 export interface ReminderState {

@@ -1,7 +1,8 @@
 // The confirmed appointment: the strip's line, the messages it prepares for the shop, and when the
 // strip and the offer to record one are shown.
+
+import { fmtDay, fmtTimeOf } from '../../model/wording.ts';
 import { CLOSING } from './booking-message.ts';
-import { fmtDay, fmtTimeOf } from './wording.ts';
 
 const HOUR_MS = 3_600_000;
 /** The strip stays this long past the appointment: the user may still be at the shop. */

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { waUri } from '../../barbershop/config.ts';
 import { palette, smallStartIcon, tapTarget, withOpacity } from '../../design/theme.tsx';
+import { AppClock } from '../../model/clock.ts';
 import { dayKey } from '../../model/dates.ts';
 import { useAppState, useMomentsReached } from './app-state.ts';
 import {
@@ -50,7 +51,7 @@ const actionSx = { ...tapTarget, px: 1.5 } as const;
 function Strip({ at }: { at: number }) {
   const ctx = useCtx();
   const when = new Date(at);
-  const today = useAppState(() => dayKey(new Date()), null) === dayKey(when);
+  const today = useAppState(() => dayKey(AppClock.I.now()), null) === dayKey(when);
   const send = (message: string) => void openUrl(ctx, waUri(message));
   return (
     <Box

@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '../../design/theme.tsx';
 import { CARD_STAMPS } from '../../model/state.ts';
+import { fmtDay, fmtDaysLeft } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
-import { fmtDay, fmtDaysLeft } from '../common/wording.ts';
 import { selectedTab } from '../tabs.ts';
 
 export function StatusTiles() {

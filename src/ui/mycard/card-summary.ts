@@ -1,6 +1,6 @@
 import { type CardCopy, lastVisitIn, stampsIn } from '../../model/card-copy.ts';
 import type { AppState } from '../../model/state.ts';
-import { fmtDay } from '../common/wording.ts';
+import { fmtDay } from '../../model/wording.ts';
 
 function stampsText(n: number): string {
   if (n === 0) return 'مفيش أختام';

@@ -12,7 +12,7 @@ import { format, type Locale } from 'date-fns';
 import { arEG } from 'date-fns/locale/ar-EG';
 import { type ReactNode, useRef } from 'react';
 import { palette, tapSize, tapTarget } from '../../design/theme.tsx';
-import { MONTHS, WEEKDAYS } from '../common/wording.ts';
+import { MONTHS, WEEKDAYS } from '../../model/wording.ts';
 
 /**
  * The locale's full weekday and month names are the app's own, so the pickers' header reads as

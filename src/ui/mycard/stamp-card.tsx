@@ -12,12 +12,12 @@ import { gradients } from '../../design/palette.ts';
 import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
 import { AppState, CARD_STAMPS } from '../../model/state.ts';
+import { fmtDay, visitsText } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 import { type KeepAsker, useKeep } from '../common/keep.ts';
 import { preloadable } from '../common/lazy.ts';
 import { type Operation, run } from '../common/operation.tsx';
-import { fmtDay, visitsText } from '../common/wording.ts';
 import { provenanceLine } from './card-summary.ts';
 
 const white = (opacity: number) => withOpacity(palette.surface, opacity);

@@ -1,7 +1,7 @@
 // The Egyptian Arabic wording of dates, times and counts. Fixed tables, Western digits: the
 // platform's locale formatting would give Eastern Arabic digits and formal names.
 
-import { pad } from '../../model/dates.ts';
+import { pad } from './dates.ts';
 
 /** Sunday first, as `Date.getDay` counts. */
 export const WEEKDAYS = ['الحد', 'الاتنين', 'التلات', 'الأربع', 'الخميس', 'الجمعة', 'السبت'] as const;

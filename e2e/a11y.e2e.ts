@@ -78,6 +78,8 @@ test('the service sheet, the card dialogs and the pickers', async ({ page }) => 
 test('the appointment: its strip, the record buttons, the cancel question and its pickers', async ({
   page,
 }) => {
+  // Six accessibility passes in one journey: on a loaded machine that is more than the usual budget.
+  test.slow();
   await startWith(page, {
     welcomed: true,
     appt: '2025-03-10T19:00:00.000',

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import type { TabId } from '../src/ui/tabs.ts';
 import { cmapOf } from '../tools/build/font-file.ts';
 import { passWelcome } from './fixtures.ts';
 
@@ -40,31 +41,31 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
     await expect(page.getByRole('dialog')).toHaveCount(0);
   };
   const nav = page.getByRole('navigation');
-  const tab = (i: number) => page.locator(`section[data-tab="${i}"]`);
+  const tab = (id: TabId) => page.locator(`section[data-tab="${id}"]`);
   const dialog = page.getByRole('dialog');
 
   await page.goto('/');
   await take();
   await passWelcome(page);
   await take();
-  const services = tab(0).getByRole('button', { name: /تهذيب ذقن|حلاقة شعر/ });
+  const services = tab('home').getByRole('button', { name: /تهذيب ذقن|حلاقة شعر/ });
   for (let i = 0; i < (await services.count()); i++) {
     await services.nth(i).click();
     await take();
     await close();
   }
-  await tab(0).getByRole('button', { name: 'احجز على واتساب' }).first().click();
+  await tab('home').getByRole('button', { name: 'احجز على واتساب' }).first().click();
   await take();
   await close();
 
   await nav.getByRole('button', { name: 'القصات' }).click();
-  const styles = tab(1).getByRole('listitem');
+  const styles = tab('styles').getByRole('listitem');
   for (let i = 0; i < (await styles.count()); i++) {
     await styles.nth(i).getByRole('button').first().click();
     await take();
     await close();
   }
-  const chips = tab(1).getByRole('radio');
+  const chips = tab('styles').getByRole('radio');
   for (let i = 0; i < (await chips.count()); i++) {
     await chips.nth(i).click();
     await take();
@@ -72,25 +73,25 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
 
   await nav.getByRole('button', { name: 'كارتي' }).click();
   await take();
-  await tab(2).getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
+  await tab('card').getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
   await take();
   await dialog.getByRole('button', { name: 'تمام' }).click();
   await take();
-  await tab(2)
+  await tab('card')
     .getByRole('button', { name: /إلغاء$/ })
     .click();
   await take();
   await close();
-  await tab(2).getByRole('button', { name: 'غيّر التاريخ' }).click();
+  await tab('card').getByRole('button', { name: 'غيّر التاريخ' }).click();
   await take();
   // The heading opens the year view, where the picker writes the years itself.
   await dialog.getByText('مارس 2025').click();
   await take();
   await close();
-  await tab(2).getByRole('button', { name: 'ساعة التذكير' }).click();
+  await tab('card').getByRole('button', { name: 'ساعة التذكير' }).click();
   await take();
   await close();
-  await tab(2).getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }).click();
+  await tab('card').getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }).click();
   await take();
   await dialog.getByRole('gridcell', { name: '13', exact: true }).click();
   await dialog.getByRole('button', { name: 'تمام' }).click();
@@ -99,7 +100,7 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
   await take();
   await nav.getByRole('button', { name: 'الرئيسية' }).click();
   await take();
-  await tab(0).getByRole('button', { name: 'إلغاء الميعاد' }).click();
+  await tab('home').getByRole('button', { name: 'إلغاء الميعاد' }).click();
   await take();
   await close();
   await nav.getByRole('button', { name: 'المحل' }).click();

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { shopPublicKey } from '../barbershop/config.ts';
 import { deepOrangeText, whatsAppDarkText } from '../design/palette.ts';
-import { palette, tapTarget } from '../design/theme.tsx';
+import { tapTarget } from '../design/theme.tsx';
 import {
   checkReward,
   importShopKey,
@@ -15,7 +15,7 @@ import {
   REWARD_STAMPS,
   type RewardVerdict,
 } from '../model/signed-stamps.ts';
-import { CameraRefused, scanQr } from '../platform/camera.ts';
+import { CameraScan, type Scan } from '../ui/common/camera-scan.tsx';
 import { QrCode } from '../ui/common/qr-code.tsx';
 import { importSigningKey, MAX_KEY_FILE_BYTES, matchesPublic, openKeyFile } from './key-file.ts';
 import { isSpent, loadSigningKey, markSpent, saveSigningKey } from './key-store.ts';
@@ -31,7 +31,6 @@ export const CODE_LINE = 'خلّي الزبون يمسح الكود ده من ا
 export const CHECK_REWARD = 'اتأكد من كود الهدية';
 export const HANDED_OVER = 'سلّمت الهدية';
 export const NO_CAMERA = 'محتاجين الكاميرا علشان نمسح كود الهدية';
-export const TRY_AGAIN = 'جرّب تاني';
 export const VALID = `✓ ${REWARD_STAMPS} أختام سليمة — الهدية من حقه`;
 /** A code is shown this long: the customer's app takes it for three minutes from its making. */
 export const CODE_SHOWN_MS = 120_000;
@@ -216,49 +215,26 @@ function ShownCode({ text, at, onEnd }: { text: string; at: number; onEnd: () =>
 }
 
 function RewardCheck({ onDone }: { onDone: () => void }) {
-  const video = useRef<HTMLVideoElement>(null);
   const [verdict, setVerdict] = useState<RewardVerdict | null>(null);
-  const [refused, setRefused] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  // A new attempt asks for the camera again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the trigger, not an input
-  useEffect(() => {
-    const player = video.current;
-    if (!player) return;
-    let stop: (() => void) | undefined;
-    let gone = false;
+  const reader = () => {
     let read = false;
-    setRefused(false);
-    scanQr(player, (text) => {
+    return (text: string, scan: Scan) => {
       if (read) return;
       read = true;
       void publicKey()
         .then((k) => checkReward(k, text, isSpent))
         .then(
           (v) => {
-            if (gone) return;
-            stop?.();
+            if (scan.gone) return;
+            scan.stop();
             setVerdict(v);
           },
           () => {
             read = false;
           },
         );
-    }).then(
-      (s) => {
-        if (gone) s();
-        else stop = s;
-      },
-      (e: unknown) => {
-        if (!gone && e instanceof CameraRefused) setRefused(true);
-      },
-    );
-    return () => {
-      gone = true;
-      stop?.();
     };
-  }, [attempt]);
+  };
 
   if (verdict) {
     return (
@@ -284,51 +260,5 @@ function RewardCheck({ onDone }: { onDone: () => void }) {
       </Box>
     );
   }
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '1',
-        borderRadius: '22px',
-        overflow: 'hidden',
-        bgcolor: palette.navy,
-      }}
-    >
-      <Box
-        component="video"
-        ref={video}
-        muted
-        playsInline
-        aria-hidden
-        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      {refused && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-            color: palette.surface,
-            textAlign: 'center',
-          }}
-        >
-          <Typography>{NO_CAMERA}</Typography>
-          <Button
-            variant="contained"
-            color="inherit"
-            sx={{ color: palette.navy, ...tapTarget }}
-            onClick={() => setAttempt((n) => n + 1)}
-          >
-            {TRY_AGAIN}
-          </Button>
-        </Box>
-      )}
-    </Box>
-  );
+  return <CameraScan reader={reader} noCamera={NO_CAMERA} />;
 }

@@ -49,7 +49,7 @@ const probe = `(() => {
     const seen = new MutationObserver((changes) => {
       for (const c of changes) {
         const page = c.target;
-        if (page.dataset.tab !== '1' || page.getAttribute('aria-hidden') !== 'false') continue;
+        if (page.dataset.tab !== 'styles' || page.getAttribute('aria-hidden') !== 'false') continue;
         seen.disconnect();
         // After the frame with the page in it has been produced.
         requestAnimationFrame(() => {

@@ -16,7 +16,7 @@ import { fmtDay, visitsText } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 import { type KeepAsker, useKeep } from '../common/keep.ts';
-import { preloadable } from '../common/lazy.ts';
+import { preloadable, useLoaded } from '../common/lazy.ts';
 import { type Operation, run } from '../common/operation.tsx';
 import { provenanceLine } from './card-summary.ts';
 
@@ -147,10 +147,15 @@ function Provenance() {
 // code and its encoder load only then.
 const RewardCode = preloadable(() => import('./reward-code.tsx'));
 
+// Rendered once its code is here, never suspending: no boundary waits above it.
+function SignedCode({ tone }: { tone: 'card' | 'dialog' }) {
+  return useLoaded(RewardCode) ? <RewardCode tone={tone} /> : null;
+}
+
 function SignedReward() {
   const ready = useAppState((s) => s.rewardReady, false);
   if (!shopPublicKey || !ready) return null;
-  return <RewardCode tone="card" />;
+  return <SignedCode tone="card" />;
 }
 
 function Progress() {
@@ -204,7 +209,7 @@ function CardButton() {
             confirm: redeemReward.confirm && {
               ...redeemReward.confirm,
               note: provenanceLine(AppState.I),
-              extra: shopPublicKey ? <RewardCode tone="dialog" /> : undefined,
+              extra: shopPublicKey ? <SignedCode tone="dialog" /> : undefined,
             },
           })
         }

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { rendererAlias } from './tools/build/renderer.ts';
 import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
 import { subsetFonts } from './tools/build/vite-fonts.ts';
 import { hostPolicy } from './tools/build/vite-host-policy.ts';
@@ -72,6 +73,7 @@ export default defineConfig({
     }),
     hostPolicy({ camera: shopKey !== null }),
   ],
+  resolve: { alias: rendererAlias },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,34 +1,7 @@
-// Counts the components React renders while a count is open, through the hook React offers its
-// developer tools (present in production builds too). Installed before the page's scripts run;
-// with no count open each commit costs one flag test.
-export const RENDER_COUNTER = `
-  (() => {
-    // Function, class, forwardRef and memo components: what a store change makes React call.
-    const COMPONENT = new Set([0, 1, 11, 14, 15]);
-    const PERFORMED_WORK = 1;
-    window.__renders = null;
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject(renderer) { this.renderers.set(1, renderer); return 1; },
-      checkDCE() {},
-      onScheduleFiberRoot() {},
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      onCommitFiberRoot(_id, root) {
-        if (window.__renders === null) return;
-        // A subtree React skipped keeps its old fibers, and their old flags: it is not entered.
-        const walk = (fiber) => {
-          for (let f = fiber; f; f = f.sibling) {
-            if (COMPONENT.has(f.tag) && (f.flags & PERFORMED_WORK)) window.__renders++;
-            if (!f.alternate || f.child !== f.alternate.child) walk(f.child);
-          }
-        };
-        walk(root.current.child);
-      },
-    };
-  })();
-`;
+// Counts the components the renderer calls while a count is open: the app's renderer adds one to
+// `window.__renders` per component it renders (src/start/renderer.ts) whenever that is a number.
+// Installed before the page's scripts run; with no count open a render costs one read.
+export const RENDER_COUNTER = 'window.__renders = null;';
 
 interface Counted {
   evaluate<R>(fn: string): Promise<R>;

@@ -390,8 +390,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     row(
       `scripts to live and the first tap, gzip -9 (${js.count} files)`,
       `${js.kb.toFixed(1)} kB`,
-      '≤ 120 kB',
-      js.kb <= 120,
+      '≤ 90 kB',
+      js.kb <= 90,
     ),
     ...shareRows(scripts, row),
     row(

@@ -4,17 +4,15 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyEdit, edits } from './vite-lean.ts';
 
-const stylesDir = join(
-  dirname(createRequire(import.meta.url).resolve('@mui/material/package.json')),
-  'styles',
-);
+const materialDir = dirname(createRequire(import.meta.url).resolve('@mui/material/package.json'));
 
 describe('the toolkit edits', () => {
-  it.each(edits.map((e) => [e.file] as const))('still apply to the installed %s', (file) => {
-    const id = join(stylesDir, file.split('/').at(-1) as string);
+  it.each(edits.map((e) => [e.file, e] as const))('still apply to the installed %s', (file, edit) => {
+    const id = join(materialDir, file.replace('/@mui/material/', ''));
     const out = applyEdit(id, readFileSync(id, 'utf8'));
     expect(out).toBeDefined();
-    expect(out).not.toMatch(/WithVars\.mjs/);
+    expect(out).not.toContain(edit.from);
+    expect(out).not.toMatch(/WithVars\.mjs|CircularProgress\/index/);
   });
 
   it('refuse a file whose text moved on, and leave every other module alone', () => {

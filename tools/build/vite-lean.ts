@@ -4,6 +4,8 @@
 //   branch is replaced by a stub that says so, should a theme ever ask for it.
 // - `hoist-non-react-statics`: imported by the style engine for its side effects, which it has
 //   none of; only `withTheme` uses it, and the app does not.
+// - The button's loading spinner: no button of the app is ever `loading`, yet every button would
+//   carry the spinner's code; a stub that says so takes its place.
 // - A second copy of the CSS parser: the right-to-left plugin takes any 4.x and gets the one the
 //   style cache pins, so both parse the same way.
 // Each edit checks that the text it replaces is still there, so a toolkit update fails the build
@@ -17,8 +19,8 @@ interface Edit {
   to: string;
 }
 
-const stub = (name: string) =>
-  `const ${name} = () => { throw new Error('This build has no CSS-variables theme support'); };`;
+const stub = (name: string, what = 'CSS-variables theme support') =>
+  `const ${name} = () => { throw new Error('This build has no ${what}'); };`;
 
 export const edits: readonly Edit[] = [
   {
@@ -30,6 +32,11 @@ export const edits: readonly Edit[] = [
     file: '/@mui/material/styles/ThemeProvider.mjs',
     from: 'import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";',
     to: stub('CssVarsProvider'),
+  },
+  {
+    file: '/@mui/material/Button/Button.mjs',
+    from: 'import CircularProgress from "../CircularProgress/index.mjs";',
+    to: stub('CircularProgress', 'loading button'),
   },
 ];
 

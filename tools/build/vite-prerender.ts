@@ -14,6 +14,7 @@ import {
   startupNotice,
   templateId,
 } from '../../src/start/first-frame.ts';
+import { rendererAlias, rendererInline } from './renderer.ts';
 
 const FAMILY = 'Tajawal';
 
@@ -75,6 +76,9 @@ export function prerenderFrames(): Plugin {
           configFile: false,
           logLevel: 'error',
           appType: 'custom',
+          // The frames are drawn by the renderer that adopts them: the ids it writes must match.
+          resolve: { alias: rendererAlias },
+          ssr: { noExternal: rendererInline },
           server: { middlewareMode: true, hmr: false, ws: false },
         });
         let out: Prerendered;

@@ -1,13 +1,9 @@
 // A user operation: an optional confirmation, the write it performs, and what a failed write does.
 // Every screen runs its operations through `run`, so they all confirm and fail alike.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { AppState } from '../../model/state.ts';
 import { type Ctx, showDialog } from './host.tsx';
+import { preloadable } from './lazy.ts';
 
 export interface Operation {
   /** Asked first; only "تمام" goes on. A note is a line of its own under the body. */
@@ -34,15 +30,11 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
   }
 }
 
-// A state layer in place of the ripple: the ripple's mount and its frames sat between the finger's
-// lift and the click, and the answer is what the user waits for. Focus shows the same layer, as the
-// ripple's focus pulse goes with it.
-// The layer is the button's own text colour at 12 %, so it follows the theme without reading it.
-const layer = 'color-mix(in srgb, currentColor 12%, transparent)';
-const pressedText = { '&:active, &.Mui-focusVisible': { backgroundColor: layer } } as const;
-const pressedContained = {
-  '&:active, &.Mui-focusVisible': { backgroundImage: `linear-gradient(${layer} 0 0)` },
-} as const;
+// Its code is asked for once the card's screen is idle, and at the latest here.
+const ConfirmDialog = preloadable(() => import('./confirm-dialog.tsx'));
+
+/** Loads the confirmation's code ahead of the first tap that needs it. */
+export const preloadConfirm = (): Promise<void> => ConfirmDialog.preload().catch(() => {});
 
 /** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
 async function _confirm(
@@ -51,25 +43,11 @@ async function _confirm(
   note?: string | null,
   extra?: ReactNode,
 ): Promise<boolean> {
+  await preloadConfirm();
+  // Its code unreachable (offline before it was cached): nothing was asked, nothing is done.
+  if (!ConfirmDialog.loaded) return false;
   const yes = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{body}</DialogContentText>
-          {note ? <DialogContentText sx={{ mt: 1.5 }}>{note}</DialogContentText> : null}
-          {extra}
-        </DialogContent>
-        <DialogActions>
-          <Button disableRipple sx={pressedText} onClick={() => close(false)}>
-            لأ
-          </Button>
-          <Button variant="contained" disableRipple sx={pressedContained} onClick={() => close(true)}>
-            تمام
-          </Button>
-        </DialogActions>
-      </>
-    ),
+    (close) => <ConfirmDialog title={title} body={body} note={note} extra={extra} close={close} />,
     title,
   );
   return yes === true;

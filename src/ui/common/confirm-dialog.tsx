@@ -1,0 +1,47 @@
+// The body of the one yes/no dialog (`run`'s confirmation), with its own code: the first frame's
+// operations (the gallery's heart) never confirm.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactNode } from 'react';
+
+// A state layer in place of the ripple: the ripple's mount and its frames sat between the finger's
+// lift and the click, and the answer is what the user waits for. Focus shows the same layer, as the
+// ripple's focus pulse goes with it.
+// The layer is the button's own text colour at 12 %, so it follows the theme without reading it.
+const layer = 'color-mix(in srgb, currentColor 12%, transparent)';
+const pressedText = { '&:active, &.Mui-focusVisible': { backgroundColor: layer } } as const;
+const pressedContained = {
+  '&:active, &.Mui-focusVisible': { backgroundImage: `linear-gradient(${layer} 0 0)` },
+} as const;
+
+export interface ConfirmProps {
+  title: string;
+  body: string;
+  note?: string | null;
+  extra?: ReactNode;
+  close: (yes: boolean) => void;
+}
+
+export default function ConfirmDialog({ title, body, note, extra, close }: ConfirmProps) {
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{body}</DialogContentText>
+        {note ? <DialogContentText sx={{ mt: 1.5 }}>{note}</DialogContentText> : null}
+        {extra}
+      </DialogContent>
+      <DialogActions>
+        <Button disableRipple sx={pressedText} onClick={() => close(false)}>
+          لأ
+        </Button>
+        <Button variant="contained" disableRipple sx={pressedContained} onClick={() => close(true)}>
+          تمام
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

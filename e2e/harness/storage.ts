@@ -268,6 +268,49 @@ const bench = {
     }
     return times;
   },
+  /**
+   * The open of a box over the IndexedDB adapter as the app drives it, the raw read of the same
+   * bytes and one Web Lock request, taking turns `n` times: the three figures of one ratio, each
+   * open beside the references measured right after it rather than in a batch of its own.
+   */
+  async idbOpenTurns(size: number, n: number): Promise<{ open: number[]; raw: number[]; lock: number[] }> {
+    await clear();
+    const h = await idb.open('/bench.box', { create: true, truncate: true });
+    await h.write(0, appFrames(size));
+    await h.flush();
+    await h.close();
+    const store = new BoxStore({ files: idb, log: () => {} });
+    await store.init();
+    const db = await rawDb();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+        tx.objectStore('kv').put(appFrames(size), 'file');
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      const out = { open: [] as number[], raw: [] as number[], lock: [] as number[] };
+      for (let i = 0; i < n; i++) {
+        let t0 = performance.now();
+        const opened = await store.openBox('bench');
+        out.open.push(performance.now() - t0);
+        await opened.close();
+        t0 = performance.now();
+        await new Promise<unknown>((resolve, reject) => {
+          const r = db.transaction('kv', 'readonly').objectStore('kv').get('file');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        out.raw.push(performance.now() - t0);
+        t0 = performance.now();
+        await navigator.locks.request('bench.lock', { ifAvailable: true }, async () => {});
+        out.lock.push(performance.now() - t0);
+      }
+      return out;
+    } finally {
+      db.close();
+    }
+  },
   /** The same bytes as one IndexedDB value, each of `n` times read in a transaction of its own. */
   async idbReads(size: number, n: number): Promise<number[]> {
     const db = await rawDb();

@@ -250,10 +250,24 @@ export class Box {
     let data: FileHandle | undefined;
     /** Whether the side file exists, when the adapter told with the lock. */
     let side: boolean | undefined;
-    // A stray lock handle is the plain path's to deal with. No read ahead for the one transaction:
-    // it would only slow the grant of the lock, and read the pages no sooner.
+    /** The data file's content as the adapter read it under the lock, when it did. */
+    let content: Uint8Array | undefined;
+    /** Frames read from the content handed over while the lock was awaited; used once it is confirmed. */
+    let early: { bytes: Uint8Array; read: FrameIndex } | undefined;
+    // A stray lock handle is the plain path's to deal with.
     if (files.openLocked && !strays(files).has(c.lockPath)) {
-      ({ lock, data, side } = await files.openLocked(c.lockPath, c.dataPath, c.compactPath));
+      ({ lock, data, side, content } = await files.openLocked(
+        c.lockPath,
+        c.dataPath,
+        c.compactPath,
+        (bytes) => {
+          try {
+            early = { bytes, read: indexFrames(bytes, c.crc) };
+          } catch {
+            // Read again, and failed as it should, once the lock is held.
+          }
+        },
+      ));
     } else {
       // Read while the lock is awaited; the open after it confirms the bytes are still the file's.
       files.prefetch?.(c.dataPath);
@@ -277,7 +291,7 @@ export class Box {
         if (data) {
           // A compacted file beside the data file is left from an interrupted compaction.
           [bytes] = await all(
-            data.read(0, Number.POSITIVE_INFINITY),
+            content ? Promise.resolve(content) : data.read(0, Number.POSITIVE_INFINITY),
             side === false ? Promise.resolve() : files.remove(c.compactPath),
           );
         } else {
@@ -293,7 +307,8 @@ export class Box {
       }
       await synced;
       const box = new Box(c, data, lock, bytes.length);
-      await box.#repair(box.#read(bytes));
+      const read = early?.bytes === bytes ? early.read : indexFrames(bytes, c.crc);
+      await box.#repair(box.#adopt(read));
       return box;
     } catch (e) {
       await data?.close().catch(noop);
@@ -302,31 +317,15 @@ export class Box {
     }
   }
 
-  /**
-   * Reads the data file into the in-memory index. Returns where reading stopped early (the file is
-   * then to be cut there), or undefined when the whole file was read.
-   */
-  #read(bytes: Uint8Array): number | undefined {
-    // The latest frame of each live key, in file order of first appearance.
-    const last = new Map<BoxKey, ReadFrame>();
-    let superseded = 0;
-    const stop = readFrames(bytes, this.#c.crc, (f) => {
-      if (last.has(f.key)) superseded++;
-      if (f.valueAt < 0) last.delete(f.key);
-      else last.set(f.key, f);
-    });
-    this.#superseded = superseded;
-    // Only the frames still live are built; every frame has been checked to decode.
-    for (const [key, f] of last) {
-      this.#index.set(key, { value: frameValue(bytes, f) as BoxValue, typeId: f.typeId });
-      this.#frames.set(key, { offset: f.offset, length: f.length });
+  /** Takes on what was read of the data file. Returns where reading stopped early, if it did. */
+  #adopt(read: FrameIndex): number | undefined {
+    for (const [key, entry, at] of read.live) {
+      this.#index.set(key, entry);
+      this.#frames.set(key, at);
     }
-    this.#end = bytes.length;
-    if (stop === 0 && bytes.length >= 4 && !tornFirstWrite(bytes)) {
-      const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
-      if (first <= bytes.length) throw new Error(firstFrameUnreadable);
-    }
-    return stop;
+    this.#superseded = read.superseded;
+    this.#end = read.end;
+    return read.stop;
   }
 
   async #repair(stop: number | undefined): Promise<void> {
@@ -838,6 +837,40 @@ function tornFirstWrite(bytes: Uint8Array): boolean {
   if (first < 8 || first > bytes.length) return false;
   for (let i = 4; i < first; i++) if (bytes[i] !== 0) return false;
   return true;
+}
+
+/** A data file read into the entries of its index. */
+interface FrameIndex {
+  /** The latest frame of each live key, in file order of first appearance. */
+  readonly live: ReadonlyArray<readonly [BoxKey, Entry, Location]>;
+  readonly superseded: number;
+  readonly end: number;
+  /** Where reading stopped early (the file is then to be cut there), or undefined when it did not. */
+  readonly stop: number | undefined;
+}
+
+function indexFrames(bytes: Uint8Array, crc: Crc32): FrameIndex {
+  const last = new Map<BoxKey, ReadFrame>();
+  let superseded = 0;
+  const stop = readFrames(bytes, crc, (f) => {
+    if (last.has(f.key)) superseded++;
+    if (f.valueAt < 0) last.delete(f.key);
+    else last.set(f.key, f);
+  });
+  if (stop === 0 && bytes.length >= 4 && !tornFirstWrite(bytes)) {
+    const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
+    if (first <= bytes.length) throw new Error(firstFrameUnreadable);
+  }
+  // Only the frames still live are built; every frame has been checked to decode.
+  const live = [...last].map(
+    ([key, f]) =>
+      [
+        key,
+        { value: frameValue(bytes, f) as BoxValue, typeId: f.typeId },
+        { offset: f.offset, length: f.length },
+      ] as const,
+  );
+  return { live, superseded, end: bytes.length, stop };
 }
 
 const lockContent = new TextEncoder().encode('{"isolated":false}');

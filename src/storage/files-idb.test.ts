@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readAll, snapshot, writeAll } from '../../test/box-cases.ts';
 import { memoryLocks } from '../../test/web-locks.ts';
 import { BoxStore } from './box.ts';
@@ -434,6 +434,186 @@ describe('IdbFiles opening a box under its lock', () => {
     await lock.close();
   });
 
+  /** Locks whose every grant waits for `grant()`, as when the engine is busy. */
+  function lateLocks(locks: LockManager): { late: LockManager; grant: () => void } {
+    let grant = () => {};
+    const granted = new Promise<void>((resolve) => {
+      grant = resolve;
+    });
+    const late = {
+      ...locks,
+      request: async (...args: Parameters<LockManager['request']>) => {
+        await granted;
+        return locks.request(...args);
+      },
+    } as LockManager;
+    return { late, grant: () => grant() };
+  }
+
+  const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 251);
+  const size = 2 * pageSize + 30;
+
+  describe.each([
+    ['where the engine reads keys and values together', false],
+    ['where it reads them apart', true],
+  ])('%s', (_engine, older) => {
+    const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    const records = proto.getAllRecords;
+    beforeEach(() => {
+      if (older) delete proto.getAllRecords;
+    });
+    afterEach(() => {
+      proto.getAllRecords = records;
+    });
+
+    it.each<[string, (other: IdbFiles) => Promise<Uint8Array | undefined>, boolean]>([
+      [
+        'a rewrite of the data file at the same offset, its size unchanged',
+        async (other) => {
+          const h = await other.open('/b.box');
+          await h.write(pageSize + 3, bytes(40, 9));
+          await h.close();
+          const now = bytes(size, 1);
+          now.set(bytes(40, 9), pageSize + 3);
+          return now;
+        },
+        false,
+      ],
+      [
+        'another file of the same size renamed over the data file',
+        async (other) => {
+          await writeAll(other, '/b.new', bytes(size, 5));
+          await other.rename('/b.new', '/b.box');
+          return bytes(size, 5);
+        },
+        false,
+      ],
+      [
+        'the data file removed',
+        async (other) => {
+          await other.remove('/b.box');
+          return undefined;
+        },
+        false,
+      ],
+      [
+        'the side file created',
+        async (other) => {
+          await writeAll(other, '/b.boxc', text('side'));
+          return bytes(size, 1);
+        },
+        true,
+      ],
+    ])('sees %s by another holder after the read ahead and before the grant', async (_name, change, side) => {
+      const indexedDB = new IDBFactory();
+      const locks = memoryLocks();
+      const other = new IdbFiles({ indexedDB, locks });
+      await writeAll(other, '/b.box', bytes(size, 1));
+      const { late, grant } = lateLocks(locks);
+      let early: Uint8Array | undefined;
+      let readAhead = () => {};
+      const read = new Promise<void>((resolve) => {
+        readAhead = resolve;
+      });
+      const opening = new IdbFiles({ indexedDB, locks: late }).openLocked(...paths, (content) => {
+        early = content;
+        readAhead();
+      });
+      await read;
+      expect(early).toEqual(bytes(size, 1));
+      const expected = await change(other);
+      grant();
+      const opened = await opening;
+      try {
+        expect(opened.data && (await opened.data.read(0, size + 1))).toEqual(expected);
+        expect(opened.content).toEqual(expected);
+        expect(opened.side).toBe(side);
+      } finally {
+        await opened.data?.close();
+        await opened.lock.close();
+      }
+    });
+
+    it('takes what it read ahead when nothing changed: the very bytes, and one request after the grant', async () => {
+      const indexedDB = new IDBFactory();
+      const locks = memoryLocks();
+      await writeAll(new IdbFiles({ indexedDB, locks }), '/b.box', bytes(size, 1));
+      await writeAll(new IdbFiles({ indexedDB, locks }), '/b.lock', text('lock'));
+      const { late, grant } = lateLocks(locks);
+      let early: Uint8Array | undefined;
+      const opener = new IdbFiles({ indexedDB, locks: late });
+      const requests: string[] = [];
+      const methods = ['get', 'getAll', 'getAllKeys', 'getAllRecords', 'count'] as const;
+      const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+      const originals = methods.map((m) => proto[m]);
+      const opening = opener.openLocked(...paths, (content) => {
+        early = content;
+      });
+      await vi.waitFor(() => expect(early).toBeDefined());
+      for (const [i, m] of methods.entries()) {
+        const original = originals[i] as (...args: unknown[]) => IDBRequest;
+        Object.assign(IDBObjectStore.prototype, {
+          [m](this: IDBObjectStore, ...args: unknown[]) {
+            requests.push(`${this.name}.${m}`);
+            return original.apply(this, args);
+          },
+        });
+      }
+      try {
+        grant();
+        const { lock, data, content } = await opening;
+        expect(content).toBe(early);
+        expect(requests).toEqual(['files.getAll']);
+        expect(await lock.read(0, 100)).toEqual(text('lock'));
+        expect(data && (await data.read(0, size))).toEqual(bytes(size, 1));
+        await data?.close();
+        await lock.close();
+      } finally {
+        for (const [i, m] of methods.entries())
+          Object.assign(IDBObjectStore.prototype, { [m]: originals[i] });
+      }
+    });
+  });
+
+  it("stamps an older release's files at the first open under the lock, so the next one takes its read ahead", async () => {
+    const { files, page } = fresh();
+    for (const [path, content] of [
+      ['/b.lock', text('{"isolated":false}')],
+      ['/b.box', bytes(size, 1)],
+    ] as const) {
+      const db = await files.db();
+      const tx = db.transaction(['files', 'pages'], 'readwrite');
+      tx.objectStore('files').put({ size: content.length }, path);
+      for (let i = 0; i * pageSize < content.length; i++) {
+        tx.objectStore('pages').put(content.slice(i * pageSize, (i + 1) * pageSize), [path, i]);
+      }
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+    }
+    const tookReadAhead: boolean[] = [];
+    for (let i = 0; i < 2; i++) {
+      let early: Uint8Array | undefined;
+      const { lock, data, content } = await page().openLocked(...paths, (c) => {
+        early = c;
+      });
+      tookReadAhead.push(content !== undefined && content === early);
+      expect(content).toEqual(bytes(size, 1));
+      await data?.close();
+      await lock.close();
+      // The stamps are written behind the open.
+      await vi.waitFor(async () => {
+        const db = await files.db();
+        const r = db.transaction('files').objectStore('files').get('/b.lock');
+        await new Promise((resolve) => {
+          r.onsuccess = resolve;
+        });
+        expect(r.result.changes).toBeGreaterThan(0);
+      });
+    }
+    expect(tookReadAhead).toEqual([false, true]);
+  });
+
   it("answers a file open in this page from this page's own state, writes not yet committed included", async () => {
     const { files } = fresh();
     await writeAll(files, '/b.box', text('stored'));
@@ -447,18 +627,48 @@ describe('IdbFiles opening a box under its lock', () => {
   });
 
   it('lets go of the lock when the read under it fails, and refuses without Web Locks', async () => {
-    const { files, page } = fresh();
-    await writeAll(files, '/b.box', text('data'));
-    const count = IDBObjectStore.prototype.count;
-    IDBObjectStore.prototype.count = function (this: IDBObjectStore, ...args) {
-      const r = count.apply(this, args);
-      this.transaction.abort();
-      return r;
-    };
+    const indexedDB = new IDBFactory();
+    const locks = memoryLocks();
+    const page = () => new IdbFiles({ indexedDB, locks });
+    await writeAll(page(), '/b.box', text('data'));
+    // Every request made once the lock is granted aborts its transaction, whichever it is.
+    let granted = false;
+    const failing = new IdbFiles({
+      indexedDB,
+      locks: {
+        ...locks,
+        request: (...args: Parameters<LockManager['request']>) => {
+          const callback = args[args.length - 1] as (lock: Lock | null) => unknown;
+          return locks.request(args[0], args[1] as LockOptions, (lock: Lock | null) => {
+            granted = lock !== null;
+            return callback(lock);
+          });
+        },
+      } as LockManager,
+    });
+    const aborted = new WeakSet<IDBTransaction>();
+    const methods = ['get', 'getAll', 'getAllKeys', 'getAllRecords', 'count'] as const;
+    const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    const originals = methods.map((m) => proto[m]);
+    for (const [i, m] of methods.entries()) {
+      const original = originals[i] as (...args: unknown[]) => IDBRequest;
+      Object.assign(IDBObjectStore.prototype, {
+        [m](this: IDBObjectStore, ...args: unknown[]) {
+          const r = original.apply(this, args);
+          // As an engine aborts: after the request is made, not within it.
+          const tx = this.transaction;
+          if (granted && !aborted.has(tx)) {
+            aborted.add(tx);
+            queueMicrotask(() => tx.abort());
+          }
+          return r;
+        },
+      });
+    }
     try {
-      await expect(page().openLocked(...paths)).rejects.toThrow();
+      await expect(failing.openLocked(...paths)).rejects.toThrow();
     } finally {
-      IDBObjectStore.prototype.count = count;
+      for (const [i, m] of methods.entries()) Object.assign(IDBObjectStore.prototype, { [m]: originals[i] });
     }
     const next = await page().openLocked(...paths);
     expect(next.data).toBeDefined();
@@ -475,6 +685,46 @@ describe('a box over IdbFiles', () => {
     await store.init();
     return store.openBox('kovra_v1');
   };
+
+  it('opens with the values another holder put after the read ahead, not the frames read ahead', async () => {
+    const indexedDB = new IDBFactory();
+    const locks = memoryLocks();
+    const held = await openOver(new IdbFiles({ indexedDB, locks }));
+    await held.put('weeks', 3);
+    await held.close();
+    let grant = () => {};
+    const granted = new Promise<void>((resolve) => {
+      grant = resolve;
+    });
+    const late = {
+      ...locks,
+      request: async (...args: Parameters<LockManager['request']>) => {
+        await granted;
+        return locks.request(...args);
+      },
+    } as LockManager;
+    const waiting = new IdbFiles({ indexedDB, locks: late });
+    let readAhead = () => {};
+    const read = new Promise<void>((resolve) => {
+      readAhead = resolve;
+    });
+    const openLocked = waiting.openLocked.bind(waiting);
+    waiting.openLocked = (lock, data, side, early) =>
+      openLocked(lock, data, side, (content) => {
+        early?.(content);
+        readAhead();
+      });
+    const opening = openOver(waiting);
+    // The box has read the frames ahead before the other holder's put of a frame of the same size.
+    await read;
+    const again = await openOver(new IdbFiles({ indexedDB, locks }));
+    await again.put('weeks', 4);
+    await again.close();
+    grant();
+    const box = await opening;
+    expect(box.get('weeks')).toBe(4);
+    await box.close();
+  });
 
   it('fails a put whose commit is aborted, keeps the old value, and commits the next put in full', async () => {
     const { files, page } = fresh();

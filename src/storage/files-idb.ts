@@ -95,12 +95,101 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The newer request for keys and values at once; not in every engine yet, nor in the DOM types. */
+type WithRecords = IDBObjectStore & {
+  getAllRecords?(options: {
+    query: IDBKeyRange;
+  }): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+};
+
+/** The keys and values of `range`, in order: in one request where the engine can, else in two. */
+function entriesOf<K extends IDBValidKey, V>(
+  store: IDBObjectStore,
+  range: IDBKeyRange,
+): Promise<Array<[K, V]>> {
+  const records = (store as WithRecords).getAllRecords;
+  if (records) {
+    return request(records.call(store, { query: range })).then((rs) =>
+      rs.map((r) => [r.primaryKey as K, r.value as V]),
+    );
+  }
+  return Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))]).then(
+    ([keys, values]) => keys.map((k, i) => [k as K, values[i] as V]),
+  );
+}
+
 function finished(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(failure.get(tx) ?? tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
+
+/** The record and every page of `p`, in `tx`, all asked for at once. */
+function readWhole(tx: IDBTransaction, p: string): Promise<Early> {
+  return Promise.all([
+    request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
+    entriesOf<[string, number], Uint8Array>(tx.objectStore(pagesStore), pagesOf(p)),
+  ]).then(([record, pages]) => ({ record, pages: new Map(pages.map(([[, i], page]) => [i, page])) }));
+}
+
+/**
+ * The record and the first page of a lock file, in `tx`, asked for at once: the only page a lock
+ * file this store writes has; any other is read when it is.
+ */
+function readFirstPage(tx: IDBTransaction, p: string): Promise<Early> {
+  return Promise.all([
+    request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
+    request(tx.objectStore(pagesStore).get([p, 0])) as Promise<Uint8Array | undefined>,
+  ]).then(([record, first]) => ({ record, pages: new Map(first && record ? [[0, first]] : []) }));
+}
+
+/** What an open under the lock reads of a box's files. */
+interface BoxFiles {
+  lock: Early;
+  data: Early;
+  side: boolean;
+}
+
+/** The three files of a box, in `tx`, every request at once. */
+function readFiles(tx: IDBTransaction, l: string, d: string, s: string): Promise<BoxFiles> {
+  return Promise.all([
+    readFirstPage(tx, l),
+    readWhole(tx, d),
+    request(tx.objectStore(filesStore).count(s)),
+  ]).then(([lock, data, side]) => ({ lock, data, side: side > 0 }));
+}
+
+/** The keys from the first of `paths` to the last: the records a box's files are confirmed by. */
+function recordsOf(paths: string[]): IDBKeyRange {
+  const sorted = [...paths].sort();
+  return IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+}
+
+/**
+ * Whether no file in a range of records changed between two reads of it. Every change of a file
+ * gives its record a stamp never given before, and an older release's none: so the same records
+ * in the same order, every one stamped alike, are the same files with the same content.
+ */
+function unchanged(then: readonly SizeRecord[], now: readonly SizeRecord[]): boolean {
+  return (
+    then.length === now.length &&
+    then.every((r, i) => typeof r?.changes === 'number' && r.changes > 0 && r.changes === now[i]?.changes)
+  );
+}
+
+/** The bytes of a file read whole: its pages in place, a hole or a short page's rest as zeros. */
+function contentOf(file: Early): Uint8Array {
+  const size = file.record?.size ?? 0;
+  const out = new Uint8Array(size);
+  for (const [i, page] of file.pages) {
+    const at = i * pageSize;
+    if (at < size) out.set(page.subarray(0, Math.min(page.length, size - at)), at);
+  }
+  return out;
+}
+
+const noop = () => {};
 
 /** What this page knows of one file while it is open: its size and the pages not yet committed. */
 interface FileState {
@@ -291,66 +380,118 @@ export class IdbFiles implements Files {
   }
 
   /**
-   * The Web Lock first, then one read transaction for all three files: the lock file and the side
-   * file are read only once the lock is held, and the data file read ahead of it is confirmed by its
-   * stamp there, or read again in the same transaction when it changed.
+   * Asks for the Web Lock and, while it is awaited, reads the box's files in one transaction,
+   * handing the data file's content to `early` as soon as it is in. None of that is trusted: once
+   * the lock is held one request takes the files' records again, and what was read ahead is taken
+   * only when every record bears the stamp it was read with; otherwise all is read again.
    */
-  async openLocked(lock: string, data: string, side: string): Promise<LockedFiles> {
+  async openLocked(
+    lock: string,
+    data: string,
+    side: string,
+    early?: (content: Uint8Array) => void,
+  ): Promise<LockedFiles> {
     const [l, d, s] = [normal(lock), normal(data), normal(side)];
     const locks = this.#o.locks;
     if (!locks) throw new NoWebLocksError();
-    const reading = this.#early.get(d);
+    // A read ahead of the plain path may be older than this one.
     this.#early.delete(d);
-    const release = await takeFileWebLock(locks, l);
+    const range = recordsOf([l, d, s]);
+    // Asked for first: its grant is what the open waits for, and the read goes on behind it.
+    const granting = takeFileWebLock(locks, l);
+    const ahead = this.#readAhead(l, d, s, range, early);
+    ahead.catch(noop);
+    let release: (() => void) | undefined;
+    try {
+      release = await granting;
+    } finally {
+      // Nothing is left running behind a refusal.
+      if (!release) await ahead.catch(noop);
+    }
     if (!release) throw new FileLockedError(lock);
     try {
-      const early = await reading;
       const tx = await this.#tx('readonly');
-      const files = tx.objectStore(filesStore);
-      const pageStore = tx.objectStore(pagesStore);
-      const pagesNow = (p: string): Promise<Map<number, Uint8Array>> =>
-        Promise.all([request(pageStore.getAllKeys(pagesOf(p))), request(pageStore.getAll(pagesOf(p)))]).then(
-          ([keys, values]) => {
-            const pages = new Map<number, Uint8Array>();
-            for (const [i, k] of (keys as Array<[string, number]>).entries())
-              pages.set(k[1], values[i] as Uint8Array);
-            return pages;
-          },
-        );
-      /**
-       * The record and every page of `p`, or nothing for a file known here already. Pages read
-       * ahead are taken when the stamp shows them current; only when they are not does the read of
-       * the pages wait for the record's.
-       */
-      const whole = (p: string, known?: Early): Promise<Early | undefined> => {
-        if (this.#nodes.has(p)) return Promise.resolve(undefined);
-        const record = request(files.get(p)) as Promise<SizeRecord | undefined>;
-        if (!known) return Promise.all([record, pagesNow(p)]).then(([record, pages]) => ({ record, pages }));
-        return record.then(async (record) => {
-          // A record without a stamp cannot tell whether it changed.
-          if (!record || (known.record?.changes && record.changes === known.record.changes)) {
-            return { record, pages: record ? known.pages : new Map() };
-          }
-          return { record, pages: await pagesNow(p) };
-        });
-      };
-      const [lockFile, dataFile, sideCount] = await Promise.all([
-        whole(l),
-        whole(d, early),
-        this.#nodes.has(s) ? Promise.resolve(1) : request(files.count(s)),
+      const [now, read] = await Promise.all([
+        request(tx.objectStore(filesStore).getAll(range)) as Promise<SizeRecord[]>,
+        ahead.catch(() => undefined),
       ]);
-      const lockNode =
-        this.#nodes.get(l) ?? (await this.#node(l, lockFile?.record, lockFile?.pages ?? new Map()));
-      const dataNode =
-        this.#nodes.get(d) ??
-        (dataFile?.record ? await this.#node(d, dataFile.record, dataFile.pages) : undefined);
+      const confirmed = read && unchanged(read.records, now) ? read : undefined;
+      const files = confirmed ?? (await readFiles(await this.#tx('readonly'), l, d, s));
+      // An older release's records are stamped once, so that the next open can trust its read ahead.
+      const unstamped = [files.lock, files.data].some((f) => f.record && !f.record.changes);
+      if (unstamped) this.#stamp([l, d].filter((p) => !this.#nodes.has(p)));
+      const lockNode = this.#nodes.get(l) ?? (await this.#node(l, files.lock.record, files.lock.pages));
+      let dataNode = this.#nodes.get(d);
+      let content: Uint8Array | undefined;
+      if (!dataNode && files.data.record) {
+        dataNode = await this.#node(d, files.data.record, files.data.pages);
+        // Only what was read from the store is the file's content, not a file this page had open.
+        if (dataNode.pages === files.data.pages) content = confirmed?.content ?? contentOf(files.data);
+      }
       const h = this.#handle(lockNode);
       h._hold(release);
-      return { lock: h, data: dataNode && this.#handle(dataNode), side: sideCount > 0 };
+      const sideThere = this.#nodes.has(s) || files.side;
+      return { lock: h, data: dataNode && this.#handle(dataNode), side: sideThere, content };
     } catch (e) {
       release();
       throw e;
     }
+  }
+
+  /**
+   * The box's files as they stand, in one transaction of two requests (four on older engines), with
+   * the records in `range` to confirm them by, and the data file's content handed to `early`.
+   * Untrusted until confirmed.
+   */
+  async #readAhead(
+    l: string,
+    d: string,
+    s: string,
+    range: IDBKeyRange,
+    early: ((content: Uint8Array) => void) | undefined,
+  ): Promise<BoxFiles & { records: SizeRecord[]; content?: Uint8Array }> {
+    const tx = await this.#tx('readonly');
+    const files = tx.objectStore(filesStore);
+    const pageStore = tx.objectStore(pagesStore);
+    // The pages of every file in the range: the side file's and the lock file's are one or none.
+    const pageRange = IDBKeyRange.bound([range.lower, 0], [range.upper, Number.POSITIVE_INFINITY]);
+    const [records, pages] = await Promise.all([
+      entriesOf<string, SizeRecord>(files, range),
+      entriesOf<[string, number], Uint8Array>(pageStore, pageRange),
+    ]);
+    const byPath = new Map<string, Early>();
+    for (const [p, record] of records) byPath.set(p, { record, pages: new Map() });
+    for (const [[p, n], page] of pages) byPath.get(p)?.pages.set(n, page);
+    const file = (p: string): Early => byPath.get(p) ?? { record: undefined, pages: new Map() };
+    const read = { lock: file(l), data: file(d), side: byPath.has(s), records: records.map(([, r]) => r) };
+    if (!read.data.record) return read;
+    const content = contentOf(read.data);
+    try {
+      early?.(content);
+    } catch {
+      // The caller reads the content again once it is confirmed.
+    }
+    return { ...read, content };
+  }
+
+  /**
+   * Gives each of the files that has a record without a stamp (an older release's) a stamp of its
+   * own, under the lock the caller holds. Nothing waits for it; one that fails is stamped next time.
+   */
+  #stamp(paths: string[]): void {
+    (async () => {
+      const tx = await this.#tx('readwrite');
+      const files = tx.objectStore(filesStore);
+      const found = await Promise.all(
+        paths.map((p) => request(files.get(p)) as Promise<SizeRecord | undefined>),
+      );
+      const old = paths.filter((_, i) => found[i] && !found[i]?.changes);
+      if (old.length === 0) return;
+      stamped(tx, (changes) => {
+        for (const p of old) files.put({ ...(found[paths.indexOf(p)] as SizeRecord), changes }, p);
+      });
+      await finished(tx);
+    })().catch(noop);
   }
 
   /** One transaction: the target's old content goes, the source's pages and size take its place. */

@@ -41,6 +41,11 @@ export interface LockedFiles {
   /** Undefined when the file is missing. */
   data: FileHandle | undefined;
   side: boolean;
+  /**
+   * The data file's whole content, when it was read from the store for this open: the very array
+   * handed to `early` when that is still what the file holds, a new one when it was read again.
+   */
+  content?: Uint8Array;
 }
 
 export interface OpenOptions {
@@ -66,9 +71,15 @@ export interface Files {
    * Takes the lock of the file at `lock` and only then opens it (creating it), opens `data` when it
    * exists and tells whether `side` does: for adapters whose every look at the store is a
    * transaction, in one after the lock. Rejects with `FileLockedError` when another holder has the
-   * lock; whatever fails, nothing is left open or locked.
+   * lock; whatever fails, nothing is left open or locked. `early` may be given the data file's
+   * content while the lock is awaited, untrusted: the answer's `content` tells whether it stands.
    */
-  openLocked?(lock: string, data: string, side: string): Promise<LockedFiles>;
+  openLocked?(
+    lock: string,
+    data: string,
+    side: string,
+    early?: (content: Uint8Array) => void,
+  ): Promise<LockedFiles>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Nothing when the file is missing. */

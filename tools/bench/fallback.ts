@@ -41,7 +41,7 @@ export default function benchFallback(): Promise<BenchRow[]> {
           n,
           size,
         ] as const),
-      // Read ahead, but the files opened one by one after the lock: the build before.
+      // Read ahead, but the files opened one by one after the lock: an earlier build.
       idbAhead: (n: number, size: number) =>
         page.evaluate(([n, size]) => window.harness.bench.boxOpens('idb', size, n, 'ahead'), [
           n,
@@ -53,6 +53,8 @@ export default function benchFallback(): Promise<BenchRow[]> {
         page.evaluate(([n, size]) => window.harness.bench.boxOpens('opfs', size, n), [n, size] as const),
     };
     const webLock = (n: number) => page.evaluate((n) => window.harness.bench.webLocks(n), n);
+    const turns = (n: number, size: number) =>
+      page.evaluate(([n, size]) => window.harness.bench.idbOpenTurns(size, n), [n, size] as const);
     const probe = (n: number) => page.evaluate((n) => window.harness.bench.probe(n), n);
     const putRatios = { raw: [] as number[], opfs: [] as number[] };
     const openRatios = sizes.map(() => ({
@@ -60,8 +62,11 @@ export default function benchFallback(): Promise<BenchRow[]> {
       opfs: [] as number[],
       // (open − the lock's own wait) / the raw read, and the open against the landed one.
       overLock: [] as number[],
+      // The same with the three taking turns open by open, so that drift in the machine's speed
+      // between batches does not land on one of them.
+      turns: [] as number[],
       plain: [] as number[],
-      // The same for the build before, and the open against it.
+      // The same for that earlier build, and the open against it.
       aheadOverLock: [] as number[],
       ahead: [] as number[],
     }));
@@ -92,6 +97,8 @@ export default function benchFallback(): Promise<BenchRow[]> {
         ratios.opfs.push(o / m(await open.opfsBox(opens, size), 3));
         ratios.overLock.push((o - lock) / raw);
         ratios.plain.push(o / plain);
+        const t = await turns(opens * 2, size);
+        ratios.turns.push((m(t.open, 3) - m(t.lock, 3)) / m(t.raw, 3));
         if (i === 0) {
           small.open.push(o);
           small.plain.push(plain);
@@ -120,16 +127,17 @@ export default function benchFallback(): Promise<BenchRow[]> {
         const kib = `${size >> 10} KiB`;
         return [
           row(
-            `IndexedDB adapter: (box open of ${kib} − one Web Lock request) / raw IndexedDB read of the same bytes, median of ${opens}`,
-            spread(ratios.overLock),
+            `IndexedDB adapter: (box open of ${kib} − one Web Lock request) / raw IndexedDB read of the same bytes, the three taking turns, medians of ${opens * 2}`,
+            spread(ratios.turns),
             '≤ 1.5×',
-            median(ratios.overLock) <= 1.5,
+            median(ratios.turns) <= 1.5,
           ),
+          row(`the same, each measured in a batch of ${opens} of its own`, spread(ratios.overLock)),
           row(
-            `the same for the build before (read ahead, then each file opened on its own after the lock)`,
+            `the same for an earlier build (read ahead, then each file opened on its own after the lock)`,
             spread(ratios.aheadOverLock),
           ),
-          row(`IndexedDB adapter: box open of ${kib} / the build before's`, spread(ratios.ahead)),
+          row(`IndexedDB adapter: box open of ${kib} / that earlier build's`, spread(ratios.ahead)),
           row(
             `IndexedDB adapter: box open of ${kib} / read after the lock (the landed open)`,
             spread(ratios.plain),
@@ -144,7 +152,7 @@ export default function benchFallback(): Promise<BenchRow[]> {
         ];
       }),
       row(`IndexedDB adapter: box open of ${(sizes[0] as number) >> 10} KiB, median`, ms(small.open)),
-      row("the same, the build before's, median", ms(small.ahead)),
+      row("the same, that earlier build's, median", ms(small.ahead)),
       row('the same, read after the lock (the landed open), median', ms(small.plain)),
       row('raw IndexedDB read of the same bytes, median', ms(small.raw)),
       row('one Web Lock request (the lock every open takes), median', ms(small.lock)),

@@ -61,7 +61,9 @@ export async function main(): Promise<void> {
   );
   performance.mark('kovra:box-open');
   writeHint(firstRunOver());
-  AppState.I.subscribe(() => writeHint(firstRunOver()));
+  AppState.I.subscribe((keys) => {
+    if (keys.includes('welcomed')) writeHint(firstRunOver());
+  });
   try {
     await render(root, platform, launch);
   } catch (e) {

@@ -39,3 +39,23 @@ export class ValueNotifier<T> {
   /** Returns the unsubscriber; arrow-bound so it can go straight to `useSyncExternalStore`. */
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 }
+
+/**
+ * Runs `then` once the frame the current change draws has been painted: work the change starts
+ * that nothing on screen waits for. A hidden page draws no frames, so a tenth of a second is the
+ * most it waits; without frames at all (a test in Node), the next task.
+ */
+export function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    setTimeout(then, 0);
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}

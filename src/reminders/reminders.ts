@@ -3,6 +3,7 @@
 import type { Temporal } from 'temporal-polyfill';
 import { addDays, dayKey } from '../model/dates.ts';
 import type { StoredKey } from '../model/keys.ts';
+import { afterPaint } from '../model/listeners.ts';
 import { AppState } from '../model/state.ts';
 import { fmtTimeOf } from '../model/wording.ts';
 import { debugLog, failureName } from '../platform/log.ts';
@@ -170,7 +171,8 @@ export class Reminders {
     if (this.#following || !this.#changes) return;
     this.#following = true;
     this.#changes((keys) => {
-      if (keys.some((k) => REPLANNING_KEYS.has(k))) void this.reschedule();
+      // After the frame that shows the change: nobody waits on screen for the plan.
+      if (keys.some((k) => REPLANNING_KEYS.has(k))) afterPaint(() => void this.reschedule());
     });
   }
 

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AppClock } from '../../model/clock.ts';
+import { afterPaint } from '../../model/listeners.ts';
 import { AppState, readOr } from '../../model/state.ts';
 import { StoreOpen } from './store-open.ts';
 
@@ -26,12 +27,6 @@ export function followStore(listener: () => void): () => void {
 }
 
 const Following = createContext<Follow>(followStore);
-
-/** Runs `then` once the frame the current change draws has been painted. */
-function afterPaint(then: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') setTimeout(then, 0);
-  else requestAnimationFrame(() => setTimeout(then, 0));
-}
 
 /**
  * How the parts of one tab page follow the store: at once while it is shown; while hidden, after

@@ -22,10 +22,11 @@ export interface ConfirmProps {
   body: string;
   note?: string | null;
   extra?: ReactNode;
-  close: (yes: boolean) => void;
+  onNo: () => void;
+  onYes: () => void;
 }
 
-export default function ConfirmDialog({ title, body, note, extra, close }: ConfirmProps) {
+export default function ConfirmDialog({ title, body, note, extra, onNo, onYes }: ConfirmProps) {
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -35,10 +36,10 @@ export default function ConfirmDialog({ title, body, note, extra, close }: Confi
         {extra}
       </DialogContent>
       <DialogActions>
-        <Button disableRipple sx={pressedText} onClick={() => close(false)}>
+        <Button disableRipple sx={pressedText} onClick={onNo}>
           لأ
         </Button>
-        <Button variant="contained" disableRipple sx={pressedContained} onClick={() => close(true)}>
+        <Button variant="contained" disableRipple sx={pressedContained} onClick={onYes}>
           تمام
         </Button>
       </DialogActions>

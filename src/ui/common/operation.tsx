@@ -1,6 +1,7 @@
 // A user operation: an optional confirmation, the write it performs, and what a failed write does.
 // Every screen runs its operations through `run`, so they all confirm and fail alike.
 import type { ReactNode } from 'react';
+import { afterPaint } from '../../model/listeners.ts';
 import { AppState } from '../../model/state.ts';
 import { type Ctx, showDialog } from './host.tsx';
 import { preloadable } from './lazy.ts';
@@ -18,16 +19,19 @@ export interface Operation {
 
 /**
  * Runs `op` for the screen `ctx` belongs to; never fails. Without a confirmation the write is
- * issued within the tap that called this, before anything is awaited.
+ * issued within the tap that called this, before anything is awaited; with one, within the tap on
+ * "تمام".
  */
 export async function run(ctx: Ctx, op: Operation): Promise<void> {
-  if (op.confirm && !(await _confirm(op.confirm.title, op.confirm.body, op.confirm.note, op.confirm.extra)))
-    return;
-  try {
-    await op.perform(AppState.I);
-  } catch (e) {
-    op.onFailure?.(ctx, e);
-  }
+  const act = async () => {
+    try {
+      await op.perform(AppState.I);
+    } catch (e) {
+      op.onFailure?.(ctx, e);
+    }
+  };
+  if (op.confirm) await _confirm(op.confirm.title, op.confirm.body, op.confirm.note, op.confirm.extra, act);
+  else await act();
 }
 
 // Its code is asked for once the card's screen is idle, and at the latest here.
@@ -36,19 +40,48 @@ const ConfirmDialog = preloadable(() => import('./confirm-dialog.tsx'));
 /** Loads the confirmation's code ahead of the first tap that needs it. */
 export const preloadConfirm = (): Promise<void> => ConfirmDialog.preload().catch(() => {});
 
-/** The one yes/no dialog: only "تمام" counts as yes, any other way out as no. */
+// How long "تمام" holds the dialog for its write at most: a slow disk still sees it close.
+const HOLD_MS = 300;
+
+/**
+ * The one yes/no dialog: only "تمام" counts as yes, any other way out as no; on yes, `action` is
+ * run and waited for. It is started in the tap, and the dialog closes once its change is on
+ * screen: closing first would draw the dialog's exit ahead of the change, and the change would wait
+ * behind the exit's frames.
+ */
 async function _confirm(
   title: string,
   body: string,
-  note?: string | null,
-  extra?: ReactNode,
-): Promise<boolean> {
+  note: string | null | undefined,
+  extra: ReactNode,
+  action: () => Promise<void>,
+): Promise<void> {
   await preloadConfirm();
   // Its code unreachable (offline before it was cached): nothing was asked, nothing is done.
-  if (!ConfirmDialog.loaded) return false;
-  const yes = await showDialog<boolean>(
-    (close) => <ConfirmDialog title={title} body={body} note={note} extra={extra} close={close} />,
+  if (!ConfirmDialog.loaded) return;
+  let acting: Promise<void> | undefined;
+  await showDialog<boolean>(
+    (close) => (
+      <ConfirmDialog
+        title={title}
+        body={body}
+        note={note}
+        extra={extra}
+        onNo={() => close(false)}
+        onYes={() => {
+          if (acting) return;
+          acting = action();
+          const held = setTimeout(() => close(true), HOLD_MS);
+          void acting.then(() =>
+            afterPaint(() => {
+              clearTimeout(held);
+              close(true);
+            }),
+          );
+        }}
+      />
+    ),
     title,
   );
-  return yes === true;
+  await acting;
 }

@@ -19,13 +19,16 @@ export const tabs: readonly TabEntry[] = [homeTab, galleryTab, myCardTab, contac
 
 const readTab = () => selectedTab.value;
 
-/** Builds the pages not shown once the first frame is out, so the first frame carries one page. */
-function useAllPagesBuilt(ready: boolean): boolean {
-  const [built, setBuilt] = useState(false);
+/**
+ * How many of the pages not shown are built: none in the first frame, then one page each time the
+ * app is idle, so no single task builds them all (each page is a long task of its own on a slow phone).
+ */
+function usePagesBuilt(ready: boolean, count: number): number {
+  const [built, setBuilt] = useState(0);
   useEffect(() => {
-    if (!ready || built) return;
-    return onIdle(() => setBuilt(true));
-  }, [ready, built]);
+    if (!ready || built >= count) return;
+    return onIdle(() => setBuilt((n) => n + 1));
+  }, [ready, built, count]);
   return built;
 }
 
@@ -38,7 +41,7 @@ function PageCode({ page, children }: { page: TabEntry['page']; children: ReactN
 export function Shell() {
   const open = useStoreOpen();
   const tab = useSyncExternalStore(selectedTab.subscribe, readTab, readTab);
-  const allBuilt = useAllPagesBuilt(open);
+  const built = usePagesBuilt(open, tabs.length);
   // What the tabs' taps will need, once the app has nothing else to do.
   useEffect(() => {
     if (!open) return;
@@ -52,7 +55,7 @@ export function Shell() {
   return (
     <div className="shell">
       <main className="shell-pages">
-        {tabs.map(({ id, page: Page }) => {
+        {tabs.map(({ id, page: Page }, index) => {
           const shown = id === tab;
           return (
             <section
@@ -63,7 +66,7 @@ export function Shell() {
               inert={!shown}
               style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
-              {(allBuilt || shownOnce.current.has(id)) && (
+              {(index < built || shownOnce.current.has(id)) && (
                 // The last line of defence: a failure that no part of the page catches empties the
                 // page alone, never the shell.
                 <FollowPage shown={shown}>

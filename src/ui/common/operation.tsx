@@ -1,7 +1,6 @@
 // A user operation: an optional confirmation, the write it performs, and what a failed write does.
 // Every screen runs its operations through `run`, so they all confirm and fail alike.
 import type { ReactNode } from 'react';
-import { afterPaint } from '../../model/listeners.ts';
 import { AppState } from '../../model/state.ts';
 import { type Ctx, showDialog } from './host.tsx';
 import { preloadable } from './lazy.ts';
@@ -40,14 +39,10 @@ const ConfirmDialog = preloadable(() => import('./confirm-dialog.tsx'));
 /** Loads the confirmation's code ahead of the first tap that needs it. */
 export const preloadConfirm = (): Promise<void> => ConfirmDialog.preload().catch(() => {});
 
-// How long "تمام" holds the dialog for its write at most: a slow disk still sees it close.
-const HOLD_MS = 300;
-
 /**
  * The one yes/no dialog: only "تمام" counts as yes, any other way out as no; on yes, `action` is
- * run and waited for. It is started in the tap, and the dialog closes once its change is on
- * screen: closing first would draw the dialog's exit ahead of the change, and the change would wait
- * behind the exit's frames.
+ * run and waited for. It is started in the tap, ahead of the dialog's exit: the exit's render would
+ * otherwise run first, and the write wait behind it.
  */
 async function _confirm(
   title: string,
@@ -69,15 +64,8 @@ async function _confirm(
         extra={extra}
         onNo={() => close(false)}
         onYes={() => {
-          if (acting) return;
-          acting = action();
-          const held = setTimeout(() => close(true), HOLD_MS);
-          void acting.then(() =>
-            afterPaint(() => {
-              clearTimeout(held);
-              close(true);
-            }),
-          );
+          acting ??= action();
+          close(true);
         }}
       />
     ),

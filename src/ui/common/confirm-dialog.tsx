@@ -1,5 +1,5 @@
-// The body of the one yes/no dialog (`run`'s confirmation), with its own code: the first frame's
-// operations (the gallery's heart) never confirm.
+// The body of the one yes/no dialog (`run`'s confirmation), in the code of the layer that draws the
+// dialogs (surfaces.tsx): the first frame's operations (the gallery's heart) never confirm.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';

@@ -33,11 +33,9 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
   else await act();
 }
 
-// Its code is asked for once the card's screen is idle, and at the latest here.
-const ConfirmDialog = preloadable(() => import('./confirm-dialog.tsx'));
-
-/** Loads the confirmation's code ahead of the first tap that needs it. */
-export const preloadConfirm = (): Promise<void> => ConfirmDialog.preload().catch(() => {});
+// The dialog's body comes with the layer that draws every dialog, which the host loads once the
+// app is idle: no file of its own for the tap to wait on, and none in the first frame's code.
+const ConfirmDialog = preloadable(() => import('./surfaces.tsx').then((m) => ({ default: m.ConfirmDialog })));
 
 /**
  * The one yes/no dialog: only "تمام" counts as yes, any other way out as no; on yes, `action` is
@@ -51,9 +49,12 @@ async function _confirm(
   extra: ReactNode,
   action: () => Promise<void>,
 ): Promise<void> {
-  await preloadConfirm();
-  // Its code unreachable (offline before it was cached): nothing was asked, nothing is done.
-  if (!ConfirmDialog.loaded) return;
+  try {
+    await ConfirmDialog.preload();
+  } catch {
+    // The layer would not load (offline before it was cached): no dialog could show either.
+    return;
+  }
   let acting: Promise<void> | undefined;
   await showDialog<boolean>(
     (close) => (

@@ -6,6 +6,8 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, useMemo } from 'react';
 import type { Snack, Surface } from './surface.ts';
 
+export { default as ConfirmDialog } from './confirm-dialog.tsx';
+
 const noop = () => {};
 
 // The toolkit gives the focus back as the surface starts to close, inside the tap's own frame,

@@ -1,17 +1,12 @@
 // The my-card tab: when the next cut is due, the reminder settings, and the stamp card.
 import Box from '@mui/material/Box';
-import { useEffect } from 'react';
 import { AppointmentStrip } from '../common/appointment.tsx';
-import { onIdle } from '../common/idle.ts';
-import { preloadConfirm } from '../common/operation.tsx';
 import { PageFrame } from '../common/page.tsx';
 import { NextCutCard } from './next-cut.tsx';
 import { StampCard } from './stamp-card.tsx';
 import { TransferButton } from './transfer-sheet.tsx';
 
 export function MyCardScreen() {
-  // Every operation on this screen but the heart asks first.
-  useEffect(() => onIdle(() => void preloadConfirm()), []);
   return (
     <PageFrame title="كارتي">
       <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -61,6 +61,7 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await dialog.getByRole('button', { name: 'لأ' }).click();
   await expect(dialog).toHaveCount(0);
   await screen.getByRole('button', { name: RECORD }).click();
+  await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(stamps).toHaveCount(0);
@@ -98,6 +99,33 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   // shown began again with the reload).
   await jumpTo(page, '2025-04-05T00:00:00');
   expect(await shown()).toEqual([]);
+});
+
+test('an Escape in the same task as the tap closes the confirmation, on the first tap and on a later one', async ({
+  page,
+}) => {
+  await startWith(page, { welcomed: true });
+  const { screen, stamps } = await openMyCard(page);
+  const record = screen.getByRole('button', { name: RECORD });
+  const dialog = page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' });
+  // The key comes before the dialog is drawn or has the focus, as a quick hand or a slow phone has it.
+  const tapThenEscape = () =>
+    record.evaluate((button: HTMLElement) => {
+      button.click();
+      (document.activeElement ?? document.body).dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    });
+  for (const tap of ['first', 'later']) {
+    await tapThenEscape();
+    await page.clock.runFor(1000);
+    await expect(dialog, `${tap} tap`).toHaveCount(0);
+    await expect(stamps).toHaveCount(0);
+  }
+  // Nothing was left behind the closed dialogs: the next tap opens one and records.
+  await record.click();
+  await dialog.getByRole('button', { name: 'تمام' }).click();
+  await expect(stamps).toHaveCount(1);
 });
 
 /** A press held on `target` until `lift`; the background the target shows while it is held. */

@@ -91,7 +91,12 @@ function update(id: number, change: (s: Surface) => Surface | null): void {
   });
 }
 
-function show<T>(kind: Kind, render: (close: (result?: T) => void) => ReactNode, label?: string) {
+function show<T>(
+  kind: Kind,
+  render: (close: (result?: T) => void) => ReactNode,
+  label?: string,
+  signal?: AbortSignal,
+) {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let settled = false;
@@ -113,6 +118,7 @@ function show<T>(kind: Kind, render: (close: (result?: T) => void) => ReactNode,
       opener: globalThis.document?.activeElement ?? null,
     };
     surfaces.value = [...surfaces.value, surface];
+    signal?.addEventListener('abort', () => close(), { once: true });
   });
 }
 
@@ -127,12 +133,16 @@ export function showSheet<T = void>(
   return show('sheet', render, label);
 }
 
-/** A modal dialog; settles with the result passed to `close`, or nothing when dismissed. */
+/**
+ * A modal dialog; settles with the result passed to `close`, or nothing when dismissed or when
+ * `signal` aborts.
+ */
 export function showDialog<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
   label?: string,
+  signal?: AbortSignal,
 ): Promise<T | undefined> {
-  return show('dialog', render, label);
+  return show('dialog', render, label, signal);
 }
 
 /** A dialog over the whole page; settles as `showDialog` does. */
@@ -148,6 +158,14 @@ export function closeTopSurface(): boolean {
   const top = surfaces.value.findLast((s) => s.open);
   top?.close();
   return top !== undefined;
+}
+
+// An Escape closes what is on top wherever the focus is: a surface opened by a tap takes the
+// focus only once it is drawn, a frame or a loaded layer later, and the key must not fall through
+// to the screen meanwhile. Where the focus is inside, the toolkit answers it first and stops it.
+function closeOnEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
+  if (closeTopSurface()) e.preventDefault();
 }
 
 const readSurfaces = () => surfaces.value;
@@ -185,6 +203,10 @@ export function Host({ launcher, lifecycle, children }: HostProps) {
   const services = useRef<HostServices>({ launcher });
   services.current.launcher = launcher;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
+  useEffect(() => {
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, []);
   const openCount = open.reduce((n, s) => (s.open ? n + 1 : n), 0);
   useEffect(() => lifecycle?.surfacesOpen?.(openCount), [lifecycle, openCount]);
   useEffect(() => onIdle(() => void SurfaceLayer.preload().catch(() => {})), []);

@@ -40,7 +40,8 @@ const ConfirmDialog = preloadable(() => import('./surfaces.tsx').then((m) => ({ 
 /**
  * The one yes/no dialog: only "تمام" counts as yes, any other way out as no; on yes, `action` is
  * run and waited for. It is started in the tap, ahead of the dialog's exit: the exit's render would
- * otherwise run first, and the write wait behind it.
+ * otherwise run first, and the write wait behind it. The dialog is on the host's list within the
+ * tap, while its code may still be loading, so an Escape or a back gesture at once closes it.
  */
 async function _confirm(
   title: string,
@@ -49,14 +50,10 @@ async function _confirm(
   extra: ReactNode,
   action: () => Promise<void>,
 ): Promise<void> {
-  try {
-    await ConfirmDialog.preload();
-  } catch {
-    // The layer would not load (offline before it was cached): no dialog could show either.
-    return;
-  }
   let acting: Promise<void> | undefined;
-  await showDialog<boolean>(
+  // The layer would not load (offline before it was cached): no dialog could show either.
+  const unloadable = new AbortController();
+  const answered = showDialog<boolean>(
     (close) => (
       <ConfirmDialog
         title={title}
@@ -71,6 +68,9 @@ async function _confirm(
       />
     ),
     title,
+    unloadable.signal,
   );
+  if (!ConfirmDialog.loaded) ConfirmDialog.preload().catch(() => unloadable.abort());
+  await answered;
   await acting;
 }

@@ -24,6 +24,37 @@ async function jumpTo(page: Page, cairo: string) {
   await page.clock.fastForward(new Date(`${cairo}+02:00`).getTime() - now);
 }
 
+/**
+ * Lets the page replan at the time it shows (the replan waits for a frame, which a paused clock
+ * never draws) until the worker holds a plan `done` accepts: a jump taken before that would fire
+ * the plan the change has just replaced.
+ */
+async function replanned(page: Page, done: (at: number[]) => boolean) {
+  const held = () =>
+    page.evaluate(
+      () =>
+        new Promise<number[] | null>((resolve) => {
+          const open = indexedDB.open('kovra-reminders');
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('outbox')) return resolve(null);
+            const get = db.transaction('outbox').objectStore('outbox').get('current');
+            get.onsuccess = () =>
+              resolve((get.result as { plan: { at: number }[] } | undefined)?.plan.map((r) => r.at) ?? null);
+            get.onerror = () => resolve(null);
+          };
+        }),
+    );
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      const at = await held();
+      return at !== null && done(at);
+    })
+    .toBe(true);
+}
+
 /** The box file as text: its string values are readable in it. */
 function boxText(page: Page) {
   return page.evaluate(async () => {
@@ -75,6 +106,8 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(whatsApp).toHaveCount(0);
 
   // Today's reminder was replaced by the ones planned from the new cut, with no restart between.
+  const tomorrow = new Date('2025-03-11T00:00:00+02:00').getTime();
+  await replanned(page, (at) => at.length > 0 && at.every((t) => t >= tomorrow));
   await jumpTo(page, '2025-03-10T18:05:00');
   expect(await shown()).toEqual([]);
   await jumpTo(page, '2025-03-31T18:01:00');
@@ -97,6 +130,7 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(again.screen.getByRole('button', { name: 'سجّل آخر حلاقة' })).toBeVisible();
   // No last cut: the second reminder, due on 4 April, is gone as well (the record of what was
   // shown began again with the reload).
+  await replanned(page, (at) => at.length === 0);
   await jumpTo(page, '2025-04-05T00:00:00');
   expect(await shown()).toEqual([]);
 });
@@ -296,6 +330,7 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   const reminders = after.screen.getByRole('switch', { name: /التذكير شغال/ });
   await reminders.click();
   await expect(reminders).not.toBeChecked();
+  await replanned(page, (at) => at.length === 0);
   await jumpTo(page, '2025-04-30T00:00:00');
   expect(await shown()).toEqual([]);
   expect(await asked()).toEqual([]);
@@ -305,6 +340,7 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await reminders.click();
   await expect(reminders).toBeChecked();
   expect(await asked()).toEqual([true]);
+  await replanned(page, (at) => at.length > 0);
   await jumpTo(page, '2025-05-01T00:01:00');
   await expect
     .poll(() => shown())

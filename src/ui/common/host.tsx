@@ -2,6 +2,7 @@
 // close, the app-wide snack-bar messenger, and the handle (`Ctx`) a screen passes to the routines
 // that open links or sheets on its behalf.
 import {
+  type ComponentType,
   createContext,
   type ReactNode,
   useContext,
@@ -15,7 +16,7 @@ import { ValueNotifier } from '../../model/listeners.ts';
 import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { onIdle } from './idle.ts';
-import { preloadable, useLoaded } from './lazy.ts';
+import { type LazyComponent, preloadable, useLoaded } from './lazy.ts';
 import type { Kind, Snack, Surface } from './surface.ts';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
@@ -172,7 +173,24 @@ const readSurfaces = () => surfaces.value;
 const remove = (id: number) => update(id, () => null);
 
 // What floats above the screens comes with its own code: the first frame shows none of it.
-const SurfaceLayer = preloadable(() => import('./surfaces.tsx'));
+const loadLayer = () => import('./surfaces.tsx');
+const SurfaceLayer = preloadable(loadLayer);
+const layerParts: LazyComponent<never>[] = [];
+
+/**
+ * A component of the layer's code, loaded with it: drawn inside a surface the moment the layer is,
+ * without waiting on a load of its own.
+ */
+export function layerPart<P extends object>(
+  pick: (layer: Awaited<ReturnType<typeof loadLayer>>) => ComponentType<P>,
+): LazyComponent<P> {
+  const part = preloadable(() => loadLayer().then((m) => ({ default: pick(m) })));
+  layerParts.push(part as LazyComponent<never>);
+  return part;
+}
+
+const preloadLayer = () =>
+  Promise.all([SurfaceLayer.preload(), ...layerParts.map((p) => p.preload())]).then(() => undefined);
 
 /** The one app-wide snack-bar messenger, installed under `messengerKey`. */
 function useMessenger(): [Snack | null, () => void] {
@@ -209,7 +227,7 @@ export function Host({ launcher, lifecycle, children }: HostProps) {
   }, []);
   const openCount = open.reduce((n, s) => (s.open ? n + 1 : n), 0);
   useEffect(() => lifecycle?.surfacesOpen?.(openCount), [lifecycle, openCount]);
-  useEffect(() => onIdle(() => void SurfaceLayer.preload().catch(() => {})), []);
+  useEffect(() => onIdle(() => void preloadLayer().catch(() => {})), []);
   // Kept once shown, so a snack bar or the last sheet can finish its closing animation.
   const shown = useRef(false);
   shown.current ||= open.length > 0 || snack !== null;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, Suspense, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { Snack, Surface } from './surface.ts';
 
 export { default as ConfirmDialog } from './confirm-dialog.tsx';
@@ -54,8 +54,7 @@ const SurfaceView = memo(function SurfaceView({
     if (closedUnseen) remove(surface.id);
   }, [closedUnseen, remove, surface.id]);
   // The same elements while it closes, so closing renders the frame and not what is inside it.
-  // The boundary holds only a body whose code arrives a moment after this layer's.
-  const content = useMemo(() => <Suspense fallback={null}>{render(close)}</Suspense>, [render, close]);
+  const content = useMemo(() => render(close), [render, close]);
   if (closedUnseen) return null;
   if (kind === 'dialog' || kind === 'screen') {
     return (

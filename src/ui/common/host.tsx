@@ -39,10 +39,10 @@ export interface Messenger {
 }
 
 /** The app-wide snack-bar messenger while the host is mounted, which installs it. */
-export const messengerKey: { current: Messenger | null } = { current: null };
+export const messenger: { current: Messenger | null } = { current: null };
 
 function showSnackBar(text: string, durationMs: number): void {
-  messengerKey.current?.showSnackBar(text, durationMs);
+  messenger.current?.showSnackBar(text, durationMs);
 }
 
 /** This component's handle; the same object for as long as it is mounted. */
@@ -156,17 +156,16 @@ const remove = (id: number) => update(id, () => null);
 // What floats above the screens comes with its own code: the first frame shows none of it.
 const SurfaceLayer = preloadable(() => import('./surfaces.tsx'));
 
-/** The one app-wide snack-bar messenger, installed under `messengerKey`. */
+/** The one app-wide snack-bar messenger, installed in `messenger`. */
 function useMessenger(): [Snack | null, () => void] {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
-    const key = messengerKey;
     let n = 0;
-    key.current = {
+    messenger.current = {
       showSnackBar: (text, durationMs) => setSnack({ key: ++n, text, durationMs }),
     };
     return () => {
-      key.current = null;
+      messenger.current = null;
     };
   }, []);
   return [snack, () => setSnack(null)];

@@ -27,12 +27,12 @@ export interface Ctx {
   showSnackBar(text: string, durationMs: number): void;
 }
 
-interface HostServices {
+interface HostPorts {
   launcher: Launcher;
 }
 
 const refusingLauncher: Launcher = { open: () => Promise.resolve(false) };
-const ServicesContext = createContext<HostServices>({ launcher: refusingLauncher });
+const PortsContext = createContext<HostPorts>({ launcher: refusingLauncher });
 
 export interface Messenger {
   showSnackBar(text: string, durationMs: number): void;
@@ -47,7 +47,7 @@ function showSnackBar(text: string, durationMs: number): void {
 
 /** This component's handle; the same object for as long as it is mounted. */
 export function useCtx(): Ctx {
-  const { launcher } = useContext(ServicesContext);
+  const { launcher } = useContext(PortsContext);
   const ref = useRef<{ mounted: boolean; launcher: Launcher; showSnackBar: Ctx['showSnackBar'] }>(null);
   ref.current ??= { mounted: false, launcher, showSnackBar };
   const ctx = ref.current;
@@ -177,12 +177,12 @@ export interface HostProps {
   children: ReactNode;
 }
 
-/** Around the screens: provides `useCtx`'s services and shows the sheets, dialogs and snack bars. */
+/** Around the screens: provides `useCtx`'s ports and shows the sheets, dialogs and snack bars. */
 export function Host({ launcher, lifecycle, children }: HostProps) {
   const open = useSyncExternalStore(surfaces.subscribe, readSurfaces, readSurfaces);
   const [snack, dismissSnack] = useMessenger();
-  const services = useRef<HostServices>({ launcher });
-  services.current.launcher = launcher;
+  const ports = useRef<HostPorts>({ launcher });
+  ports.current.launcher = launcher;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
   const openCount = open.reduce((n, s) => (s.open ? n + 1 : n), 0);
   useEffect(() => lifecycle?.surfacesOpen?.(openCount), [lifecycle, openCount]);
@@ -192,9 +192,9 @@ export function Host({ launcher, lifecycle, children }: HostProps) {
   shown.current ||= open.length > 0 || snack !== null;
   const loaded = useLoaded(SurfaceLayer, shown.current) && shown.current;
   return (
-    <ServicesContext.Provider value={services.current}>
+    <PortsContext.Provider value={ports.current}>
       {children}
       {loaded && <SurfaceLayer surfaces={open} remove={remove} snack={snack} dismissSnack={dismissSnack} />}
-    </ServicesContext.Provider>
+    </PortsContext.Provider>
   );
 }

@@ -62,7 +62,7 @@ export function TransferButton() {
 export async function showTransfer(ctx: Ctx, ports: AwayPorts): Promise<void> {
   await showSheet<void>(
     (close) => (
-      <_TransferSheet
+      <TransferSheet
         onSend={() => sendCopy(ports)}
         onRestore={() => {
           // The chooser opens within the tap; the sheet goes once a file is chosen.
@@ -75,13 +75,7 @@ export async function showTransfer(ctx: Ctx, ports: AwayPorts): Promise<void> {
   );
 }
 
-const _TransferSheet = function TransferSheet({
-  onSend,
-  onRestore,
-}: {
-  onSend: () => void;
-  onRestore: () => void;
-}) {
+function TransferSheet({ onSend, onRestore }: { onSend: () => void; onRestore: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" variant="titleLarge">
@@ -102,7 +96,7 @@ const _TransferSheet = function TransferSheet({
       </Button>
     </Box>
   );
-};
+}
 
 function sendCopy({ share }: AwayPorts): void {
   const now = new Date();

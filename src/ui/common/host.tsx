@@ -16,7 +16,7 @@ import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { onIdle } from './idle.ts';
 import { preloadable, useLoaded } from './lazy.ts';
-import type { Kind, Snack, Surface } from './surface.ts';
+import type { Kind, Snack, Surface } from './surfaces.tsx';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
 export interface Ctx {

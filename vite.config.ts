@@ -1,3 +1,4 @@
+import { preact } from '@preact/preset-vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,9 +13,11 @@ import { prerenderFrames } from './tools/build/vite-prerender.ts';
 const precache = precacheScope();
 const shopKey = shopKeyFromEnv();
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
-    react(),
+    // React's refresh does not reach components drawn by preact/compat: the dev server refreshes
+    // through Preact's own. The build keeps the plugin it was made and measured with.
+    command === 'serve' ? preact({ reactAliasesEnabled: false, devToolsEnabled: false }) : react(),
     shopKeyPlugin(shopKey),
     leanToolkit(),
     subsetFonts({ full: process.env.KOVRA_FULL_FONTS === '1' }),
@@ -82,4 +85,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
-});
+}));

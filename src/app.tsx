@@ -16,7 +16,7 @@ import { Host, useCtx } from './ui/common/host.tsx';
 import { KeepAsker, KeepProvider } from './ui/common/keep.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
-import { AwayServicesContext } from './ui/mycard/away-services.tsx';
+import { AwayPortsContext } from './ui/mycard/away-ports.tsx';
 import { Shell } from './ui/shell.tsx';
 import { selectedTab } from './ui/tabs.ts';
 
@@ -102,13 +102,13 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
         <CssBaseline />
         <StoreOpen.Provider value={open}>
           <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
-            <AwayServicesContext.Provider value={away}>
+            <AwayPortsContext.Provider value={away}>
               <KeepProvider value={keeper}>
                 <Guard>
                   <Home prebuilt={prebuilt} launch={launch} />
                 </Guard>
               </KeepProvider>
-            </AwayServicesContext.Provider>
+            </AwayPortsContext.Provider>
           </Host>
         </StoreOpen.Provider>
       </ThemeProvider>

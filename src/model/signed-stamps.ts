@@ -102,6 +102,21 @@ export function importShopKey(jwk: JsonWebKey): Promise<CryptoKey> {
   return crypto.subtle.importKey('jwk', { kty, crv, x, y }, ECDSA, false, ['verify']);
 }
 
+/**
+ * `importShopKey` of `jwk`, imported at the first call and kept for the page's life; a failed import
+ * is not kept, so the next call tries again.
+ */
+export function keptShopKey(jwk: JsonWebKey): () => Promise<CryptoKey> {
+  let key: Promise<CryptoKey> | undefined;
+  return () => {
+    key ??= importShopKey(jwk).catch((e: unknown) => {
+      key = undefined;
+      throw e;
+    });
+    return key;
+  };
+}
+
 /** Whether the shop's key signed `token`; never throws. */
 export async function verifyToken(key: CryptoKey, token: StampToken): Promise<boolean> {
   try {

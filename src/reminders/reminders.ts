@@ -30,7 +30,7 @@ export interface ReminderSource extends ReminderState, AppointmentState {
   readonly everyWeeks: number;
 }
 
-/** The platform's services, handed in by the composition root. */
+/** The platform's ports, handed in by the composition root. */
 export interface RemindersDeps {
   notifications: Notifications;
   zone: DeviceZone;

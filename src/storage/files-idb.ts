@@ -790,7 +790,3 @@ class IdbHandle implements FileHandle {
     }
   }
 }
-
-export function idbFiles(options: IdbFilesOptions): IdbFiles {
-  return new IdbFiles(options) satisfies Files;
-}

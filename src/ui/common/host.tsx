@@ -17,7 +17,7 @@ import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { onIdle } from './idle.ts';
 import { type LazyComponent, preloadable, useLoaded } from './lazy.ts';
-import type { Kind, Snack, Surface } from './surface.ts';
+import type { Kind, Snack, Surface } from './surfaces.tsx';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
 export interface Ctx {
@@ -28,27 +28,27 @@ export interface Ctx {
   showSnackBar(text: string, durationMs: number): void;
 }
 
-interface HostServices {
+interface HostPorts {
   launcher: Launcher;
 }
 
 const refusingLauncher: Launcher = { open: () => Promise.resolve(false) };
-const ServicesContext = createContext<HostServices>({ launcher: refusingLauncher });
+const PortsContext = createContext<HostPorts>({ launcher: refusingLauncher });
 
 export interface Messenger {
   showSnackBar(text: string, durationMs: number): void;
 }
 
 /** The app-wide snack-bar messenger while the host is mounted, which installs it. */
-export const messengerKey: { current: Messenger | null } = { current: null };
+export const messenger: { current: Messenger | null } = { current: null };
 
 function showSnackBar(text: string, durationMs: number): void {
-  messengerKey.current?.showSnackBar(text, durationMs);
+  messenger.current?.showSnackBar(text, durationMs);
 }
 
 /** This component's handle; the same object for as long as it is mounted. */
 export function useCtx(): Ctx {
-  const { launcher } = useContext(ServicesContext);
+  const { launcher } = useContext(PortsContext);
   const ref = useRef<{ mounted: boolean; launcher: Launcher; showSnackBar: Ctx['showSnackBar'] }>(null);
   ref.current ??= { mounted: false, launcher, showSnackBar };
   const ctx = ref.current;
@@ -192,17 +192,16 @@ export function layerPart<P extends object>(
 const preloadLayer = () =>
   Promise.all([SurfaceLayer.preload(), ...layerParts.map((p) => p.preload())]).then(() => undefined);
 
-/** The one app-wide snack-bar messenger, installed under `messengerKey`. */
+/** The one app-wide snack-bar messenger, installed in `messenger`. */
 function useMessenger(): [Snack | null, () => void] {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
-    const key = messengerKey;
     let n = 0;
-    key.current = {
+    messenger.current = {
       showSnackBar: (text, durationMs) => setSnack({ key: ++n, text, durationMs }),
     };
     return () => {
-      key.current = null;
+      messenger.current = null;
     };
   }, []);
   return [snack, () => setSnack(null)];
@@ -214,12 +213,12 @@ export interface HostProps {
   children: ReactNode;
 }
 
-/** Around the screens: provides `useCtx`'s services and shows the sheets, dialogs and snack bars. */
+/** Around the screens: provides `useCtx`'s ports and shows the sheets, dialogs and snack bars. */
 export function Host({ launcher, lifecycle, children }: HostProps) {
   const open = useSyncExternalStore(surfaces.subscribe, readSurfaces, readSurfaces);
   const [snack, dismissSnack] = useMessenger();
-  const services = useRef<HostServices>({ launcher });
-  services.current.launcher = launcher;
+  const ports = useRef<HostPorts>({ launcher });
+  ports.current.launcher = launcher;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
   useEffect(() => {
     document.addEventListener('keydown', closeOnEscape);
@@ -233,9 +232,9 @@ export function Host({ launcher, lifecycle, children }: HostProps) {
   shown.current ||= open.length > 0 || snack !== null;
   const loaded = useLoaded(SurfaceLayer, shown.current) && shown.current;
   return (
-    <ServicesContext.Provider value={services.current}>
+    <PortsContext.Provider value={ports.current}>
       {children}
       {loaded && <SurfaceLayer surfaces={open} remove={remove} snack={snack} dismissSnack={dismissSnack} />}
-    </ServicesContext.Provider>
+    </PortsContext.Provider>
   );
 }

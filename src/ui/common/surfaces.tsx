@@ -1,12 +1,32 @@
-// The sheets, dialogs and snack bar above the screens, drawn from the host's list.
+// The sheets, dialogs and snack bar above the screens, drawn from the host's list, and what that list
+// keeps of each. The host imports only the types: the layer's code comes when it is first needed.
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, useEffect, useMemo, useRef } from 'react';
-import type { Snack, Surface } from './surface.ts';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 
 export { default as ConfirmDialog } from './confirm-dialog.tsx';
+
+/** A screen covers the whole page, for a code another phone reads off it. */
+export type Kind = 'sheet' | 'dialog' | 'screen';
+
+export interface Surface {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly label: string | undefined;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly open: boolean;
+  readonly close: (result?: unknown) => void;
+  /** What had the focus when it opened; it gets the focus back once the surface has gone. */
+  readonly opener: Element | null;
+}
+
+export interface Snack {
+  key: number;
+  text: string;
+  durationMs: number;
+}
 
 const noop = () => {};
 

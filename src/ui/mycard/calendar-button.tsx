@@ -10,7 +10,7 @@ import { AppState } from '../../model/state.ts';
 import type { ReminderRelay } from '../../platform/relay.ts';
 import { CALENDAR_FILE_NAME, CALENDAR_MIME, reminderCalendar } from '../../reminders/calendar.ts';
 import { useAppState } from '../common/app-state.ts';
-import { useAwayServices } from './away-services.tsx';
+import { useAwayPorts } from './away-ports.tsx';
 import { backgroundNote, CALENDAR_LABEL, calendarOffered } from './calendar-offer.ts';
 
 export { CALENDAR_LABEL };
@@ -38,10 +38,10 @@ const offered = (s: AppState): boolean =>
 const useCalendarOffered = () => useAppState(offered, false);
 
 export function CalendarButton() {
-  const services = useAwayServices();
+  const ports = useAwayPorts();
   const shown = useCalendarOffered();
-  if (!services || !shown) return null;
-  const { share } = services;
+  if (!ports || !shown) return null;
+  const { share } = ports;
   const add = () => {
     let text: string;
     try {
@@ -101,13 +101,13 @@ function useLastSync(relay: ReminderRelay | undefined): number | null | undefine
 
 /** The honest line under the reminder controls, on the web only. */
 export function BackgroundNote() {
-  const services = useAwayServices();
-  const lastSync = useLastSync(services?.relay);
+  const ports = useAwayPorts();
+  const lastSync = useLastSync(ports?.relay);
   const remindOn = useAppState((s) => s.remindOn, undefined);
   const calendar = useCalendarOffered();
-  if (!services || lastSync === undefined || remindOn === undefined) return null;
+  if (!ports || lastSync === undefined || remindOn === undefined) return null;
   const note = backgroundNote({
-    alarms: services.relay.alarms,
+    alarms: ports.relay.alarms,
     remindOn,
     lastSync,
     now: Date.now(),

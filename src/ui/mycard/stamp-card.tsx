@@ -1,4 +1,4 @@
-// The loyalty card: six stamps, one per visit day, and a reward once all six are filled. Every
+// The loyalty card: a stamp per visit day, and a reward once all `CARD_STAMPS` are filled. Every
 // change to it is confirmed first.
 import AddTask from '@mui/icons-material/AddTask';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
@@ -53,7 +53,7 @@ function clockBehind(s: AppState): boolean {
   }
 }
 
-// Only the card moves on to a fresh six; the last cut, and so the reminders, stay.
+// Only the card starts again, empty; the last cut, and so the reminders, stay.
 export const redeemReward: Operation = {
   confirm: {
     title: 'استلمت الهدية؟',

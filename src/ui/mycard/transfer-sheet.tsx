@@ -22,7 +22,7 @@ import { AppState } from '../../model/state.ts';
 import type { UpdatePath } from '../../platform/index.ts';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
-import { type AwayServices, useAwayServices } from './away-services.tsx';
+import { type AwayPorts, useAwayPorts } from './away-ports.tsx';
 import { cardSummary } from './card-summary.ts';
 
 export const TRANSFER_LABEL = 'انقل الكارت لموبايل جديد';
@@ -45,13 +45,13 @@ const COPY_HOLDS = 'النسخة دي فيها: ';
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
   const ctx = useCtx();
-  const services = useAwayServices();
-  if (!services) return null;
+  const ports = useAwayPorts();
+  if (!ports) return null;
   return (
     <Button
       variant="text"
       startIcon={<PhonelinkRing />}
-      onClick={() => void showTransfer(ctx, services)}
+      onClick={() => void showTransfer(ctx, ports)}
       sx={{ alignSelf: 'flex-start', ...tapTarget, ...smallStartIcon }}
     >
       {TRANSFER_LABEL}
@@ -59,15 +59,15 @@ export function TransferButton() {
   );
 }
 
-export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<void> {
+export async function showTransfer(ctx: Ctx, ports: AwayPorts): Promise<void> {
   await showSheet<void>(
     (close) => (
-      <_TransferSheet
-        onSend={() => sendCopy(services)}
+      <TransferSheet
+        onSend={() => sendCopy(ports)}
         onRestore={() => {
           // The chooser opens within the tap; the sheet goes once a file is chosen.
-          const picked = services.picker.pick('.txt,text/plain');
-          void restoreFrom(ctx, picked, close, services.updatedBy);
+          const picked = ports.picker.pick('.txt,text/plain');
+          void restoreFrom(ctx, picked, close, ports.updatedBy);
         }}
       />
     ),
@@ -75,13 +75,7 @@ export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<vo
   );
 }
 
-const _TransferSheet = function TransferSheet({
-  onSend,
-  onRestore,
-}: {
-  onSend: () => void;
-  onRestore: () => void;
-}) {
+function TransferSheet({ onSend, onRestore }: { onSend: () => void; onRestore: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" variant="titleLarge">
@@ -102,9 +96,9 @@ const _TransferSheet = function TransferSheet({
       </Button>
     </Box>
   );
-};
+}
 
-function sendCopy({ share }: AwayServices): void {
+function sendCopy({ share }: AwayPorts): void {
   const now = new Date();
   const text = encodeCardCopy(cardFromState(AppState.I));
   // Nothing to tell when it fails: the card is still here, and the button can be tried again.
@@ -112,7 +106,7 @@ function sendCopy({ share }: AwayServices): void {
 }
 
 async function readCopy(
-  picked: Awaited<ReturnType<AwayServices['picker']['pick']>>,
+  picked: Awaited<ReturnType<AwayPorts['picker']['pick']>>,
 ): Promise<ReturnType<typeof decodeCardCopy>> {
   if (picked === null) return null;
   // Never read past the cap: a large file is not a copy whatever it holds.
@@ -122,7 +116,7 @@ async function readCopy(
 
 async function restoreFrom(
   ctx: Ctx,
-  picking: ReturnType<AwayServices['picker']['pick']>,
+  picking: ReturnType<AwayPorts['picker']['pick']>,
   closeSheet: () => void,
   updatedBy: UpdatePath,
 ): Promise<void> {

@@ -8,6 +8,7 @@
 import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
 import { dayKey, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { isWeekChoice } from './interval.ts';
 import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
 import { tokenMoment } from './stamp-token.ts';
 import { stampsOf } from './state.ts';
@@ -133,8 +134,8 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   favs: (v) => Array.isArray(v) && v.every(isText) && new Set(v).size === v.length,
   visits: (v) => Array.isArray(v) && v.every(isLocalDateTime),
   lastCut: (v) => v === null || isLocalDateTime(v),
-  // The screen offers these three; a copy made by the app holds nothing else.
-  weeks: (v) => v === 2 || v === 3 || v === 4,
+  // A copy made by the app holds only what the screen offers.
+  weeks: isWeekChoice,
   rewardsUsed: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
   remOn: (v) => typeof v === 'boolean',
   remTime: (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),

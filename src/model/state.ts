@@ -9,6 +9,7 @@ import type { Files } from '../storage/files.ts';
 import { type BoxValue, StringList, TypeId } from '../storage/values.ts';
 import { AppClock } from './clock.ts';
 import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { DEFAULT_WEEKS } from './interval.ts';
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
 import { tokenMoment } from './stamp-token.ts';
@@ -152,7 +153,7 @@ export class AppState {
   }
 
   get everyWeeks(): number {
-    return this.#int('weeks', 3);
+    return this.#int('weeks', DEFAULT_WEEKS);
   }
 
   /** Local midnight `everyWeeks` × 7 calendar days after the day of the last cut. */

@@ -2,6 +2,7 @@ import { preact } from '@preact/preset-vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageBackground } from './src/design/palette.ts';
 import { rendererAlias } from './tools/build/renderer.ts';
 import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
 import { subsetFonts } from './tools/build/vite-fonts.ts';
@@ -41,7 +42,7 @@ export default defineConfig(({ command }) => ({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#FFFFFF',
-        theme_color: '#F3F5FA',
+        theme_color: pageBackground,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

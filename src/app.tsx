@@ -48,21 +48,6 @@ export interface KovraAppProps {
   launch?: Launch;
 }
 
-/** The page coming back to the screen: the day may have turned meanwhile. */
-function pageWake(refresh: () => void): () => void {
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') refresh();
-  };
-  document.addEventListener('visibilitychange', onVisible);
-  window.addEventListener('pageshow', refresh);
-  window.addEventListener('focus', refresh);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisible);
-    window.removeEventListener('pageshow', refresh);
-    window.removeEventListener('focus', refresh);
-  };
-}
-
 /**
  * The root. It reads only whether the first run is over; every part below reads the slice it
  * shows, so a change of the store renders what shows it and nothing else.
@@ -72,7 +57,9 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   // One theme object for the app's life spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
   const open = prebuilt === undefined;
-  useEffect(() => AppClock.I.start(pageWake), []);
+  const { lifecycle } = platform;
+  // The day may have turned while the app was away.
+  useEffect(() => AppClock.I.start((refresh) => lifecycle.onResumed(refresh)), [lifecycle]);
   useEffect(() => {
     if (!open) return;
     performance.mark('kovra:live');
@@ -93,8 +80,8 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   );
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
-    () => (open && share && picker && relay ? { share, picker, relay, updatedBy } : null),
-    [open, share, picker, relay, updatedBy],
+    () => (open && share && picker && relay ? { share, picker, relay, lifecycle, updatedBy } : null),
+    [open, share, picker, relay, lifecycle, updatedBy],
   );
   return (
     <CacheProvider value={cache}>

@@ -4,7 +4,7 @@ import { createRtlCache, EMOTION_KEY, type Prebuilt, PrebuiltApp, WelcomeScreen 
 
 const inert = {
   launcher: { open: () => Promise.resolve(false) },
-  lifecycle: { onPaused: () => () => {}, onBack: () => () => {} },
+  lifecycle: { onPaused: () => () => {}, onResumed: () => () => {}, onBack: () => () => {} },
 };
 
 export interface Prerendered {

@@ -28,6 +28,12 @@ export const STORED_KEYS = [
   'bookedAt',
   /** The barber's signed codes of the visits recorded with one, in the order of their visits. */
   'tokens',
+  /**
+   * Visit lists that could not be read, each kept as it was stored when a recorded visit started
+   * the list again (a list of maps: "visits" the stored value, "at" the moment of that visit, and
+   * "rewardsUsed" the count it had paid, where that was lowered with it); not part of a copy.
+   */
+  'setAside',
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];

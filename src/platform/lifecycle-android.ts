@@ -6,12 +6,21 @@ function listen(off: Promise<{ remove(): Promise<void> }>): () => void {
   return () => void off.then((h) => h.remove());
 }
 
-/** Android: the activity's pause, which the WebView's own page events do not always see. */
+/** Android: the activity's pause and resume, which the WebView's own page events do not always see. */
 export const androidLifecycle = {
   onPaused(listener: () => void): () => void {
     // Page events still fire too; a second flush of a flushed file costs nothing.
     const offPage = browserLifecycle.onPaused(listener);
     const offApp = listen(App.addListener('pause', listener));
+    return () => {
+      offPage();
+      offApp();
+    };
+  },
+  onResumed(listener: () => void): () => void {
+    // The page's own events come too; every listener only reads again what it shows.
+    const offPage = browserLifecycle.onResumed(listener);
+    const offApp = listen(App.addListener('resume', listener));
     return () => {
       offPage();
       offApp();

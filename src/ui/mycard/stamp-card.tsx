@@ -11,7 +11,7 @@ import { shopPublicKey } from '../../barbershop/config.ts';
 import { gradients } from '../../design/palette.ts';
 import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
-import { AppState, CARD_STAMPS } from '../../model/state.ts';
+import { AppState, CARD_STAMPS, readOr } from '../../model/state.ts';
 import { fmtDay, visitsText } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
@@ -193,9 +193,10 @@ function CardButton() {
   const ctx = useCtx();
   const keeper = useKeep();
   const ready = useAppState((s) => s.rewardReady, undefined);
-  // Read again at midnight, so a visit recorded yesterday no longer holds the button.
-  const visited = useAppState((s) => s.visitedToday, undefined);
-  if (ready === undefined || visited === undefined) return <RecordButton />;
+  // Read again at midnight, so a visit recorded yesterday no longer holds the button. Null where
+  // the stored visits cannot be read: the card goes on with a visit recorded (`addVisit`).
+  const visited = useAppState((s) => readOr((t) => t.visitedToday, null, s), undefined);
+  if (visited === undefined) return <RecordButton />;
   if (ready) {
     return (
       <Button
@@ -221,10 +222,10 @@ function CardButton() {
       </Button>
     );
   }
-  return <RecordButton visited={visited} onClick={() => record(ctx, keeper)} />;
+  return <RecordButton visited={visited === true} onClick={() => record(ctx, keeper)} />;
 }
 
-/** Disabled, and without the record label, when the stored visits cannot be read. */
+/** Disabled, and without the record label, before the box is read. */
 function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () => void }) {
   return (
     <Button

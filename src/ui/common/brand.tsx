@@ -50,7 +50,7 @@ const emblemBody = emblemSource
  * The emblem's drawing with its ids (and the references to them) under `prefix`: ids are
  * page-wide, and the emblem is drawn more than once in a page.
  */
-export function emblemMarkup(prefix: string): string {
+function emblemMarkup(prefix: string): string {
   return emblemBody.replace(/(\bid="|url\(#|href="#)/g, `$1${prefix}`);
 }
 

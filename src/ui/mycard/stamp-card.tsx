@@ -14,6 +14,7 @@ import { AppClock } from '../../model/clock.ts';
 import { AppState, CARD_STAMPS, readOr } from '../../model/state.ts';
 import { fmtDay, visitsText } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
+import { Emblem } from '../common/brand.tsx';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 import { type KeepAsker, useKeep } from '../common/keep.ts';
 import { preloadable, useLoaded } from '../common/lazy.ts';
@@ -93,7 +94,7 @@ const StampCell = memo(function StampCell({ index, filled }: { index: number; fi
 function Header() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
+      <Emblem height={40} />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" variant="titleMedium" sx={{ lineHeight: 1.35 }}>
           كارت الأختام

@@ -4,7 +4,7 @@
 import { type BrowserContext, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { phone, servedBuild } from './served.ts';
-import { median, spread } from './startup.ts';
+import { median, spread } from './stats.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 
 const ROUNDS = 7;

@@ -17,6 +17,15 @@ export const androidLifecycle = {
       offApp();
     };
   },
+  onResumed(listener: () => void): () => void {
+    const offPage = browserLifecycle.onResumed(listener);
+    const offApp = listen(App.addListener('resume', listener));
+    return () => {
+      offPage();
+      offApp();
+    };
+  },
+  inSight: browserLifecycle.inSight,
   onBack(handler: () => boolean): () => void {
     // With a listener installed the WebView no longer handles the gesture; nothing open to close
     // means the app goes to the background, as Android's own apps do at their root.

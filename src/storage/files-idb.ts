@@ -7,6 +7,11 @@
 // for the whole database, so a file read ahead of its lock is known unchanged by its stamp alone:
 // its size cannot tell (a failed write is rewritten at the same offset; a restore renames another
 // file of any size over it).
+//
+// Each take of a lock raises that lock's generation in the database, and every transaction that
+// changes a file checks, before it writes, that the generations of the locks this page took are
+// still its own: a page that has let go of a lock another page has taken since changes nothing,
+// whatever was still on its way (a commit issued before it let go, a handle kept open).
 import {
   type FileHandle,
   FileLockedError,
@@ -46,16 +51,33 @@ interface Early {
   pages: Map<number, Uint8Array>;
 }
 
+/** The key of a lock's generation in the files store: an array, so no range of paths holds it. */
+const generationKey = (lock: string): IDBValidKey => ['generation', lock];
+
 /**
- * Raises the counter within `tx` and calls `write` with its new value once known; a write that
- * throws aborts the transaction rather than letting the rest commit without it.
+ * Raises the counter within `tx` and calls `write` with its new value once known, provided every
+ * lock in `held` still has the generation this page took it at; otherwise, and when the write
+ * throws, the transaction is aborted and changes nothing.
  */
-function stamped(tx: IDBTransaction, write: (changes: number) => void): void {
+function stamped(
+  tx: IDBTransaction,
+  held: ReadonlyMap<string, number>,
+  write: (changes: number) => void,
+): void {
   const files = tx.objectStore(filesStore);
+  let taken: string | undefined;
+  for (const [lock, generation] of held) {
+    const g = files.get(generationKey(lock));
+    g.onsuccess = () => {
+      if (g.result !== generation) taken ??= lock;
+    };
+  }
+  // Requests of a transaction are answered in order: the checks above are in by now.
   const r = files.get(changesKey);
   r.onsuccess = () => {
-    const changes = (typeof r.result === 'number' ? r.result : 0) + 1;
     try {
+      if (taken !== undefined) throw new FileLockedError(taken);
+      const changes = (typeof r.result === 'number' ? r.result : 0) + 1;
       files.put(changes, changesKey);
       write(changes);
     } catch (e) {
@@ -63,6 +85,16 @@ function stamped(tx: IDBTransaction, write: (changes: number) => void): void {
       tx.abort();
     }
   };
+}
+
+/** Raises the lock's generation within `tx`; answers the new one. */
+function nextGeneration(tx: IDBTransaction, lock: string): Promise<number> {
+  const files = tx.objectStore(filesStore);
+  return request(files.get(generationKey(lock))).then((found) => {
+    const generation = (typeof found === 'number' ? found : 0) + 1;
+    files.put(generation, generationKey(lock));
+    return generation;
+  });
 }
 
 /** Why a transaction was aborted from inside, for its rejection. */
@@ -211,6 +243,11 @@ export class IdbFiles implements Files {
   readonly #o: IdbFilesOptions;
   #db: Promise<IDBDatabase> | undefined;
   readonly #nodes = new Map<string, FileState>();
+  /**
+   * The generation of each lock as this page last took it, kept once it lets go: until it takes
+   * the lock again, its changes go through only while no other page has taken it meanwhile.
+   */
+  readonly #held = new Map<string, number>();
   /** Files read ahead of their open, not to be trusted until the open confirms their stamp. */
   readonly #early = new Map<string, Promise<Early | undefined>>();
 
@@ -246,11 +283,28 @@ export class IdbFiles implements Files {
     return opening;
   }
 
-  async #tx(mode: IDBTransactionMode): Promise<IDBTransaction> {
+  async #tx(
+    mode: IDBTransactionMode,
+    durability: IDBTransactionDurability = 'strict',
+  ): Promise<IDBTransaction> {
     const db = await this.db();
     return mode === 'readwrite'
-      ? db.transaction([filesStore, pagesStore], mode, { durability: 'strict' })
+      ? db.transaction([filesStore, pagesStore], mode, { durability })
       : db.transaction([filesStore, pagesStore], mode);
+  }
+
+  /**
+   * Takes the next generation of `lock`, whose Web Lock this page has just been granted. Files read
+   * in `tx` after it are as the last holder left them: its changes still on their way either came
+   * first or fail. Relaxed: a generation lost in a crash went with every page that knew it.
+   */
+  async _takeGeneration(lock: string): Promise<void> {
+    const tx = await this.#tx('readwrite', 'relaxed');
+    const done = finished(tx);
+    done.catch(noop);
+    const generation = await nextGeneration(tx, lock);
+    await done;
+    this.#held.set(lock, generation);
   }
 
   async home(): Promise<string> {
@@ -363,7 +417,9 @@ export class IdbFiles implements Files {
     if (!record) {
       // A created file exists at once, as in a file system.
       const w = await this.#tx('readwrite');
-      stamped(w, (changes) => w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p));
+      stamped(w, this.#held, (changes) =>
+        w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p),
+      );
       await finished(w);
     }
     // Another open may have created it meanwhile.
@@ -410,11 +466,18 @@ export class IdbFiles implements Files {
     }
     if (!release) throw new FileLockedError(lock);
     try {
-      const tx = await this.#tx('readonly');
-      const [now, read] = await Promise.all([
+      // With the lock's next generation, in the same request: what is read here is as the last
+      // holder left it.
+      const tx = await this.#tx('readwrite', 'relaxed');
+      const done = finished(tx);
+      done.catch(noop);
+      const [generation, now, read] = await Promise.all([
+        nextGeneration(tx, l),
         request(tx.objectStore(filesStore).getAll(range)) as Promise<SizeRecord[]>,
         ahead.catch(() => undefined),
       ]);
+      await done;
+      this.#held.set(l, generation);
       const confirmed = read && unchanged(read.records, now) ? read : undefined;
       const files = confirmed ?? (await readFiles(await this.#tx('readonly'), l, d, s));
       // An older release's records are stamped once, so that the next open can trust its read ahead.
@@ -487,7 +550,7 @@ export class IdbFiles implements Files {
       );
       const old = paths.filter((_, i) => found[i] && !found[i]?.changes);
       if (old.length === 0) return;
-      stamped(tx, (changes) => {
+      stamped(tx, this.#held, (changes) => {
         for (const p of old) files.put({ ...(found[paths.indexOf(p)] as SizeRecord), changes }, p);
       });
       await finished(tx);
@@ -514,7 +577,7 @@ export class IdbFiles implements Files {
       const keys = pages.getAllKeys(pagesOf(f));
       const values = pages.getAll(pagesOf(f));
       values.onsuccess = () => {
-        stamped(tx, (changes) => {
+        stamped(tx, this.#held, (changes) => {
           pages.delete(pagesOf(t));
           pages.delete(pagesOf(f));
           files.delete(f);
@@ -539,7 +602,7 @@ export class IdbFiles implements Files {
     // seldom there at every open.
     if (!(await this.exists(path))) return;
     const tx = await this.#tx('readwrite');
-    stamped(tx, () => {
+    stamped(tx, this.#held, () => {
       tx.objectStore(filesStore).delete(p);
       tx.objectStore(pagesStore).delete(pagesOf(p));
     });
@@ -581,7 +644,7 @@ export class IdbFiles implements Files {
       const tx = await this.#tx('readwrite');
       const size = node.size;
       const content = dirty.map((i) => node.pages.get(i));
-      stamped(tx, (changes) => {
+      stamped(tx, this.#held, (changes) => {
         tx.objectStore(filesStore).put({ size, changes } satisfies SizeRecord, node.path);
         const pages = tx.objectStore(pagesStore);
         if (cutFrom !== Number.POSITIVE_INFINITY) pages.delete(pagesOf(node.path, cutFrom));
@@ -770,6 +833,12 @@ class IdbHandle implements FileHandle {
     if (!locks) throw new NoWebLocksError();
     const release = await takeFileWebLock(locks, node.path);
     if (!release) throw new FileLockedError(node.path);
+    try {
+      await this.#fs._takeGeneration(node.path);
+    } catch (e) {
+      release();
+      throw e;
+    }
     if (this.#closed) {
       release();
       throw new Error(`File is closed: ${node.path}`);

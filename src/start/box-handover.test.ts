@@ -62,7 +62,10 @@ const settled = (p: Promise<void>) => {
   return state;
 };
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+/** Lets a few rounds of words between the pages go by: each waits for the timers set before it. */
+const tick = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('the box goes to the page in sight', () => {
   it('a page out of sight neither asks nor waits in the queue, and asks once it is back', async () => {

@@ -22,7 +22,7 @@ const fresh = () => {
   const locks = memoryLocks();
   // Another page of the same origin: the same database and locks, its own memory.
   const page = () => new IdbFiles({ indexedDB, locks });
-  return { files: page(), page };
+  return { files: page(), page, locks };
 };
 
 type Op =
@@ -102,8 +102,7 @@ describe('IdbFiles', () => {
   });
 
   it('locks with the Web Lock named after the file: one holder, refused at once, free on close', async () => {
-    const { files, page } = fresh();
-    const locks = (files as unknown as { _locks: LockManager })._locks;
+    const { files, page, locks } = fresh();
     const first = await files.open('/home/kovra_v1.lock', { create: true });
     await first.lock();
     await first.lock();

@@ -165,11 +165,10 @@ export class IdbFiles implements Files {
    */
   async #takeGeneration(lock: string): Promise<void> {
     const tx = await this.#tx('readwrite', 'relaxed');
-    const done = finished(tx);
-    done.catch(noop);
-    const generation = await nextGeneration(tx, lock);
-    await done;
-    this.#held.set(lock, generation);
+    // Not waited for: every transaction this page makes from now on is ordered after it, and its
+    // changes fail should it not commit.
+    finished(tx).catch(noop);
+    this.#held.set(lock, await nextGeneration(tx, lock));
   }
 
   async home(): Promise<string> {
@@ -340,16 +339,14 @@ export class IdbFiles implements Files {
     if (!release) throw new FileLockedError(lock);
     try {
       // With the lock's next generation, in the same request: what is read here is as the last
-      // holder left it.
+      // holder left it. Its commit is not waited for, as what follows is ordered after it.
       const tx = await this.#tx('readwrite', 'relaxed');
-      const done = finished(tx);
-      done.catch(noop);
+      finished(tx).catch(noop);
       const [generation, now, read] = await Promise.all([
         nextGeneration(tx, l),
         request(tx.objectStore(filesStore).getAll(range)) as Promise<SizeRecord[]>,
         ahead.catch(() => undefined),
       ]);
-      await done;
       this.#held.set(l, generation);
       const confirmed = read && unchanged(read.records, now) ? read : undefined;
       const files = confirmed ?? (await readFiles(await this.#tx('readonly'), l, d, s));

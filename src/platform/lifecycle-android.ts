@@ -26,6 +26,7 @@ export const androidLifecycle = {
       offApp();
     };
   },
+  inSight: browserLifecycle.inSight,
   onBack(handler: () => boolean): () => void {
     // With a listener installed the WebView no longer handles the gesture; nothing open to close
     // means the app goes to the background, as Android's own apps do at their root.

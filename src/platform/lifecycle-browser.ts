@@ -82,7 +82,10 @@ function backOfPage(): ReturnType<typeof createBrowserBack> {
   return pageBack;
 }
 
-/** Browser: the page turning hidden or being left (bfcache, close), and back; the tab's back button. */
+/**
+ * Browser: the page turning hidden, or being left (bfcache, close); the page shown again; the
+ * tab's back button.
+ */
 export const browserLifecycle = {
   onPaused(listener: () => void): () => void {
     const onHidden = () => {
@@ -109,6 +112,7 @@ export const browserLifecycle = {
       window.removeEventListener('focus', listener);
     };
   },
+  inSight: () => document.visibilityState === 'visible',
   onBack: (handler: () => boolean) => backOfPage().onBack(handler),
   surfacesOpen: (count: number) => backOfPage().surfacesOpen(count),
 } satisfies Lifecycle;

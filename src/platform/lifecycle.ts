@@ -8,6 +8,8 @@ export interface Lifecycle {
    * have moved on meanwhile; returns the function that stops it.
    */
   onResumed(listener: () => void): () => void;
+  /** Whether the app is in sight now: a page in a tab behind another, or minimised, is not. */
+  inSight(): boolean;
   /**
    * Hands the system back gesture to `handler` first; when it answers false (nothing to close),
    * the platform does its default. Returns the function that stops it.

@@ -4,14 +4,13 @@
 // over WebCrypto. Every text read here comes from a camera or a file and is untrusted: it is
 // matched against its exact shape before any byte of it is used, and nothing in it is evaluated.
 
+import { CARD_STAMPS } from './card-rules.ts';
 import { ALPHABET, TOKEN_RE, TOKEN_SHAPE } from './stamp-token.ts';
 
 export { signedStampsOf, tokenMoment } from './stamp-token.ts';
 
 export const TOKEN_PREFIX = 'KS1.';
 export const REWARD_PREFIX = 'KR1.';
-/** Stamps on a full card, and so signed stamps a reward needs. */
-export const REWARD_STAMPS = 6;
 /** How long the customer has to scan a code the barber just made. */
 export const TOKEN_MAX_AGE_S = 180;
 /** A customer's clock running behind the barber's may see a fresh code a little ahead of it. */
@@ -25,7 +24,7 @@ const PAYLOAD_BYTES = 12;
 const NONCE_BYTES = 8;
 const SIGNATURE_BYTES = 64;
 const REWARD_RE = /* @__PURE__ */ new RegExp(
-  `^KR1\\.([1-9]\\d?)\\.((?:${TOKEN_SHAPE})(?:~${TOKEN_SHAPE}){0,${REWARD_STAMPS - 1}})?$`,
+  `^KR1\\.([1-9]\\d?)\\.((?:${TOKEN_SHAPE})(?:~${TOKEN_SHAPE}){0,${CARD_STAMPS - 1}})?$`,
 );
 
 // --- base64url, strict ----------------------------------------------------------------------
@@ -153,7 +152,7 @@ export async function checkScan(
 
 /** `KR1.` + the stamps on the card + `.` + the tokens of its oldest signed stamps, joined by `~`. */
 export function rewardCode(stamps: number, tokens: readonly string[]): string {
-  return `${REWARD_PREFIX}${stamps}.${tokens.slice(0, REWARD_STAMPS).join('~')}`;
+  return `${REWARD_PREFIX}${stamps}.${tokens.slice(0, CARD_STAMPS).join('~')}`;
 }
 
 export interface RewardCode {
@@ -191,15 +190,14 @@ export async function checkReward(
   spent: (nonce: string) => boolean | Promise<boolean>,
 ): Promise<RewardVerdict> {
   const code = parseRewardCode(text);
-  if (code === null || code.stamps < REWARD_STAMPS) return { ok: false, reason: 'foreign' };
+  if (code === null || code.stamps < CARD_STAMPS) return { ok: false, reason: 'foreign' };
   for (const t of code.tokens) if (!(await verifyToken(key, t))) return { ok: false, reason: 'foreign' };
   for (const t of code.tokens) if (await spent(t.nonce)) return { ok: false, reason: 'spent' };
   const nonces = code.tokens.map((t) => t.nonce);
   if (new Set(nonces).size !== nonces.length) return { ok: false, reason: 'spent' };
   const days = new Set(code.tokens.map((t) => shopDay(momentOf(t))));
   if (days.size !== code.tokens.length) return { ok: false, reason: 'days' };
-  if (code.tokens.length < REWARD_STAMPS)
-    return { ok: false, reason: 'unsigned', signed: code.tokens.length };
+  if (code.tokens.length < CARD_STAMPS) return { ok: false, reason: 'unsigned', signed: code.tokens.length };
   return { ok: true, nonces };
 }
 

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log.ts';
 import { type Box, BoxStore } from '../storage/box.ts';
 import type { Files } from '../storage/files.ts';
 import { type BoxValue, StringList, TypeId } from '../storage/values.ts';
+import { CARD_STAMPS } from './card-rules.ts';
 import { AppClock } from './clock.ts';
 import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
 import type { StoredKey } from './keys.ts';
@@ -14,9 +15,6 @@ import { Listeners } from './listeners.ts';
 import { tokenMoment } from './stamp-token.ts';
 
 const BOX_NAME = 'kovra_v1';
-
-/** The stamps of a full card: one per visit, and a reward once they are all filled. */
-export const CARD_STAMPS = 6;
 
 /** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
 export interface StoreDeps {

@@ -8,13 +8,8 @@ import { useEffect, useRef, useState } from 'react';
 import { shopPublicKey } from '../barbershop/config.ts';
 import { deepOrangeText, whatsAppDarkText } from '../design/palette.ts';
 import { tapTarget } from '../design/theme.tsx';
-import {
-  checkReward,
-  importShopKey,
-  issueToken,
-  REWARD_STAMPS,
-  type RewardVerdict,
-} from '../model/signed-stamps.ts';
+import { CARD_STAMPS } from '../model/card-rules.ts';
+import { checkReward, importShopKey, issueToken, type RewardVerdict } from '../model/signed-stamps.ts';
 import { CameraScan, type Scan } from '../ui/common/camera-scan.tsx';
 import { QrCode } from '../ui/common/qr-code.tsx';
 import { importSigningKey, MAX_KEY_FILE_BYTES, matchesPublic, openKeyFile } from './key-file.ts';
@@ -31,7 +26,7 @@ export const CODE_LINE = 'خلّي الزبون يمسح الكود ده من ا
 export const CHECK_REWARD = 'اتأكد من كود الهدية';
 export const HANDED_OVER = 'سلّمت الهدية';
 export const NO_CAMERA = 'محتاجين الكاميرا علشان نمسح كود الهدية';
-export const VALID = `✓ ${REWARD_STAMPS} أختام سليمة — الهدية من حقه`;
+export const VALID = `✓ ${CARD_STAMPS} أختام سليمة — الهدية من حقه`;
 /** A code is shown this long: the customer's app takes it for three minutes from its making. */
 export const CODE_SHOWN_MS = 120_000;
 
@@ -40,8 +35,8 @@ export function verdictText(v: RewardVerdict): string {
   const reason = {
     spent: 'ختم اتستخدم قبل كده',
     foreign: 'ختم مش من المحل',
-    days: `الأختام لازم تكون في ${REWARD_STAMPS} أيام مختلفة`,
-    unsigned: `${v.signed ?? 0} من ${REWARD_STAMPS} أختام موقّعة`,
+    days: `الأختام لازم تكون في ${CARD_STAMPS} أيام مختلفة`,
+    unsigned: `${v.signed ?? 0} من ${CARD_STAMPS} أختام موقّعة`,
   }[v.reason];
   return `✗ ${reason}`;
 }

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../storage/box.ts';
 import { crc32Slicing } from '../storage/crc32.ts';
@@ -6,6 +7,7 @@ import { cardSummary, provenanceLine } from '../ui/mycard/card-summary.ts';
 import {
   type CardCopy,
   COPY_VERSION,
+  COPY_VERSIONS,
   cardFromState,
   copyFileName,
   decodeCardCopy,
@@ -14,7 +16,7 @@ import {
   NEWER_COPY,
   restoreCard,
 } from './card-copy.ts';
-import { toIsoLocal } from './dates.ts';
+import { parseIsoLocal, toIsoLocal } from './dates.ts';
 import { signedStampsOf, toBase64Url } from './signed-stamps.ts';
 import { AppState } from './state.ts';
 
@@ -397,5 +399,37 @@ describe('the signed codes in a copy', () => {
     await target.state.addSignedVisit(new Date(2025, 2, 9, 17, 30), code(new Date(2025, 2, 9, 17, 30)));
     await restoreCard(target.state, card);
     expect(target.state.tokens).toEqual([]);
+  });
+});
+
+describe('copies of every version a release wrote', () => {
+  // Real copies, each written by the release that wrote its version (test/card-copies/), in Cairo.
+  const copyOf = (version: number) => `test/card-copies/v${version}.txt`;
+  const read = (version: number) =>
+    decodeCardCopy(new Uint8Array(readFileSync(copyOf(version))), new Date(2025, 2, 20, 12));
+
+  it('has an entry for every version up to the one it writes, and a kept copy of each before it', () => {
+    const versions = Array.from({ length: COPY_VERSION }, (_, i) => i + 1);
+    expect(Object.keys(COPY_VERSIONS).map(Number)).toEqual(versions);
+    for (const v of versions.slice(0, -1)) expect(existsSync(copyOf(v)), copyOf(v)).toBe(true);
+    // What this release writes, it reads back whole.
+    const card = cardFromState({ ...plain, tokens: [] });
+    expect(decodeCardCopy(bytes(encodeCardCopy(card)))).toEqual(card);
+  });
+
+  it('reads a copy of version 1: no codes', () => {
+    const card = read(1) as CardCopy;
+    expect(card).toMatchObject({ weeks: 2, rewardsUsed: 1, remOn: false, remTime: '07:30', tokens: [] });
+    expect(card.visits).toHaveLength(8);
+    expect(cardSummary(card)).toBe('ختمين، آخر زيارة الاتنين 10 مارس');
+  });
+
+  it('reads a copy of version 2: its codes tied to their visits', () => {
+    const card = read(2) as CardCopy;
+    expect(card.visits).toHaveLength(7);
+    expect(card.tokens).toHaveLength(6);
+    const visits = card.visits.map(parseIsoLocal);
+    // The card's first six: the visit from before the key and five signed.
+    expect(signedStampsOf(visits.slice(0, 6), card.tokens)).toEqual(card.tokens.slice(0, 5));
   });
 });

@@ -45,7 +45,7 @@ export interface CardTarget {
   replaceAll(values: ReadonlyArray<readonly [StoredKey, BoxValue]>): Promise<void>;
 }
 
-/** 2 added the signed codes; a copy of version 1 (none) is still read. */
+/** The version a copy is written at: its entry in `COPY_VERSIONS` says what it carries. */
 export const COPY_VERSION = 2;
 /** What reading a copy made by a later release of the app gives: intact, but not ours to read. */
 export const NEWER_COPY = 'newer';
@@ -59,9 +59,7 @@ const HEADER = 'KOVRA card copy';
 const HINT =
   '# نسخة من كارت KOVRA — افتحها من التطبيق: كارتي ← انقل الكارت لموبايل جديد ← رجّع الكارت من نسخة';
 const CHECKSUM = 'checksum';
-const FIELDS_V1 = CARD_KEYS_V1;
-const FIELDS = CARD_KEYS;
-type Field = (typeof FIELDS)[number];
+type Field = (typeof CARD_KEYS)[number];
 /** More codes than visits a copy can keep is not a card. */
 const MAX_TOKENS = 400;
 
@@ -95,11 +93,12 @@ function checksum(text: string, crc: Crc32): string {
 }
 
 export function encodeCardCopy(card: CardCopy, crc: Crc32 = crc32Slicing): string {
+  const { fields } = COPY_VERSIONS[COPY_VERSION] as CopyVersion;
   const lines = [
     HEADER,
     HINT,
     `version: ${COPY_VERSION}`,
-    ...FIELDS.map((f) => `${f}: ${JSON.stringify(card[f])}`),
+    ...fields.map((f) => `${f}: ${JSON.stringify(card[f])}`),
   ];
   const body = `${lines.join('\n')}\n`;
   return `${body}${CHECKSUM}: ${checksum(body, crc)}\n`;
@@ -145,6 +144,24 @@ const checks: Record<Field, (v: unknown) => boolean> = {
     v.length <= MAX_TOKENS &&
     v.every((t) => tokenMoment(t) !== null) &&
     new Set(v).size === v.length,
+};
+
+/** What a copy of one version carries, in the order it writes them, and how its codes are read. */
+interface CopyVersion {
+  readonly fields: readonly Field[];
+  /** The card's codes from the copy's own field, or none where the version had none. */
+  readonly codes: (seen: ReadonlyMap<string, unknown>) => string[];
+}
+
+/**
+ * Every version a release wrote, each still read: a copy waits in a drawer or a chat for as long
+ * as its owner likes. The current version is the last entry; one without its entry writes nothing
+ * that can be read back.
+ */
+export const COPY_VERSIONS: Readonly<Record<number, CopyVersion>> = {
+  1: { fields: CARD_KEYS_V1, codes: () => [] },
+  // Added the barber's signed codes, each belonging to the visit at its moment.
+  2: { fields: CARD_KEYS, codes: (seen) => seen.get('tokens') as string[] },
 };
 
 /**
@@ -193,14 +210,15 @@ export function decodeCardCopy(
       return null;
     }
   }
-  const fields = seen.get('version') === 1 ? FIELDS_V1 : seen.get('version') === COPY_VERSION ? FIELDS : null;
-  if (fields === null || seen.size !== fields.length + 1) return null;
-  for (const f of fields) {
+  const v = seen.get('version');
+  const version = typeof v === 'number' && Object.hasOwn(COPY_VERSIONS, v) ? COPY_VERSIONS[v] : undefined;
+  if (version === undefined || seen.size !== version.fields.length + 1) return null;
+  for (const f of version.fields) {
     if (!seen.has(f) || !checks[f](seen.get(f))) return null;
   }
   const card = {
-    tokens: [],
-    ...Object.fromEntries(fields.map((f) => [f, seen.get(f)])),
+    ...Object.fromEntries(version.fields.map((f) => [f, seen.get(f)])),
+    tokens: version.codes(seen),
   } as unknown as CardCopy;
   return checkedAgainstTime(card, now);
 }

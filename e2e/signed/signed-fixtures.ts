@@ -110,3 +110,49 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
     await box.close();
   }
 }
+
+/** A moment as the app stores it on a phone in Cairo, daylight saving or not. */
+export function cairoText(d: Date): string {
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Cairo',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(d);
+  const part = (type: string) => f.find((p) => p.type === type)?.value;
+  const ms = String(d.getUTCMilliseconds()).padStart(3, '0');
+  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}.${ms}`;
+}
+
+/** How many signed codes a reward code shown on the card carries. */
+export async function codesShown(page: Page): Promise<number> {
+  const code = await page
+    .locator('section[data-tab="card"] [data-reward-code]')
+    .getAttribute('data-reward-code');
+  return code?.match(/KS1\./g)?.length ?? 0;
+}
+
+/** The card sent as a copy; this browser has no share sheet for files, so it is downloaded. */
+export async function sendCopy(page: Page): Promise<Buffer> {
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'ابعت نسخة من الكارت' }).click();
+  const file = await download;
+  const bytes = readFileSync(await file.path());
+  await page.keyboard.press('Escape');
+  return bytes;
+}
+
+/** Restores a copy and answers the question yes. */
+export async function restoreCopy(page: Page, buffer: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'رجّع الكارت من نسخة' }).click();
+  await (await chooser).setFiles({ name: 'copy.txt', mimeType: 'text/plain', buffer });
+  await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}

@@ -3,14 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../storage/files-memory.ts';
 import { CARD_STAMPS } from './card-rules.ts';
-import {
-  checkReward,
-  generateShopKeys,
-  importShopKey,
-  issueToken,
-  rewardCode,
-  signedStampsOf,
-} from './signed-stamps.ts';
+import { checkReward, generateShopKeys, importShopKey, issueToken, rewardCode } from './signed-stamps.ts';
 import { AppState } from './state.ts';
 
 vi.mock('./card-rules.ts', () => ({ CARD_STAMPS: 8 }));
@@ -36,13 +29,16 @@ describe('a card of eight stamps', () => {
       await state.addSignedVisit(day, await issueToken(signing, day));
       expect([state.stamps, state.rewardReady]).toEqual([i + 1, false]);
     }
-    const seven = rewardCode(state.stamps, signedStampsOf(state.currentVisits, state.tokens));
+    const seven = rewardCode(
+      state.stamps,
+      state.currentStamps.flatMap((c) => c.code ?? []),
+    );
     expect(await checkReward(verifying, seven, () => false)).toEqual({ ok: false, reason: 'foreign' });
 
     await state.addSignedVisit(days[7] as Date, await issueToken(signing, days[7] as Date));
     await state.addSignedVisit(days[8] as Date, await issueToken(signing, days[8] as Date));
     expect([state.stamps, state.rewardReady]).toEqual([8, true]);
-    const codes = signedStampsOf(state.currentVisits, state.tokens);
+    const codes = state.currentStamps.flatMap((c) => c.code ?? []);
     expect(codes).toHaveLength(8);
     const code = rewardCode(state.stamps, codes);
     expect(await checkReward(verifying, code, () => false)).toMatchObject({ ok: true });

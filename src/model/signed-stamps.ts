@@ -7,7 +7,7 @@
 import { CARD_STAMPS } from './card-rules.ts';
 import { ALPHABET, TOKEN_RE, TOKEN_SHAPE } from './stamp-token.ts';
 
-export { signedStampsOf, tokenMoment } from './stamp-token.ts';
+export { tokenMoment } from './stamp-token.ts';
 
 export const TOKEN_PREFIX = 'KS1.';
 export const REWARD_PREFIX = 'KR1.';

@@ -3,7 +3,7 @@
 // whole screen, where its modules are large enough to read from across the counter.
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { rewardCode, signedStampsOf } from '../../model/signed-stamps.ts';
+import { rewardCode } from '../../model/signed-stamps.ts';
 import { useAppState } from '../common/app-state.ts';
 import { showScreen } from '../common/host.tsx';
 import { QrCode } from '../common/qr-code.tsx';
@@ -37,7 +37,14 @@ export function showRewardCode(code: string): Promise<void> {
 
 /** `tone` is the background it sits on: the dark card, or the dialog's light paper. */
 export default function RewardCode({ tone }: { tone: 'card' | 'dialog' }) {
-  const code = useAppState((s) => rewardCode(s.stamps, signedStampsOf(s.currentVisits, s.tokens)), null);
+  const code = useAppState(
+    (s) =>
+      rewardCode(
+        s.stamps,
+        s.currentStamps.flatMap((c) => c.code ?? []),
+      ),
+    null,
+  );
   if (code === null) return null;
   return (
     <ButtonBase

@@ -156,3 +156,48 @@ export async function restoreCopy(page: Page, buffer: Buffer): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
+
+/**
+ * In place of the camera: a canvas this test draws QR codes on, streamed by `canvas.captureStream`
+ * through a stand-in for `getUserMedia`, so one page can be shown one code after another. The video
+ * element, the frame reading and the decoder are the app's own. Returns the function that shows a code.
+ */
+export async function canvasCamera(
+  page: Page,
+): Promise<(text: string, ecc?: ErrorCorrection) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __showModules: (m: boolean[][]) => void };
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    let modules: boolean[][] = [];
+    const draw = () => {
+      g.fillStyle = '#ebebeb';
+      g.fillRect(0, 0, 640, 480);
+      const scale = Math.floor(480 / Math.max(1, modules.length));
+      const x0 = Math.floor((640 - modules.length * scale) / 2);
+      const y0 = Math.floor((480 - modules.length * scale) / 2);
+      g.fillStyle = '#101010';
+      modules.forEach((row, r) => {
+        row.forEach((dark, c) => {
+          if (dark) g.fillRect(x0 + c * scale, y0 + r * scale, scale, scale);
+        });
+      });
+    };
+    w.__showModules = (m) => {
+      modules = m;
+      draw();
+    };
+    // A stream sends a frame when the canvas is drawn: drawn again and again, as a camera would.
+    setInterval(draw, 100);
+    navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+  });
+  return async (text, ecc = 'low') => {
+    const modules = encodeQR(text, 'raw', { ecc, encoding: 'byte', border: 4 });
+    await page.evaluate(
+      (m) => (window as unknown as { __showModules: (m: boolean[][]) => void }).__showModules(m),
+      modules,
+    );
+  };
+}

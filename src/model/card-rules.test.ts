@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../storage/files-memory.ts';
 import { CARD_STAMPS } from './card-rules.ts';
 import { checkReward, generateShopKeys, importShopKey, issueToken, rewardCode } from './signed-stamps.ts';
+import type { CardStamp } from './stamp-token.ts';
 import { AppState } from './state.ts';
 
 vi.mock('./card-rules.ts', () => ({ CARD_STAMPS: 8 }));
@@ -29,22 +30,21 @@ describe('a card of eight stamps', () => {
       await state.addSignedVisit(day, await issueToken(signing, day));
       expect([state.stamps, state.rewardReady]).toEqual([i + 1, false]);
     }
-    const seven = rewardCode(
-      state.stamps,
-      state.currentStamps.flatMap((c) => c.code ?? []),
-    );
-    expect(await checkReward(verifying, seven, () => false)).toEqual({ ok: false, reason: 'foreign' });
+    const none = { codes: new Map(), visits: new Set<string>() };
+    const seven = rewardCode(state.stamps, state.currentStamps, null);
+    expect(await checkReward(verifying, seven, none)).toMatchObject({ ok: false, reason: 'foreign' });
 
     await state.addSignedVisit(days[7] as Date, await issueToken(signing, days[7] as Date));
     await state.addSignedVisit(days[8] as Date, await issueToken(signing, days[8] as Date));
     expect([state.stamps, state.rewardReady]).toEqual([8, true]);
-    const codes = state.currentStamps.flatMap((c) => c.code ?? []);
-    expect(codes).toHaveLength(8);
-    const code = rewardCode(state.stamps, codes);
-    expect(await checkReward(verifying, code, () => false)).toMatchObject({ ok: true });
+    const current = state.currentStamps;
+    expect(current.filter((c) => c.code !== null)).toHaveLength(8);
+    const code = rewardCode(state.stamps, current, null);
+    expect(code.match(/KS1\./g)).toHaveLength(8);
+    expect(await checkReward(verifying, code, none)).toMatchObject({ ok: true });
     // Seven of the eight signed is a partly signed card, told against eight.
-    const partly = rewardCode(8, codes.slice(1));
-    expect(await checkReward(verifying, partly, () => false)).toEqual({
+    const partly = rewardCode(8, [{ ...(current[0] as CardStamp), code: null }, ...current.slice(1)], null);
+    expect(await checkReward(verifying, partly, none)).toMatchObject({
       ok: false,
       reason: 'unsigned',
       signed: 7,

@@ -30,7 +30,7 @@ export interface SignedStamp {
 }
 
 // The stored form of a local date-time: milliseconds, microseconds only from an earlier release.
-const VISIT_SHAPE = '\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}(?:\\d{3})?';
+export const VISIT_SHAPE = '\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}(?:\\d{3})?';
 export const VISIT_RE = /* @__PURE__ */ new RegExp(`^${VISIT_SHAPE}$`);
 const PAIR_RE = /* @__PURE__ */ new RegExp(`^(${VISIT_SHAPE}) (${TOKEN_SHAPE})$`);
 
@@ -45,20 +45,35 @@ export function parsePair(text: unknown): SignedStamp | null {
   return { visit: m[1] as string, code: m[2] as string };
 }
 
-const HOUR_MS = 3_600_000;
+const QUARTER_MS = 900_000;
+/** The offsets from UTC the world's zones use: whole quarter hours from 12 behind to 14 ahead. */
+export const ZONE_OFFSETS_MS: readonly number[] = Array.from(
+  { length: 105 },
+  (_, i) => (i - 48) * QUARTER_MS,
+);
 
 /**
- * Whether a visit text is the wall clock of `moment` in some zone: the difference a whole quarter
- * hour between 12 hours behind UTC and 14 ahead, the offsets the world's zones use. Whichever zone
- * the phone was set to when the code was scanned, its visit text is such a wall clock.
+ * The fields of a visit text read as if they were UTC, in milliseconds: the visit's wall clock,
+ * which differs from its moment by the zone's offset. Null for any other shape, and for a text with
+ * microseconds, which no code's moment has.
+ */
+export function wallClock(visit: string): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})(\d{3})?$/.exec(visit);
+  if (!m || (m[8] !== undefined && m[8] !== '000')) return null;
+  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as number[];
+  const day = new Date(0).setUTCFullYear(y as number, (mo as number) - 1, d as number);
+  return day + Date.UTC(1970, 0, 1, h, mi, s, ms);
+}
+
+/**
+ * Whether a visit text is the wall clock of `moment` in some zone. Whichever zone the phone was
+ * set to when the code was scanned, its visit text is such a wall clock.
  */
 export function namesMoment(visit: string, moment: number): boolean {
-  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})(\d{3})?$/.exec(visit);
-  if (!m || (m[8] !== undefined && m[8] !== '000')) return false;
-  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as number[];
-  const wall = new Date(0).setUTCFullYear(y as number, (mo as number) - 1, d as number);
-  const offset = wall + Date.UTC(1970, 0, 1, h, mi, s, ms) - moment;
-  return offset % (HOUR_MS / 4) === 0 && offset >= -12 * HOUR_MS && offset <= 14 * HOUR_MS;
+  const wall = wallClock(visit);
+  if (wall === null) return false;
+  const offset = wall - moment;
+  return offset % QUARTER_MS === 0 && offset >= -12 * 3_600_000 && offset <= 14 * 3_600_000;
 }
 
 /**

@@ -10,6 +10,7 @@ import { localText, PUBLIC_JWK, SCANNED, testPrivateKey, WEEKS } from './signed-
 
 const key = await testPrivateKey();
 const weekCodes = await Promise.all(WEEKS.map((d) => key.sign(d)));
+const weekStamps = WEEKS.map((d, i) => ({ visit: localText(d), code: weekCodes[i] as string }));
 const SCAN_LINE = 'امسح الكود اللي على موبايل الحلاق';
 const NO_CAMERA = 'محتاجين الكاميرا علشان نمسح كود المحل';
 
@@ -44,7 +45,7 @@ for (const width of [412, 360]) {
     });
     const card = await openMyCard(page);
     const code = card.locator('[data-reward-code]');
-    await expect(code).toHaveAttribute('data-reward-code', rewardCode(6, weekCodes));
+    await expect(code).toHaveAttribute('data-reward-code', rewardCode(6, weekStamps, null));
     await expect(card.getByText('وري الكود ده للحلاق علشان يتأكد من أختامك')).toBeVisible();
     await noViolations(page, `reward code ${width}`);
 
@@ -64,7 +65,7 @@ for (const width of [412, 360]) {
     const dialog = page.getByRole('dialog', { name: 'استلمت الهدية؟' });
     await expect(dialog.locator('[data-reward-code]')).toHaveAttribute(
       'data-reward-code',
-      rewardCode(6, weekCodes),
+      rewardCode(6, weekStamps, null),
     );
     await noViolations(page, `redeem dialog ${width}`);
   });

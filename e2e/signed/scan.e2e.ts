@@ -32,7 +32,7 @@ test("records one visit at the code's moment with the code, and undo takes both"
   const stored = await storedValues(page);
   expect(stored.visits).toEqual([localText(MADE)]);
   expect(stored.lastCut).toBe(localText(MADE));
-  expect(stored.tokens).toEqual([visitCode]);
+  expect(stored.tokens).toEqual([`${localText(MADE)} ${visitCode}`]);
 
   await card.getByRole('button', { name: /^آخر زيارة/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();

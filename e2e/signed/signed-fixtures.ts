@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import encodeQR, { type ErrorCorrection } from 'qr';
 import { issueToken } from '../../src/model/signed-stamps.ts';
 import { importSigningKey, openKeyFile } from '../../src/shop/key-file.ts';
@@ -94,4 +94,95 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
   } finally {
     await box.close();
   }
+}
+
+/** A moment as the app stores it on a phone in Cairo, daylight saving or not. */
+export function cairoText(d: Date): string {
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Cairo',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(d);
+  const part = (type: string) => f.find((p) => p.type === type)?.value;
+  const ms = String(d.getUTCMilliseconds()).padStart(3, '0');
+  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}.${ms}`;
+}
+
+/** How many signed codes a reward code shown on the card carries. */
+export async function codesShown(page: Page): Promise<number> {
+  const code = await page
+    .locator('section[data-tab="card"] [data-reward-code]')
+    .getAttribute('data-reward-code');
+  return code?.match(/KS1\./g)?.length ?? 0;
+}
+
+/** The card sent as a copy; this browser has no share sheet for files, so it is downloaded. */
+export async function sendCopy(page: Page): Promise<Buffer> {
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'ابعت نسخة من الكارت' }).click();
+  const file = await download;
+  const bytes = readFileSync(await file.path());
+  await page.keyboard.press('Escape');
+  return bytes;
+}
+
+/** Restores a copy and answers the question yes. */
+export async function restoreCopy(page: Page, buffer: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'رجّع الكارت من نسخة' }).click();
+  await (await chooser).setFiles({ name: 'copy.txt', mimeType: 'text/plain', buffer });
+  await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/**
+ * In place of the camera: a canvas this test draws QR codes on, streamed by `canvas.captureStream`
+ * through a stand-in for `getUserMedia`, so one page can be shown one code after another. The video
+ * element, the frame reading and the decoder are the app's own. Returns the function that shows a code.
+ */
+export async function canvasCamera(
+  page: Page,
+): Promise<(text: string, ecc?: ErrorCorrection) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __showModules: (m: boolean[][]) => void };
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    let modules: boolean[][] = [];
+    const draw = () => {
+      g.fillStyle = '#ebebeb';
+      g.fillRect(0, 0, 640, 480);
+      const scale = Math.floor(480 / Math.max(1, modules.length));
+      const x0 = Math.floor((640 - modules.length * scale) / 2);
+      const y0 = Math.floor((480 - modules.length * scale) / 2);
+      g.fillStyle = '#101010';
+      modules.forEach((row, r) => {
+        row.forEach((dark, c) => {
+          if (dark) g.fillRect(x0 + c * scale, y0 + r * scale, scale, scale);
+        });
+      });
+    };
+    w.__showModules = (m) => {
+      modules = m;
+      draw();
+    };
+    // A stream sends a frame when the canvas is drawn: drawn again and again, as a camera would.
+    setInterval(draw, 100);
+    navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+  });
+  return async (text, ecc = 'low') => {
+    const modules = encodeQR(text, 'raw', { ecc, encoding: 'byte', border: 4 });
+    await page.evaluate(
+      (m) => (window as unknown as { __showModules: (m: boolean[][]) => void }).__showModules(m),
+      modules,
+    );
+  };
 }

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../storage/box.ts';
 import { crc32Slicing } from '../storage/crc32.ts';
@@ -6,6 +7,7 @@ import { cardSummary, provenanceLine } from '../ui/mycard/card-summary.ts';
 import {
   type CardCopy,
   COPY_VERSION,
+  COPY_VERSIONS,
   cardFromState,
   copyFileName,
   decodeCardCopy,
@@ -15,7 +17,8 @@ import {
   restoreCard,
 } from './card-copy.ts';
 import { toIsoLocal } from './dates.ts';
-import { signedStampsOf, toBase64Url } from './signed-stamps.ts';
+import { toBase64Url } from './signed-stamps.ts';
+import { pairText, parsePair, type SignedStamp, tieCodes } from './stamp-token.ts';
 import { AppState } from './state.ts';
 
 async function fresh(files = new MemoryFiles()) {
@@ -390,7 +393,7 @@ const plain = {
   rewardsUsed: 0,
   remindOn: true,
   remindTime: '18:00',
-  tokens: [] as string[],
+  signedStamps: [] as SignedStamp[],
 };
 
 function flip(b: Uint8Array, at: number): Uint8Array {
@@ -409,46 +412,86 @@ describe('the signed codes in a copy', () => {
     return `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
   };
   const days = [3, 5, 8].map((d) => new Date(2025, 2, d, 17, 30));
+  const pairOf = (d: Date, n = 0) => pairText({ visit: toIsoLocal(d), code: code(d, n) });
   const signed = {
     ...plain,
     readableVisits: days,
     lastCut: days[2] as Date,
-    tokens: days.map((d) => code(d)),
+    signedStamps: days.map((d) => ({ visit: toIsoLocal(d), code: code(d) })),
   };
   const sealed = (text: string) => {
     const body = text.replace(/checksum: .*\n$/, '');
     return bytes(`${body}checksum: ${(crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0')}\n`);
   };
-  const withTokens = (tokens: unknown) =>
-    sealed(encodeCardCopy(cardFromState(signed)).replace(/tokens: .*/, `tokens: ${JSON.stringify(tokens)}`));
+  const withTokens = (tokens: unknown, version = COPY_VERSION) =>
+    sealed(
+      encodeCardCopy(cardFromState(signed))
+        .replace(/tokens: .*/, `tokens: ${JSON.stringify(tokens)}`)
+        .replace(`version: ${COPY_VERSION}`, `version: ${version}`),
+    );
 
-  it('moves with the card, and a restore replaces the codes the phone had', async () => {
+  it('moves with the card, each with its visit, and a restore replaces the codes the phone had', async () => {
     const target = await fresh();
     vi.setSystemTime(new Date(2025, 2, 9, 17, 30));
     await target.state.addSignedVisit(new Date(2025, 2, 9, 17, 30), code(new Date(2025, 2, 9, 17, 30)));
-    const card = decodeCardCopy(bytes(encodeCardCopy(cardFromState(signed))), now) as CardCopy;
-    expect(card.tokens).toEqual(signed.tokens);
+    const text = encodeCardCopy(cardFromState(signed));
+    expect(text).toContain(`tokens: ${JSON.stringify(days.map((d) => pairOf(d)))}`);
+    const card = decodeCardCopy(bytes(text), now) as CardCopy;
     await restoreCard(target.state, card);
     const reopened = await fresh(target.files.crash(Number.MAX_SAFE_INTEGER));
-    expect(reopened.state.tokens).toEqual(signed.tokens);
-    expect(signedStampsOf(reopened.state.currentVisits, reopened.state.tokens)).toEqual(signed.tokens);
+    expect(reopened.state.tokens).toEqual(days.map((d) => pairOf(d)));
+    expect(reopened.state.currentStamps.map((s) => s.code)).toEqual(days.map((d) => code(d)));
   });
 
   it.each([
-    ['a code without its visit is dropped', [code(new Date(2025, 2, 4, 9)), code(days[0] as Date)], [0]],
-    ['two codes for one visit keep the first', [code(days[1] as Date, 1), code(days[1] as Date, 2)], [-1]],
+    ['a code without its visit is dropped', [pairOf(new Date(2025, 2, 4, 9)), pairOf(days[0] as Date)], [0]],
+    [
+      'two codes for one visit keep the first',
+      [pairOf(days[1] as Date, 1), pairOf(days[1] as Date, 2)],
+      [-1],
+    ],
+    [
+      'a code given a visit it was not made at is dropped',
+      [
+        pairText({ visit: toIsoLocal(days[0] as Date), code: code(days[1] as Date) }),
+        pairOf(days[2] as Date),
+      ],
+      [2],
+    ],
   ])('%s', (_, tokens, kept) => {
     const card = decodeCardCopy(withTokens(tokens), now) as CardCopy;
-    expect(card.tokens).toEqual(kept.map((i) => (i === -1 ? tokens[0] : code(days[i] as Date))));
+    expect(card.tokens).toEqual(kept.map((i) => (i === -1 ? tokens[0] : pairOf(days[i] as Date))));
   });
 
   it.each([
-    ['a code of another shape', [`${code(days[0] as Date)}=`]],
-    ['a code twice', [code(days[0] as Date), code(days[0] as Date)]],
-    ['codes that are not a list', code(days[0] as Date)],
+    ['a code of another shape', [`${pairOf(days[0] as Date)}=`]],
+    ['a code alone, as version 2 kept it', [code(days[0] as Date)]],
+    ['a visit text of another shape', [pairOf(days[0] as Date).replace('.000 ', ' ')]],
+    ['a code twice', [pairOf(days[0] as Date), pairOf(days[0] as Date)]],
+    ['codes that are not a list', pairOf(days[0] as Date)],
     ['a code that is a number', [7]],
   ])('refuses %s', (_, tokens) => {
     expect(decodeCardCopy(withTokens(tokens), now)).toBeNull();
+  });
+
+  it('ties the codes of a version-2 copy to their visits as that version did', () => {
+    const card = decodeCardCopy(
+      withTokens(
+        days.map((d) => code(d)),
+        2,
+      ),
+      now,
+    ) as CardCopy;
+    expect(card.tokens).toEqual(days.map((d) => pairOf(d)));
+    expect(
+      decodeCardCopy(
+        withTokens(
+          days.map((d) => pairOf(d)),
+          2,
+        ),
+        now,
+      ),
+    ).toBeNull();
   });
 
   it('still restores a copy of version 1, which had no codes, and clears the ones here', async () => {
@@ -471,5 +514,67 @@ describe('the signed codes in a copy', () => {
     await target.state.addSignedVisit(new Date(2025, 2, 9, 17, 30), code(new Date(2025, 2, 9, 17, 30)));
     await restoreCard(target.state, card);
     expect(target.state.tokens).toEqual([]);
+  });
+});
+
+describe('codes an earlier release kept alone', () => {
+  // Visits recorded in Cairo in March (UTC+2), and their codes; read on a phone in Riyadh (UTC+3),
+  // today's rule finds none of them, and the wall clock in any zone finds each.
+  const moments = [3, 5, 8].map((d) => Date.UTC(2025, 2, d, 15, 30, 7));
+  const texts = moments.map((m) => new Date(m + 2 * 3_600_000).toISOString().replace('Z', ''));
+  const code = (m: number) => {
+    const payload = new Uint8Array(12);
+    new DataView(payload.buffer).setUint32(0, m / 1000);
+    return `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
+  };
+  const inZone = (hours: number) => (t: string) => Date.parse(`${t}Z`) - hours * 3_600_000;
+
+  it.each([
+    ['Cairo', 2],
+    ['Riyadh', 3],
+    ['UTC', 0],
+    ['New York', -5],
+  ])('are each tied to their visit on a phone in %s', (_, hours) => {
+    const tied = tieCodes(texts, moments.map(code), inZone(hours));
+    expect(tied).toEqual(texts.map((visit, i) => ({ visit, code: code(moments[i] as number) })));
+  });
+
+  it("leaves a code at a moment no visit's text can name, and gives each visit one code", () => {
+    const other = Date.UTC(2025, 2, 3, 15, 30, 8);
+    const twice = [code(moments[0] as number), `${code(moments[0] as number).slice(0, -1)}Q`];
+    expect(tieCodes(texts, [code(other), ...twice], inZone(2))).toEqual([
+      { visit: texts[0], code: twice[0] },
+    ]);
+  });
+});
+
+describe('copies of every version a release wrote', () => {
+  // Real copies, each written by the release that wrote its version (test/card-copies/), in Cairo.
+  const copyOf = (version: number) => `test/card-copies/v${version}.txt`;
+  const read = (version: number) =>
+    decodeCardCopy(new Uint8Array(readFileSync(copyOf(version))), new Date(2025, 2, 20, 12));
+
+  it('has an entry for every version up to the one it writes, and a kept copy of each', () => {
+    const versions = Array.from({ length: COPY_VERSION }, (_, i) => i + 1);
+    expect(Object.keys(COPY_VERSIONS).map(Number)).toEqual(versions);
+    for (const v of versions) expect(existsSync(copyOf(v)), copyOf(v)).toBe(true);
+    // What this release writes, it reads back whole.
+    const card = cardFromState(plain);
+    expect(decodeCardCopy(bytes(encodeCardCopy(card)))).toEqual(card);
+  });
+
+  it('reads a copy of version 1: no codes', () => {
+    const card = read(1) as CardCopy;
+    expect(card).toMatchObject({ weeks: 2, rewardsUsed: 1, remOn: false, remTime: '07:30', tokens: [] });
+    expect(card.visits).toHaveLength(8);
+    expect(cardSummary(card)).toBe('ختمين، آخر زيارة الاتنين 10 مارس');
+  });
+
+  it.each([2, 3])('reads a copy of version %i: its codes with their visits', (version) => {
+    const card = read(version) as CardCopy;
+    expect(card.visits).toHaveLength(7);
+    // Every signed visit (all but the one from before the key) with its code.
+    expect(card.tokens.map((t) => t.split(' ')[0])).toEqual(card.visits.slice(1));
+    expect(card.tokens.every((t) => parsePair(t) !== null)).toBe(true);
   });
 });

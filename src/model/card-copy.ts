@@ -7,11 +7,12 @@
 
 import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
-import { dayKey, isLocalDateTime, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { CARD_STAMPS } from './card-rules.ts';
+import { isLocalDateTime, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
 import { DEFAULT_WEEKS, isWeekChoice } from './interval.ts';
 import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
-import { tokenMoment } from './stamp-token.ts';
-import { CARD_STAMPS, DEFAULT_REMIND_TIME, stampsOf } from './state.ts';
+import { namesMoment, pairText, parsePair, type SignedStamp, tieCodes, tokenMoment } from './stamp-token.ts';
+import { DEFAULT_REMIND_TIME, stampsOf } from './state.ts';
 
 /** Everything the card holds, in the forms of the stored keys. */
 export interface CardCopy {
@@ -24,7 +25,7 @@ export interface CardCopy {
   rewardsUsed: number;
   remOn: boolean;
   remTime: string;
-  /** The barber's signed codes of the visits, each belonging to the visit at its moment. */
+  /** The barber's signed codes, each with its visit's text: the stored form of "tokens". */
   tokens: string[];
 }
 
@@ -39,7 +40,7 @@ export interface CardSource {
   readonly rewardsUsed: number;
   readonly remindOn: boolean;
   readonly remindTime: string;
-  readonly tokens: string[];
+  readonly signedStamps: SignedStamp[];
 }
 
 /** What a restore writes through; `AppState` is one. */
@@ -47,8 +48,8 @@ export interface CardTarget {
   replaceAll(values: ReadonlyArray<readonly [StoredKey, BoxValue]>): Promise<void>;
 }
 
-/** 2 added the signed codes; a copy of version 1 (none) is still read. */
-export const COPY_VERSION = 2;
+/** The version a copy is written at: its entry in `COPY_VERSIONS` says what it carries. */
+export const COPY_VERSION = 3;
 /** What reading a copy made by a later release of the app gives: intact, but not ours to read. */
 export const NEWER_COPY = 'newer';
 /** A phone whose clock ran fast may have dated its last visit a little ahead of this one's. */
@@ -61,9 +62,7 @@ const HEADER = 'KOVRA card copy';
 const HINT =
   '# نسخة من كارت KOVRA — افتحها من التطبيق: كارتي ← انقل الكارت لموبايل جديد ← رجّع الكارت من نسخة';
 const CHECKSUM = 'checksum';
-const FIELDS_V1 = CARD_KEYS_V1;
-const FIELDS = CARD_KEYS;
-type Field = (typeof FIELDS)[number];
+type Field = (typeof CARD_KEYS)[number];
 /** More codes than visits a copy can keep is not a card. */
 const MAX_TOKENS = 400;
 
@@ -95,7 +94,7 @@ export function cardFromState(s: CardSource): CardCopy {
     rewardsUsed: field('rewardsUsed', () => s.rewardsUsed, Math.floor(visits.length / CARD_STAMPS)),
     remOn: field('remOn', () => s.remindOn, true),
     remTime: field('remTime', () => s.remindTime, DEFAULT_REMIND_TIME),
-    tokens: field('tokens', () => s.tokens, []),
+    tokens: field('tokens', () => s.signedStamps.map(pairText), []),
   };
 }
 
@@ -106,11 +105,12 @@ function checksum(text: string, crc: Crc32): string {
 }
 
 export function encodeCardCopy(card: CardCopy, crc: Crc32 = crc32Slicing): string {
+  const { fields } = COPY_VERSIONS[COPY_VERSION] as CopyVersion;
   const lines = [
     HEADER,
     HINT,
     `version: ${COPY_VERSION}`,
-    ...FIELDS.map((f) => `${f}: ${JSON.stringify(card[f])}`),
+    ...fields.map((f) => `${f}: ${JSON.stringify(card[f])}`),
   ];
   const body = `${lines.join('\n')}\n`;
   return `${body}${CHECKSUM}: ${checksum(body, crc)}\n`;
@@ -137,11 +137,39 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   remTime: (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
   // Only the shape is checked here; the signature is the barber's phone's to check, so an edited
   // code gains nothing.
-  tokens: (v) =>
-    Array.isArray(v) &&
-    v.length <= MAX_TOKENS &&
-    v.every((t) => tokenMoment(t) !== null) &&
-    new Set(v).size === v.length,
+  tokens: (v) => codeList(v, (t) => parsePair(t) !== null),
+};
+
+const codeList = (v: unknown, shape: (item: unknown) => boolean) =>
+  Array.isArray(v) && v.length <= MAX_TOKENS && v.every(shape) && new Set(v).size === v.length;
+
+/** What a copy of one version carries, in the order it writes them, and how its codes are read. */
+interface CopyVersion {
+  readonly fields: readonly Field[];
+  /** Where the version's codes had another form than today's. */
+  readonly tokens?: (v: unknown) => boolean;
+  /** The codes from the copy's field, checked: each with its visit, or alone, to be tied. */
+  readonly codes: (field: unknown) => { pairs: SignedStamp[]; alone: string[] };
+}
+
+/**
+ * Every version a release wrote, each still read: a copy waits in a drawer or a chat for as long
+ * as its owner likes. The current version is the last entry; one without its entry writes nothing
+ * that can be read back.
+ */
+export const COPY_VERSIONS: Readonly<Record<number, CopyVersion>> = {
+  1: { fields: CARD_KEYS_V1, codes: () => ({ pairs: [], alone: [] }) },
+  // Added the barber's signed codes, each alone, belonging to the visit at its moment.
+  2: {
+    fields: CARD_KEYS,
+    tokens: (v) => codeList(v, (t) => tokenMoment(t) !== null),
+    codes: (field) => ({ pairs: [], alone: field as string[] }),
+  },
+  // Each code with the exact text of its visit, so no zone can untie them.
+  3: {
+    fields: CARD_KEYS,
+    codes: (field) => ({ pairs: (field as string[]).map((t) => parsePair(t) as SignedStamp), alone: [] }),
+  },
 };
 
 /**
@@ -190,16 +218,18 @@ export function decodeCardCopy(
       return null;
     }
   }
-  const fields = seen.get('version') === 1 ? FIELDS_V1 : seen.get('version') === COPY_VERSION ? FIELDS : null;
-  if (fields === null || seen.size !== fields.length + 1) return null;
-  for (const f of fields) {
-    if (!seen.has(f) || !checks[f](seen.get(f))) return null;
+  const v = seen.get('version');
+  const version = typeof v === 'number' && Object.hasOwn(COPY_VERSIONS, v) ? COPY_VERSIONS[v] : undefined;
+  if (version === undefined || seen.size !== version.fields.length + 1) return null;
+  for (const f of version.fields) {
+    const check = f === 'tokens' ? (version.tokens ?? checks.tokens) : checks[f];
+    if (!seen.has(f) || !check(seen.get(f))) return null;
   }
   const card = {
+    ...Object.fromEntries(version.fields.map((f) => [f, seen.get(f)])),
     tokens: [],
-    ...Object.fromEntries(fields.map((f) => [f, seen.get(f)])),
   } as unknown as CardCopy;
-  return checkedAgainstTime(card, now);
+  return checkedAgainstTime(card, version.codes(seen.get('tokens') ?? []), now);
 }
 
 /**
@@ -207,26 +237,39 @@ export function decodeCardCopy(
  * order and one a day is kept, the stamp card's own rule, so a card edited to hold a row of visits
  * on one day gives one stamp for it.
  */
-function checkedAgainstTime(card: CardCopy, now: Date): CardCopy | null {
+function checkedAgainstTime(
+  card: CardCopy,
+  codes: { pairs: SignedStamp[]; alone: string[] },
+  now: Date,
+): CardCopy | null {
   const latest = now.getTime() + CLOCK_SLACK_MS;
   const visits = card.visits
     .map((text) => ({ text, at: parseIsoLocal(text) }))
     .sort((a, b) => a.at.getTime() - b.at.getTime());
   if (visits.some((v) => v.at.getTime() > latest)) return null;
   if (card.lastCut !== null && parseIsoLocal(card.lastCut).getTime() > latest) return null;
+  // The day of the text itself: the same on a phone in any zone.
   const days = new Set<string>();
   const kept = visits.filter((v) => {
-    const day = dayKey(v.at);
+    const day = v.text.slice(0, 10);
     if (days.has(day)) return false;
     days.add(day);
     return true;
   });
-  // A code stays only with the visit it belongs to, one each.
-  const keptAt = new Set(kept.map((v) => v.at.getTime()));
-  const tokens = card.tokens.filter((text) => {
-    return keptAt.delete(tokenMoment(text) as number);
-  });
-  return { ...card, visits: kept.map((v) => v.text), tokens };
+  // A code stays only with a visit it can belong to, one each.
+  const free = new Set(kept.map((v) => v.text));
+  const stamps: SignedStamp[] = [];
+  const codesSeen = new Set<string>();
+  for (const p of codes.pairs) {
+    if (!free.has(p.visit) || codesSeen.has(p.code)) continue;
+    if (!namesMoment(p.visit, tokenMoment(p.code) as number)) continue;
+    free.delete(p.visit);
+    codesSeen.add(p.code);
+    stamps.push(p);
+  }
+  const readVisit = (t: string) => parseIsoLocal(t).getTime();
+  stamps.push(...tieCodes([...free], codes.alone, readVisit));
+  return { ...card, visits: kept.map((v) => v.text), tokens: stamps.map(pairText) };
 }
 
 // --- restoring ----------------------------------------------------------------------------

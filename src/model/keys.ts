@@ -26,7 +26,7 @@ export const STORED_KEYS = [
   'appt',
   /** When a booking message was last handed to WhatsApp (local date-time text); not part of a copy. */
   'bookedAt',
-  /** The barber's signed codes of the visits recorded with one, in the order of their visits. */
+  /** The barber's signed codes, each after the exact text of the visit it was recorded with and a space. */
   'tokens',
   /**
    * Visit lists that could not be read, each kept as it was stored when a recorded visit started

@@ -8,14 +8,17 @@ import {
   importShopKey,
   issueToken,
   keptShopKey,
+  type PaidStamps,
   parseRewardCode,
   parseToken,
   publicShopKey,
   rewardCode,
   type ScanVerdict,
+  type Spend,
   toBase64Url,
   tokenMoment,
 } from './signed-stamps.ts';
+import type { CardStamp } from './stamp-token.ts';
 
 const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 // Tuesday 11 March 2025, noon in Cairo.
@@ -32,6 +35,9 @@ beforeAll(async () => {
   verifying = await importShopKey(shop.publicJwk);
   other = (await crypto.subtle.generateKey(ECDSA, false, ['sign', 'verify'])).privateKey;
 });
+
+/** A moment as a phone in Cairo stores it (March: two hours ahead of UTC). */
+const cairoText = (ms: number) => new Date(ms + 2 * 3_600_000).toISOString().replace('Z', '');
 
 /** `text` with one bit of the character at `index` changed, staying in the alphabet. */
 function flipBit(text: string, index: number): string {
@@ -83,7 +89,7 @@ describe('a scanned token', () => {
     ['oversize', async () => `${await issueToken(signing, at(-30))}${'A'.repeat(4000)}`, 'foreign'],
     ['a short signature', async () => (await issueToken(signing, at(-30))).slice(0, -4), 'foreign'],
     ['spaces around it', async () => ` ${await issueToken(signing, at(-30))}\n`, 'foreign'],
-    ['a reward code', async () => rewardCode(6, [await issueToken(signing, at(-30))]), 'foreign'],
+    ['a reward code', async () => `KR1.6.${await issueToken(signing, at(-30))}`, 'foreign'],
     ['empty', async () => '', 'foreign'],
   ];
 
@@ -121,54 +127,175 @@ describe('a scanned token', () => {
 
 describe('the reward check', () => {
   // Six afternoons a week apart, and six tokens from one afternoon.
-  const days = (n: number, stepS: number) =>
-    Promise.all(Array.from({ length: n }, (_, i) => issueToken(signing, at(-i * stepS - 60))));
+  const days = (n: number, stepS: number, from = 60) =>
+    Promise.all(Array.from({ length: n }, (_, i) => issueToken(signing, at(-i * stepS - from))));
+  /** The card's stamps: signed ones with a visit text the app would have stored, then unsigned ones. */
+  const stamps = (codes: string[], unsigned: string[] = []): CardStamp[] => [
+    ...codes.map((code) => ({ visit: cairoText((parseToken(code)?.issuedAt ?? 0) * 1000), code })),
+    ...unsigned.map((visit) => ({ visit, code: null })),
+  ];
+  const reward = (codes: string[], unsigned: string[] = [], restored: string | null = null) =>
+    rewardCode(6, stamps(codes, unsigned), restored);
+  const none: PaidStamps = { codes: new Map(), visits: new Set() };
+  /** The record after a hand-over of `spend`. */
+  const paidAfter = (spend: Spend, paid = none): PaidStamps => ({
+    codes: new Map([...paid.codes, ...spend.codes.map(([n, m]) => [n, m] as const)]),
+    visits: new Set([...paid.visits, ...spend.visits]),
+  });
+  const manual = ['2025-01-05T17:05:09.123', '2025-01-12T18:40:00.512'];
 
   it.each([
-    ['six signed on six days', () => days(6, 7 * 86_400), { ok: true }],
-    ['six from one afternoon', () => days(6, 600), { ok: false, reason: 'days' }],
-    ['four signed, two older unsigned', () => days(4, 86_400), { ok: false, reason: 'unsigned', signed: 4 }],
-    ['none signed', async () => [], { ok: false, reason: 'unsigned', signed: 0 }],
+    ['six signed on six days', () => days(6, 7 * 86_400), [], { ok: true }],
+    ['six from one afternoon', () => days(6, 600), [], { ok: false, reason: 'days' }],
+    [
+      'four signed, two from before the key',
+      () => days(4, 86_400),
+      manual,
+      { ok: false, reason: 'unsigned', signed: 4 },
+    ],
+    [
+      'none signed',
+      async () => [],
+      [
+        ...manual,
+        ...manual.map((v) => v.replace('2025-01', '2025-02')),
+        '2025-03-01T10:00:00.001',
+        '2025-03-02T10:00:00.001',
+      ],
+      { ok: false, reason: 'unsigned', signed: 0 },
+    ],
     [
       'one from another key',
       async () => [...(await days(5, 86_400)), await issueToken(other, at(-9 * 86_400))],
+      [],
       { ok: false, reason: 'foreign' },
     ],
-    ['one token twice', async () => [...(await days(5, 86_400)), ...(await days(1, 1))], { ok: false }],
-  ] as const)('%s', async (_, make, expected) => {
-    const code = rewardCode(6, await make());
-    expect(await checkReward(verifying, code, () => false)).toMatchObject(expected);
+    [
+      'one token twice',
+      async () => {
+        const five = await days(5, 86_400);
+        return [...five, five[0] as string];
+      },
+      [],
+      { ok: false, reason: 'spent' },
+    ],
+    [
+      'one stamp twice, unsigned',
+      () => days(4, 86_400),
+      [manual[0] as string, manual[0] as string],
+      { ok: false, reason: 'spent' },
+    ],
+  ] as const)('%s', async (_, make, unsigned, expected) => {
+    const code = reward(await make(), [...unsigned]);
+    expect(await checkReward(verifying, code, none)).toMatchObject(expected);
   });
 
-  it('pays once: the nonces it returns make the same code spent', async () => {
-    const code = rewardCode(6, await days(6, 86_400));
-    const spent = new Set<string>();
-    const first = await checkReward(verifying, code, (n) => spent.has(n));
-    expect(first.ok).toBe(true);
-    if (first.ok) for (const n of first.nonces) spent.add(n);
-    expect(await checkReward(verifying, code, (n) => spent.has(n))).toEqual({ ok: false, reason: 'spent' });
-    // One paid-out stamp among new ones spoils the card too.
-    const paid = code.slice('KR1.6.'.length).split('~')[0] as string;
-    const mixed = rewardCode(6, [...(await days(6, 86_400)).slice(1), paid]);
-    expect(await checkReward(verifying, mixed, (n) => spent.has(n))).toEqual({ ok: false, reason: 'spent' });
+  it('spends what the hand-over pays: the codes with their moments, the unsigned stamps by their text', async () => {
+    const codes = await days(4, 86_400);
+    const verdict = await checkReward(verifying, reward(codes, manual), none);
+    expect(verdict).toMatchObject({ ok: false, reason: 'unsigned', signed: 4 });
+    if (verdict.ok || verdict.reason !== 'unsigned') return;
+    expect(verdict.spend).toEqual({
+      codes: codes.map((c) => [parseToken(c)?.nonce, parseToken(c)?.issuedAt]),
+      visits: manual,
+    });
   });
 
-  it.each([['KR1.6.'], ['KR1.06.'], ['KR1.5.'], ['KR1.x.'], ['KR2.6.'], ['KR1.6']])(
-    'reads the shape %s strictly',
-    (text) => {
-      const parsed = parseRewardCode(text);
-      if (text === 'KR1.6.' || text === 'KR1.5.') expect(parsed).not.toBeNull();
-      else expect(parsed).toBeNull();
-    },
-  );
+  it('pays once: a code, a visit handed over unsigned, or a code at such a visit pays no more', async () => {
+    const signedSix = await days(6, 86_400);
+    const first = await checkReward(verifying, reward(signedSix), none);
+    if (!first.ok) throw new Error('not paid');
+    const paid = paidAfter(first.spend);
+    expect(await checkReward(verifying, reward(signedSix), paid)).toMatchObject({
+      ok: false,
+      reason: 'spent',
+    });
+    // One paid code among new ones spoils the card too.
+    const fresh = await days(6, 86_400, 30 * 86_400);
+    expect(
+      await checkReward(verifying, reward([...fresh.slice(1), signedSix[0] as string]), paid),
+    ).toMatchObject({
+      ok: false,
+      reason: 'spent',
+    });
+    // A paid code's visit shown again without its code.
+    const stripped = rewardCode(
+      6,
+      [...stamps(fresh.slice(1)), { visit: cairoText(NOW.getTime() - 60_000), code: null }],
+      null,
+    );
+    expect(await checkReward(verifying, stripped, paid)).toMatchObject({ ok: false, reason: 'spent' });
+    expect(await checkReward(verifying, reward(fresh), paid)).toMatchObject({ ok: true });
+
+    // Five signed and one withheld: the withheld code's visit goes unsigned, and is spent so.
+    const withheld = fresh[0] as string;
+    const visit = cairoText((parseToken(withheld)?.issuedAt ?? 0) * 1000);
+    const partly = await checkReward(verifying, reward(fresh.slice(1), [visit]), none);
+    if (partly.ok || partly.reason !== 'unsigned') throw new Error('not partly signed');
+    const later = paidAfter(partly.spend);
+    const more = await days(5, 86_400, 60 * 86_400);
+    expect(await checkReward(verifying, reward(fresh.slice(1), [visit]), later)).toMatchObject({
+      reason: 'spent',
+    });
+    expect(await checkReward(verifying, reward([...more, withheld]), later)).toMatchObject({
+      reason: 'spent',
+    });
+    // Its visit written by a phone set to Riyadh, an hour ahead of Cairo, names the same moment.
+    const riyadh = visit.replace(/T(\d\d)/, (_, h) => `T${String(Number(h) + 1).padStart(2, '0')}`);
+    const there = await checkReward(verifying, reward(fresh.slice(1), [riyadh]), none);
+    if (there.ok || there.reason !== 'unsigned') throw new Error('not partly signed');
+    expect(await checkReward(verifying, reward([...more, withheld]), paidAfter(there.spend))).toMatchObject({
+      reason: 'spent',
+    });
+    expect(await checkReward(verifying, reward(more, [manual[0] as string]), later)).toMatchObject({
+      reason: 'unsigned',
+      signed: 5,
+    });
+  });
+
+  it('carries the day of a restore to the verdict, and reads the codes of the release before', async () => {
+    const six = await days(6, 86_400);
+    expect(await checkReward(verifying, reward(six, [], '2025-03-01'), none)).toMatchObject({
+      ok: true,
+      restored: '2025-03-01',
+    });
+    expect(await checkReward(verifying, `KR1.6.${six.join('~')}`, none)).toMatchObject({
+      ok: true,
+      restored: null,
+    });
+    const four = await checkReward(verifying, `KR1.6.${six.slice(0, 4).join('~')}`, none);
+    expect(four).toMatchObject({ ok: false, reason: 'unsigned', signed: 4, spend: { visits: [] } });
+    expect(await checkReward(verifying, `KR1.5.${six.slice(0, 5).join('~')}`, none)).toMatchObject({
+      reason: 'foreign',
+    });
+  });
+
+  it.each([
+    ['KR1.6.', true],
+    ['KR1.5.', true],
+    ['KR1.06.', false],
+    ['KR1.x.', false],
+    ['KR2.6.', false],
+    ['KR1.6', false],
+    ['KR2.6..2025-01-05T17:05:09.123', false],
+    [`KR2.6.2025-02-30.${Array(6).fill('2025-01-05T17:05:09.123').join('~')}`, false],
+    [`KR2.6.2025-02-28.${Array(6).fill('2025-01-05T17:05:09.123').join('~')}`, true],
+    [`KR2.6..${Array(6).fill('2025-01-05T17:05:09.123').join('~')}`, true],
+    [`KR2.6..${Array(7).fill('2025-01-05T17:05:09.123').join('~')}`, false],
+    [`KR2.6..${Array(6).fill('2025-01-05T17:05:09').join('~')}`, false],
+    [`KR2.6..${Array(6).fill('2025-01-05T17:05:09.123').join('~')}~`, false],
+  ])('reads the shape %s strictly', (text, readable) => {
+    expect(parseRewardCode(text) !== null).toBe(readable);
+  });
 
   it('refuses seven tokens, a trailing separator and a code short of a full card', async () => {
     const seven = await days(7, 86_400);
     expect(parseRewardCode(`KR1.7.${seven.join('~')}`)).toBeNull();
-    expect(parseRewardCode(`${rewardCode(6, seven.slice(0, 2))}~`)).toBeNull();
-    expect(await checkReward(verifying, rewardCode(5, seven.slice(0, 5)), () => false)).toEqual({
+    expect(parseRewardCode(`${reward(seven.slice(0, 6))}~`)).toBeNull();
+    expect(await checkReward(verifying, rewardCode(5, stamps(seven.slice(0, 6)), null), none)).toEqual({
       ok: false,
       reason: 'foreign',
+      restored: null,
     });
   });
 });

@@ -4,14 +4,21 @@
 // over WebCrypto. Every text read here comes from a camera or a file and is untrusted: it is
 // matched against its exact shape before any byte of it is used, and nothing in it is evaluated.
 
-import { ALPHABET, TOKEN_RE, TOKEN_SHAPE } from './stamp-token.ts';
+import { CARD_STAMPS } from './card-rules.ts';
+import {
+  ALPHABET,
+  type CardStamp,
+  TOKEN_RE,
+  TOKEN_SHAPE,
+  VISIT_SHAPE,
+  wallClock,
+  ZONE_OFFSETS_MS,
+} from './stamp-token.ts';
 
-export { signedStampsOf, tokenMoment } from './stamp-token.ts';
+export { tokenMoment } from './stamp-token.ts';
 
 export const TOKEN_PREFIX = 'KS1.';
-export const REWARD_PREFIX = 'KR1.';
-/** Stamps on a full card, and so signed stamps a reward needs. */
-export const REWARD_STAMPS = 6;
+export const REWARD_PREFIX = 'KR2.';
 /** How long the customer has to scan a code the barber just made. */
 export const TOKEN_MAX_AGE_S = 180;
 /** A customer's clock running behind the barber's may see a fresh code a little ahead of it. */
@@ -24,9 +31,6 @@ const SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const;
 const PAYLOAD_BYTES = 12;
 const NONCE_BYTES = 8;
 const SIGNATURE_BYTES = 64;
-const REWARD_RE = /* @__PURE__ */ new RegExp(
-  `^KR1\\.([1-9]\\d?)\\.((?:${TOKEN_SHAPE})(?:~${TOKEN_SHAPE}){0,${REWARD_STAMPS - 1}})?$`,
-);
 
 // --- base64url, strict ----------------------------------------------------------------------
 
@@ -166,24 +170,69 @@ export async function checkScan(
 
 // --- the reward code ------------------------------------------------------------------------
 
-/** `KR1.` + the stamps on the card + `.` + the tokens of its oldest signed stamps, joined by `~`. */
-export function rewardCode(stamps: number, tokens: readonly string[]): string {
-  return `${REWARD_PREFIX}${stamps}.${tokens.slice(0, REWARD_STAMPS).join('~')}`;
+/**
+ * `KR2.` + the stamps on the card + `.` + the day of the restore its stamps came from (year-month-day,
+ * empty when none did) + `.` + one item for each stamp of a full card, oldest first, joined by `~`:
+ * the barber's code of a signed stamp, the visit's stored text of one without. The release before
+ * wrote `KR1.` + stamps + `.` + the codes alone; the shop's page reads both.
+ */
+export function rewardCode(
+  stamps: number,
+  current: readonly CardStamp[],
+  restoredDay: string | null,
+): string {
+  const items = current.slice(0, CARD_STAMPS).map((s) => s.code ?? s.visit);
+  return `${REWARD_PREFIX}${stamps}.${restoredDay ?? ''}.${items.join('~')}`;
 }
+
+export type RewardItem = { token: StampToken } | { visit: string };
 
 export interface RewardCode {
   stamps: number;
-  tokens: StampToken[];
+  /** Every stamp's item; a code of the release before carries its signed stamps only. */
+  items: RewardItem[];
+  /** A year-month-day, as the customer's phone keys its days, or null. */
+  restored: string | null;
+  /** `KR1.`: the moments of the unsigned stamps are not in it. */
+  legacy: boolean;
+}
+
+const KR1_RE = /* @__PURE__ */ new RegExp(
+  `^KR1\\.([1-9]\\d?)\\.((?:${TOKEN_SHAPE})(?:~${TOKEN_SHAPE}){0,${CARD_STAMPS - 1}})?$`,
+);
+const ITEM = `(?:${TOKEN_SHAPE}|${VISIT_SHAPE})`;
+const KR2_RE = /* @__PURE__ */ new RegExp(
+  `^KR2\\.([1-9]\\d?)\\.(\\d{4}-\\d\\d-\\d\\d)?\\.(${ITEM}(?:~${ITEM}){${CARD_STAMPS - 1}})$`,
+);
+
+function realDay(day: string): boolean {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
 }
 
 export function parseRewardCode(text: unknown): RewardCode | null {
   if (typeof text !== 'string') return null;
-  const m = REWARD_RE.exec(text);
-  if (!m) return null;
-  const stamps = Number(m[1]);
-  const tokens = m[2] ? m[2].split('~').map(parseToken) : [];
-  if (tokens.some((t) => t === null) || tokens.length > stamps) return null;
-  return { stamps, tokens: tokens as StampToken[] };
+  const old = KR1_RE.exec(text);
+  if (old) {
+    const tokens = old[2] ? old[2].split('~').map(parseToken) : [];
+    if (tokens.some((t) => t === null) || tokens.length > Number(old[1])) return null;
+    const items = (tokens as StampToken[]).map((token) => ({ token }));
+    return { stamps: Number(old[1]), items, restored: null, legacy: true };
+  }
+  const m = KR2_RE.exec(text);
+  if (!m || (m[2] !== undefined && !realDay(m[2]))) return null;
+  const items: RewardItem[] = [];
+  for (const part of (m[3] as string).split('~')) {
+    if (part.startsWith(TOKEN_PREFIX)) {
+      const token = parseToken(part);
+      if (token === null) return null;
+      items.push({ token });
+    } else {
+      items.push({ visit: part });
+    }
+  }
+  return { stamps: Number(m[1]), items, restored: m[2] ?? null, legacy: false };
 }
 
 /** The calendar day of a moment in the shop's zone. */
@@ -191,31 +240,75 @@ export function shopDay(at: Date): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: SHOP_ZONE, dateStyle: 'short' }).format(at);
 }
 
+/** What the shop has paid out: the record its phones keep, and share. */
+export interface PaidStamps {
+  /** The nonce of each paid code, with its moment in seconds (null where an earlier release kept none). */
+  readonly codes: ReadonlyMap<string, number | null>;
+  /** The stored text of each unsigned stamp handed over. */
+  readonly visits: ReadonlySet<string>;
+}
+
+/** What a hand-over adds to the record. */
+export interface Spend {
+  codes: ReadonlyArray<readonly [nonce: string, moment: number]>;
+  visits: readonly string[];
+}
+
 export type RewardVerdict =
-  | { ok: true; nonces: string[] }
-  | { ok: false; reason: 'foreign' | 'spent' | 'days' | 'unsigned'; signed?: number };
+  | { ok: true; spend: Spend; restored: string | null }
+  | { ok: false; reason: 'unsigned'; signed: number; spend: Spend; restored: string | null }
+  | { ok: false; reason: 'foreign' | 'spent' | 'days'; restored: string | null };
+
+/** Whether two of these moments could be one visit: a text and a code's moment, in any zone. */
+function anyOffset(at: number, sets: ReadonlySet<number>): boolean {
+  return ZONE_OFFSETS_MS.some((o) => sets.has(at + o));
+}
 
 /**
- * The barber's check of a reward code: every token signed by the shop, six different days in
- * the shop's calendar, none already paid out. Fewer signed tokens than a full card (stamps from
- * before the key) is told with their number: the barber decides. Never throws.
+ * The barber's check of a reward code: every code signed by the shop, six different days in the
+ * shop's calendar, nothing in it paid out before: no code, no unsigned stamp's visit, no code
+ * at the moment of an unsigned stamp paid before, nor the reverse. Fewer signed codes than a full
+ * card is told with their number and what a hand-over would spend: the barber decides. Never
+ * throws.
  */
-export async function checkReward(
-  key: CryptoKey,
-  text: string,
-  spent: (nonce: string) => boolean | Promise<boolean>,
-): Promise<RewardVerdict> {
+export async function checkReward(key: CryptoKey, text: string, paid: PaidStamps): Promise<RewardVerdict> {
   const code = parseRewardCode(text);
-  if (code === null || code.stamps < REWARD_STAMPS) return { ok: false, reason: 'foreign' };
-  for (const t of code.tokens) if (!(await verifyToken(key, t))) return { ok: false, reason: 'foreign' };
-  for (const t of code.tokens) if (await spent(t.nonce)) return { ok: false, reason: 'spent' };
-  const nonces = code.tokens.map((t) => t.nonce);
-  if (new Set(nonces).size !== nonces.length) return { ok: false, reason: 'spent' };
-  const days = new Set(code.tokens.map((t) => shopDay(momentOf(t))));
-  if (days.size !== code.tokens.length) return { ok: false, reason: 'days' };
-  if (code.tokens.length < REWARD_STAMPS)
-    return { ok: false, reason: 'unsigned', signed: code.tokens.length };
-  return { ok: true, nonces };
+  if (code === null) return { ok: false, reason: 'foreign', restored: null };
+  const { restored } = code;
+  const full = code.legacy ? code.stamps >= CARD_STAMPS : code.items.length === CARD_STAMPS;
+  if (!full || code.stamps < CARD_STAMPS) return { ok: false, reason: 'foreign', restored };
+  const tokens = code.items.flatMap((i) => ('token' in i ? [i.token] : []));
+  const visits = code.items.flatMap((i) => ('visit' in i ? [i.visit] : []));
+  for (const t of tokens) if (!(await verifyToken(key, t))) return { ok: false, reason: 'foreign', restored };
+
+  // The moments as milliseconds: of the codes, and the wall clocks of the unsigned stamps' texts.
+  const paidMoments = new Set<number>();
+  for (const m of paid.codes.values()) if (m !== null) paidMoments.add(m * 1000);
+  const paidWalls = new Set<number>();
+  for (const v of paid.visits) {
+    const wall = wallClock(v);
+    if (wall !== null) paidWalls.add(wall);
+  }
+  const ownMoments = new Set(tokens.map((t) => t.issuedAt * 1000));
+  const nonces = tokens.map((t) => t.nonce);
+  const spent =
+    new Set(nonces).size !== nonces.length ||
+    new Set(visits).size !== visits.length ||
+    tokens.some((t) => paid.codes.has(t.nonce) || anyOffset(t.issuedAt * 1000, paidWalls)) ||
+    visits.some((v) => {
+      const wall = wallClock(v);
+      if (paid.visits.has(v)) return true;
+      if (wall === null) return false;
+      const back = new Set(ZONE_OFFSETS_MS.map((o) => wall - o));
+      return [...back].some((m) => paidMoments.has(m) || ownMoments.has(m));
+    });
+  if (spent) return { ok: false, reason: 'spent', restored };
+  const days = new Set(tokens.map((t) => shopDay(momentOf(t))));
+  if (days.size !== tokens.length) return { ok: false, reason: 'days', restored };
+  const spend: Spend = { codes: tokens.map((t) => [t.nonce, t.issuedAt] as const), visits };
+  if (tokens.length < CARD_STAMPS)
+    return { ok: false, reason: 'unsigned', signed: tokens.length, spend, restored };
+  return { ok: true, spend, restored };
 }
 
 // --- the shop's key pair --------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { crc32Slicing } from '../storage/crc32.ts';
 import { MemoryFiles } from '../storage/files-memory.ts';
 import { StringList, TypeId } from '../storage/values.ts';
 import { dateOnly, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
-import { signedStampsOf, toBase64Url } from './signed-stamps.ts';
+import { toBase64Url } from './signed-stamps.ts';
 import { AppState } from './state.ts';
 
 async function fresh(files = new MemoryFiles()) {
@@ -380,31 +380,38 @@ describe('AppState mutations', () => {
     await box.close();
   });
 
-  it('keeps a signed visit at the moment of its code, undoes both, and pays out the current six', async () => {
+  it('keeps a signed visit with its code, undoes both, and pays out the current six', async () => {
     const token = (at: Date) => {
       const payload = new Uint8Array(12);
       new DataView(payload.buffer).setUint32(0, at.getTime() / 1000);
       payload[11] = at.getDate();
       return `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
     };
+    const pair = (at: Date) => `${toIsoLocal(at)} ${token(at)}`;
     // Six rewards' worth of days: the first six were paid out, one of the next six is unsigned.
+    // The box is as the release before kept it: each code alone, found by its moment.
     const days = Array.from({ length: 12 }, (_, i) => new Date(2025, 0, 1 + i * 3, 17, 30));
+    const signed = [...days.slice(0, 8), ...days.slice(9, 11)];
     const { state, files, notified } = await seeded({
       visits: days.slice(0, 11).map(toIsoLocal),
       rewardsUsed: 1,
-      tokens: new StringList([...days.slice(0, 8), ...days.slice(9, 11)].map(token)),
+      tokens: new StringList(signed.map(token)),
     });
+    // Moved at the open, once, each code now kept with its visit's text.
+    expect(state.tokens).toEqual(signed.map(pair));
+    expect((await reopened(files)).tokens).toEqual(signed.map(pair));
+
     await state.addSignedVisit(days[11] as Date, token(days[11] as Date));
     expect(notified()).toBe(1);
     expect(state.lastCut).toEqual(days[11]);
-    expect(signedStampsOf(state.currentVisits, state.tokens)).toEqual(
-      [6, 7, 9, 10, 11].map((i) => token(days[i] as Date)),
+    expect(state.currentStamps).toEqual(
+      days.slice(6).map((d, i) => ({ visit: toIsoLocal(d), code: i === 2 ? null : token(d) })),
     );
 
     const reopenedState = await reopened(files);
     expect(reopenedState.tokens).toHaveLength(11);
     await reopenedState.undoLastVisit();
-    expect(reopenedState.tokens).toEqual([...days.slice(0, 8), ...days.slice(9, 11)].map(token));
+    expect(reopenedState.tokens).toEqual(signed.map(pair));
     await reopenedState.undoLastVisit();
     await reopenedState.undoLastVisit();
     expect(reopenedState.tokens).toHaveLength(8);
@@ -412,6 +419,33 @@ describe('AppState mutations', () => {
     await reopenedState.undoLastVisit();
     expect(reopenedState.tokens).toHaveLength(8);
     expect(reopenedState.visits).toHaveLength(8);
+  });
+
+  it('leaves the codes alone where the move at the open fails, reads them the same, and says so', async () => {
+    const at = new Date(2025, 0, 4, 17, 30);
+    const payload = new Uint8Array(12);
+    new DataView(payload.buffer).setUint32(0, at.getTime() / 1000);
+    const code = `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
+    const files = new MemoryFiles();
+    const store = new BoxStore({ files });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    await box.put('visits', [toIsoLocal(at)]);
+    await box.put('tokens', new StringList([code]));
+    await box.close();
+    const lines: string[] = [];
+    const prev = setDebugLogSink((line) => lines.push(line));
+    try {
+      const next = restart(files);
+      next.inject({ op: 'write', nth: 1 });
+      const state = new AppState();
+      await state.init({ files: next });
+      expect(lines).toEqual(['codes move failed: Error']);
+      expect(state.tokens).toEqual([code]);
+      expect(state.currentStamps).toEqual([{ visit: toIsoLocal(at), code }]);
+    } finally {
+      setDebugLogSink(prev);
+    }
   });
 
   it('undoes a visit even when the stored codes are of a foreign form', async () => {

@@ -3,21 +3,19 @@
 // then notifies once.
 
 import type { Lifecycle } from '../platform/lifecycle.ts';
-import { debugLog } from '../platform/log.ts';
+import { debugLog, failureName } from '../platform/log.ts';
 import { type Box, BoxStore } from '../storage/box.ts';
 import type { Files } from '../storage/files.ts';
 import { type BoxValue, StringList, TypeId } from '../storage/values.ts';
+import { CARD_STAMPS } from './card-rules.ts';
 import { AppClock } from './clock.ts';
 import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
 import { DEFAULT_WEEKS } from './interval.ts';
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
-import { tokenMoment } from './stamp-token.ts';
+import { type CardStamp, pairText, type SignedStamp, stampsWithCodes, storedStamps } from './stamp-token.ts';
 
 const BOX_NAME = 'kovra_v1';
-
-/** The stamps of a full card: one per visit, and a reward once they are all filled. */
-export const CARD_STAMPS = 6;
 
 /** The remind time a card starts with. */
 export const DEFAULT_REMIND_TIME = '18:00';
@@ -72,6 +70,24 @@ export class AppState {
     const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
+    await this.#tieStoredCodes();
+  }
+
+  /**
+   * An earlier release kept each code alone and found its visit through the phone's zone, which
+   * another zone or a repeated hour unties: such a card is moved, once, to codes kept with their
+   * visit texts, tied by that release's rule. A failure leaves the card as it was; its codes are
+   * then tied the same way as they are read, and the move is tried at the next start.
+   */
+  async #tieStoredCodes(): Promise<void> {
+    try {
+      const items = this.#texts('tokens');
+      const current = this.signedStamps.map(pairText);
+      if (current.length === items.length && current.every((t, i) => t === items[i])) return;
+      await this.#b.put('tokens', new StringList(current));
+    } catch (e) {
+      debugLog(`codes move failed: ${failureName(e)}`);
+    }
   }
 
   /** Waits for queued writes, then closes the box and releases its lock. */
@@ -296,10 +312,36 @@ export class AppState {
     return this.#texts('tokens');
   }
 
+  /** The barber's codes, each with the exact text of the visit it was recorded with. */
+  get signedStamps(): SignedStamp[] {
+    return storedStamps(this.tokens, this.#texts('visits'), (t) => parseIsoLocal(t).getTime());
+  }
+
+  /** The stored texts of the visits whose stamps are on the card now, oldest first. */
+  get #currentTexts(): string[] {
+    const first = CARD_STAMPS * this.rewardsUsed;
+    return this.#texts('visits')
+      .map((text) => ({ text, at: parseIsoLocal(text).getTime() }))
+      .sort((a, b) => a.at - b.at)
+      .slice(first, first + CARD_STAMPS)
+      .map((v) => v.text);
+  }
+
   /** The visits whose stamps are on the card now, oldest first. */
   get currentVisits(): Date[] {
-    const first = CARD_STAMPS * this.rewardsUsed;
-    return this.visits.slice(first, first + CARD_STAMPS);
+    return this.#currentTexts.map(parseIsoLocal);
+  }
+
+  /** The stamps on the card now, oldest first, each with its code where the barber signed it. */
+  get currentStamps(): CardStamp[] {
+    const current = this.#currentTexts;
+    let signed: SignedStamp[] = [];
+    try {
+      signed = this.signedStamps;
+    } catch {
+      // A foreign value under the codes' key leaves every stamp unsigned, and the card as it is.
+    }
+    return stampsWithCodes(current, signed);
   }
 
   get remindOn(): boolean {
@@ -337,7 +379,9 @@ export class AppState {
 
   /** A visit at the moment of the barber's signed code, kept with it; as `addVisit` otherwise. */
   async addSignedVisit(at: Date, token: string): Promise<void> {
-    await this.#record(toIsoLocal(at), [['tokens', new StringList([...this.tokens, token])]]);
+    const moment = toIsoLocal(at);
+    const stamps = [...this.signedStamps, { visit: moment, code: token }].map(pairText);
+    await this.#record(moment, [['tokens', new StringList(stamps)]]);
   }
 
   /** Takes the signed code of the visit it removes along with it. */
@@ -345,18 +389,18 @@ export class AppState {
     const visits = this.#visitTexts();
     const removed = visits.pop();
     if (removed === undefined) return;
-    const at = parseIsoLocal(removed).getTime();
-    let tokens: string[] = [];
+    let stamps: SignedStamp[] = [];
     try {
-      tokens = this.tokens;
+      stamps = this.signedStamps;
     } catch {
       // A foreign value under the key takes nothing else with it: the visit still goes.
     }
-    const kept = tokens.filter((text) => tokenMoment(text) !== at);
+    // The code goes with its visit, unless the same text is logged twice and the other stays.
+    const kept = visits.includes(removed) ? stamps : stamps.filter((s) => s.visit !== removed);
     await this.#b.put('visits', visits);
     await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
-    if (kept.length !== tokens.length) await this.#b.put('tokens', new StringList(kept));
-    this.#notify('visits', 'lastCut', ...(kept.length !== tokens.length ? (['tokens'] as const) : []));
+    if (kept.length !== stamps.length) await this.#b.put('tokens', new StringList(kept.map(pairText)));
+    this.#notify('visits', 'lastCut', ...(kept.length !== stamps.length ? (['tokens'] as const) : []));
   }
 
   async redeemReward(): Promise<void> {

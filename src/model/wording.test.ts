@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fmtDate, fmtDay, fmtDaysLeft, fmtTime, visitsText } from './wording.ts';
+import {
+  codesText,
+  fmtDate,
+  fmtDay,
+  fmtDaysLeft,
+  fmtTime,
+  giftsText,
+  stampsText,
+  visitsText,
+} from './wording.ts';
 
 describe('fmtDay', () => {
   it.each([
@@ -67,5 +76,17 @@ describe('visitsText', () => {
     [-1, '-1 زيارات'],
   ])('%i → %s', (n, text) => {
     expect(visitsText(n)).toBe(text);
+  });
+});
+
+describe('the counts of the card and the shop page', () => {
+  it.each([
+    [1, 'ختم واحد', 'كود واحد', 'هدية واحدة'],
+    [2, 'ختمين', 'كودين', 'هديتين'],
+    [3, '3 أختام', '3 أكواد', '3 هدايا'],
+    [10, '10 أختام', '10 أكواد', '10 هدايا'],
+    [11, '11 ختم', '11 كود', '11 هدية'],
+  ])('%i', (n, stamps, codes, gifts) => {
+    expect([stampsText(n), codesText(n), giftsText(n)]).toEqual([stamps, codes, gifts]);
   });
 });

@@ -60,8 +60,27 @@ export function fmtTimeOf(d: Date): string {
   return fmtTime(`${pad(d.getHours())}:${pad(d.getMinutes())}`);
 }
 
-export function visitsText(n: number): string {
-  if (n === 1) return 'زيارة واحدة';
-  if (n === 2) return 'زيارتين';
-  return n >= 11 ? `${n} زيارة` : `${n} زيارات`;
+/**
+ * A count with its noun as Egyptian Arabic counts: the singular for one, the dual for two, the
+ * plural after 3 to 10, the singular again after 11 and more ("11 زيارة").
+ */
+export function counted(n: number, forms: { one: string; two: string; few: string; many: string }): string {
+  if (n === 1) return forms.one;
+  if (n === 2) return forms.two;
+  return n >= 11 ? `${n} ${forms.many}` : `${n} ${forms.few}`;
 }
+
+export const visitsText = (n: number): string =>
+  counted(n, { one: 'زيارة واحدة', two: 'زيارتين', few: 'زيارات', many: 'زيارة' });
+
+export const stampsText = (n: number): string =>
+  counted(n, { one: 'ختم واحد', two: 'ختمين', few: 'أختام', many: 'ختم' });
+
+export const codesText = (n: number): string =>
+  counted(n, { one: 'كود واحد', two: 'كودين', few: 'أكواد', many: 'كود' });
+
+export const giftsText = (n: number): string =>
+  counted(n, { one: 'هدية واحدة', two: 'هديتين', few: 'هدايا', many: 'هدية' });
+
+/** Under a card's stamps or a barber's verdict: the day restored stamps came in on. */
+export const restoredLine = (day: Date): string => `فيه أختام هنا اترجّعت من نسخة يوم ${fmtDay(day)}`;

@@ -50,7 +50,7 @@ function askBuild(w: WindowLike): Promise<string | undefined> {
   });
 }
 
-export function serveShell(scope: ShellScope, manifest: PrecacheEntry[]) {
+export function serveShell(scope: ShellScope, manifest: PrecacheEntry[], shopPage = false) {
   // The default cache name: the files a worker of an earlier release cached are found again.
   const precache = new PrecacheController();
   precache.addToCacheList(manifest);
@@ -64,15 +64,20 @@ export function serveShell(scope: ShellScope, manifest: PrecacheEntry[]) {
   scope.addEventListener('activate', (e: ExtendableEvent) => e.waitUntil(scope.clients.claim()));
 
   registerRoute(new PrecacheRoute(precache));
-  // The shop's page, in a build with the shop's key: answered offline like the app.
-  if (manifest.some((e) => (typeof e === 'string' ? e : e.url).replace(/^\//, '') === 'shop/index.html')) {
+  // The shop's page, in a build with the shop's key, is its own worker's (scoped to /shop/): this
+  // one leaves its navigations to the network, and sends the address without the slash there.
+  if (shopPage) {
     registerRoute(
-      new NavigationRoute(precache.createHandlerBoundToURL('/shop/index.html'), {
-        allowlist: [/^\/shop\/?(?:index\.html)?$/],
-      }),
+      ({ request, url }) => request.mode === 'navigate' && url.pathname === '/shop',
+      async ({ url }) => Response.redirect(new URL(`/shop/${url.search}`, url.origin).href, 301),
     );
   }
-  registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('/index.html')));
+  registerRoute(
+    new NavigationRoute(
+      precache.createHandlerBoundToURL('/index.html'),
+      shopPage ? { denylist: [/^\/shop(?:\/|$)/] } : {},
+    ),
+  );
   // A page of an earlier build asks for its own files, which only the kept precache still has.
   registerRoute(
     ({ request, url }) => request.method === 'GET' && url.origin === scope.location.origin,

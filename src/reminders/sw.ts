@@ -2,6 +2,7 @@
 // page is gone. The page hands over its whole plan on every replan; a periodic sync (in an
 // installed app, where the browser grants it) posts what has come due since.
 
+import { shopPublicKey } from '../barbershop/config.ts';
 import {
   CARD_URL,
   ICON,
@@ -47,7 +48,7 @@ const sw = self as unknown as WorkerScope;
 
 // Spelt out as `self.__WB_MANIFEST`: the build looks for that text to put the precache list in.
 // A new version waits: the page tells it when to take over, at a moment nobody is tapping.
-const shell = serveShell(sw, (self as unknown as WorkerScope).__WB_MANIFEST);
+const shell = serveShell(sw, (self as unknown as WorkerScope).__WB_MANIFEST, shopPublicKey !== null);
 
 // --- the outbox, in IndexedDB (never the box: that file belongs to the page) ---
 

@@ -13,6 +13,11 @@ import { createRoot } from 'react-dom/client';
 import { buildTheme } from '../design/theme.tsx';
 import { ShopPage } from './shop-page.tsx';
 
+// Its own worker keeps the page for a start without network; the customer's app's keeps none of it.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/shop/sw.js', { scope: '/shop/' }).catch(() => {});
+}
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -78,4 +78,54 @@ describe('what the precache leaves out', () => {
     const { manifest } = manifestTransform(entries.map((url) => ({ url, revision: null, size: 1 })));
     expect(manifest.map((e) => e.url)).toEqual(['index.html', 'assets/index.js', 'assets/gallery.js']);
   });
+
+  it("leaves out the shop's page, its worker, and what only the page loads, in a build with the key", () => {
+    const { plugin, manifestTransform } = precacheScope();
+    const css = (...names: string[]) => ({ importedCss: new Set(names) });
+    const node = (fileName: string, o: Record<string, unknown>) => ({
+      type: 'chunk',
+      fileName,
+      isEntry: false,
+      moduleIds: [],
+      imports: [],
+      dynamicImports: [],
+      viteMetadata: css(),
+      ...o,
+    });
+    const bundle = {
+      'assets/main.js': node('assets/main.js', {
+        isEntry: true,
+        facadeModuleId: '/app/index.html',
+        imports: ['assets/shared.js'],
+        viteMetadata: css('assets/main.css'),
+      }),
+      'assets/shop.js': node('assets/shop.js', {
+        isEntry: true,
+        facadeModuleId: '/app/src/shop/index.html',
+        imports: ['assets/shared.js'],
+        viteMetadata: css('assets/shop.css', 'assets/shared.css'),
+      }),
+      'assets/shared.js': node('assets/shared.js', { viteMetadata: css('assets/shared.css') }),
+    };
+    (plugin.generateBundle as (o: unknown, b: unknown) => void).call({}, {}, bundle);
+    const entries = [
+      'index.html',
+      'shop/index.html',
+      'shop/sw.js',
+      'assets/main.js',
+      'assets/main.css',
+      'assets/shop.js',
+      'assets/shop.css',
+      'assets/shared.js',
+      'assets/shared.css',
+    ];
+    const { manifest } = manifestTransform(entries.map((url) => ({ url, revision: null, size: 1 })));
+    expect(manifest.map((e) => e.url)).toEqual([
+      'index.html',
+      'assets/main.js',
+      'assets/main.css',
+      'assets/shared.js',
+      'assets/shared.css',
+    ]);
+  });
 });

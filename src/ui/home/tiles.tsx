@@ -10,7 +10,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '../../design/theme.tsx';
-import { CARD_STAMPS } from '../../model/state.ts';
+import { CARD_STAMPS } from '../../model/card-rules.ts';
 import { fmtDay, fmtDaysLeft } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
 import { selectedTab } from '../tabs.ts';

@@ -1,18 +1,13 @@
 import { type CardCopy, lastVisitIn, stampsIn } from '../../model/card-copy.ts';
 import type { AppState } from '../../model/state.ts';
-import { fmtDay } from '../../model/wording.ts';
+import { fmtDay, restoredLine, stampsText } from '../../model/wording.ts';
 
-function stampsText(n: number): string {
-  if (n === 0) return 'مفيش أختام';
-  if (n === 1) return 'ختم واحد';
-  if (n === 2) return 'ختمين';
-  return `${n} أختام`;
-}
+const stampsOn = (n: number): string => (n === 0 ? 'مفيش أختام' : stampsText(n));
 
 /** What a copy holds, asked about before it replaces the card: "4 أختام، آخر زيارة السبت 22 مارس". */
 export function cardSummary(card: CardCopy): string {
   const last = lastVisitIn(card);
-  return `${stampsText(stampsIn(card))}، ${last === null ? 'لسه مفيش زيارات' : `آخر زيارة ${fmtDay(last)}`}`;
+  return `${stampsOn(stampsIn(card))}، ${last === null ? 'لسه مفيش زيارات' : `آخر زيارة ${fmtDay(last)}`}`;
 }
 
 /**
@@ -27,5 +22,5 @@ export function provenanceLine(s: Pick<AppState, 'restoredStampsAt'>): string | 
   } catch {
     return null;
   }
-  return at === null ? null : `فيه أختام هنا اترجّعت من نسخة يوم ${fmtDay(at)}`;
+  return at === null ? null : restoredLine(at);
 }

@@ -3,7 +3,9 @@
 // whole screen, where its modules are large enough to read from across the counter.
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { rewardCode, signedStampsOf } from '../../model/signed-stamps.ts';
+import { dayKey } from '../../model/dates.ts';
+import { rewardCode } from '../../model/signed-stamps.ts';
+import type { AppState } from '../../model/state.ts';
 import { useAppState } from '../common/app-state.ts';
 import { showScreen } from '../common/host.tsx';
 import { QrCode } from '../common/qr-code.tsx';
@@ -12,6 +14,16 @@ export const REWARD_CODE_LINE = 'وري الكود ده للحلاق علشان 
 // Read off a screen, not a print that wears: the lowest correction keeps a full card's tokens under
 // version 20.
 const ECC = 'low';
+
+/** The day the card's restored stamps came in on, for the barber; a foreign stored moment gives none. */
+function restoredDay(s: AppState): string | null {
+  try {
+    const at = s.restoredStampsAt;
+    return at === null ? null : dayKey(at);
+  } catch {
+    return null;
+  }
+}
 
 export function showRewardCode(code: string): Promise<void> {
   return showScreen<void>(
@@ -38,7 +50,7 @@ export function showRewardCode(code: string): Promise<void> {
 
 /** `tone` is the background it sits on: the dark card, or the dialog's light paper. */
 export default function RewardCode({ tone }: { tone: 'card' | 'dialog' }) {
-  const code = useAppState((s) => rewardCode(s.stamps, signedStampsOf(s.currentVisits, s.tokens)), null);
+  const code = useAppState((s) => rewardCode(s.stamps, s.currentStamps, restoredDay(s)), null);
   if (code === null) return null;
   return (
     <ButtonBase

@@ -1,5 +1,5 @@
 // Shared by the browser tests: starting the app in a known state.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { chooseCrc32 } from '../src/storage/crc32.ts';
 import { encodeFrame } from '../src/storage/frame.ts';
 import type { BoxValue } from '../src/storage/values.ts';
@@ -99,4 +99,22 @@ export async function recordNotifications(page: Page) {
     shown: () => page.evaluate(() => (window as unknown as { shown: string[] }).shown),
     asked: () => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked),
   };
+}
+
+/**
+ * What the clipboard holds, read from a blank page of another origin: the app's own page may not
+ * read it (its policy leaves clipboard-read out). The context must be granted clipboard access.
+ */
+export async function readClipboard(context: BrowserContext): Promise<string> {
+  const reader = await context.newPage();
+  try {
+    await reader.route('http://localhost/clipboard', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>clipboard</title>' }),
+    );
+    await reader.goto('http://localhost/clipboard');
+    await reader.bringToFront();
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+  }
 }

@@ -37,7 +37,7 @@ const browserCache = typeof document === 'undefined' ? undefined : createRtlCach
 
 export interface KovraAppProps {
   platform: Pick<Platform, 'launcher' | 'lifecycle'> &
-    Partial<Pick<Platform, 'share' | 'picker' | 'relay' | 'keep' | 'updatedBy'>>;
+    Partial<Pick<Platform, 'share' | 'picker' | 'relay' | 'keep' | 'updatedBy' | 'clipboard'>>;
   /**
    * Set while the frame built into the page is adopted: which home it shows, drawn without stored
    * values. Cleared once adopted, and the root then reads the store.
@@ -101,7 +101,7 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StoreOpen.Provider value={open}>
-          <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
+          <Host launcher={platform.launcher} clipboard={platform.clipboard} lifecycle={platform.lifecycle}>
             <AwayServicesContext.Provider value={away}>
               <KeepProvider value={keeper}>
                 <Guard>

@@ -1,6 +1,8 @@
 // The composition root: the one place that asks which platform this is and picks every adapter.
 import type { Files } from '../storage/files.ts';
 import { OpfsFiles } from '../storage/files-opfs.ts';
+import type { Clipboard } from './clipboard.ts';
+import { browserClipboard } from './clipboard-browser.ts';
 import type { StorageKeep } from './keep.ts';
 import { browserKeep } from './keep-browser.ts';
 import type { Launcher } from './launcher.ts';
@@ -29,6 +31,8 @@ export interface Platform {
   relay: ReminderRelay;
   share: FileShare;
   picker: FilePicker;
+  /** The WebView's clipboard is the web one. */
+  clipboard: Clipboard;
   keep: StorageKeep;
   /** How a newer release reaches this install: the web app at its next start, the Android app from its store. */
   updatedBy: UpdatePath;
@@ -74,6 +78,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
       relay: browserRelay,
       share: browserShare,
       picker: browserPicker,
+      clipboard: browserClipboard,
       keep: browserKeep,
       updatedBy: 'reopen',
     };
@@ -106,6 +111,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
       share: (file, title) => import('./share-android.ts').then((m) => m.androidShare.share(file, title)),
     },
     picker: androidPicker,
+    clipboard: browserClipboard,
     keep: browserKeep,
     updatedBy: 'store',
   };

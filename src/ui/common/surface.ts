@@ -15,8 +15,16 @@ export interface Surface {
   readonly opener: Element | null;
 }
 
+/** A text button on a snack bar; its tap closes the bar. */
+export interface SnackAction {
+  label: string;
+  /** Runs within the tap. */
+  onClick: () => void;
+}
+
 export interface Snack {
   key: number;
   text: string;
   durationMs: number;
+  action?: SnackAction;
 }

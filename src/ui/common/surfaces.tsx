@@ -1,5 +1,6 @@
 // The sheets, dialogs and snack bar above the screens, drawn from the host's list.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -121,6 +122,20 @@ export default function SurfaceLayer({ surfaces, remove, snack, dismissSnack }: 
         message={snack?.text}
         autoHideDuration={snack?.durationMs ?? null}
         onClose={(_, reason) => reason !== 'clickaway' && dismissSnack()}
+        action={
+          snack?.action ? (
+            <Button
+              color="inherit"
+              sx={{ fontWeight: 800, minHeight: 48 }}
+              onClick={() => {
+                snack.action?.onClick();
+                dismissSnack();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
         // Clear of the navigation bar, which shows on every screen but the first-run one.
         sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
       />

@@ -11,6 +11,7 @@ import { choosePlatform, type Platform } from './platform/index.ts';
 import { Reminders } from './reminders/reminders.ts';
 import { renderAside } from './start/draw-aside.tsx';
 import { prebuiltFrame, startedCleanly, takeEarlyTap, tappedEarly, writeHint } from './start/first-frame.ts';
+import { watchIncoming } from './start/incoming.ts';
 import { type Launch, takeLaunch } from './start/launch.ts';
 import { releaseBoxInPageCache } from './start/page-cache.ts';
 import { openOrWait, recoverStart } from './start/startup-notice.ts';
@@ -48,6 +49,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   const launch = takeLaunch();
+  // Before the box is waited for: a link opened while another page holds it is kept till then.
+  watchIncoming();
   let platform: Platform | undefined;
   await openOrWait(root, async () => {
     platform ??= await choosePlatform({ entry: import.meta.url, tappedEarly: tappedEarly() });

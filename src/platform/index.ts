@@ -36,6 +36,11 @@ export interface Platform {
   keep: StorageKeep;
   /** How a newer release reaches this install: the web app at its next start, the Android app from its store. */
   updatedBy: UpdatePath;
+  /**
+   * The address a link to the app is built on, one another phone can open: the web app's own.
+   * None in the Android shell, whose origin is private to the phone.
+   */
+  appAddress: string | null;
 }
 
 export type UpdatePath = 'reopen' | 'store';
@@ -81,6 +86,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
       clipboard: browserClipboard,
       keep: browserKeep,
       updatedBy: 'reopen',
+      appAddress: `${location.origin}/`,
     };
   }
   // Loaded only on Android, so the web's start-up carries no Capacitor code.
@@ -109,10 +115,13 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     // The share and file plugins load with the first copy sent, not at every start.
     share: {
       share: (file, title) => import('./share-android.ts').then((m) => m.androidShare.share(file, title)),
+      shareText: (text, title) =>
+        import('./share-android.ts').then((m) => m.androidShare.shareText(text, title)),
     },
     picker: androidPicker,
     clipboard: browserClipboard,
     keep: browserKeep,
     updatedBy: 'store',
+    appAddress: null,
   };
 }

@@ -12,6 +12,8 @@ export interface AwayServices {
   picker: FilePicker;
   relay: ReminderRelay;
   updatedBy: UpdatePath;
+  /** Where links to the app lead; none where no other phone could open one. */
+  appAddress: string | null;
 }
 
 export const AwayServicesContext = createContext<AwayServices | null>(null);

@@ -1,0 +1,22 @@
+// A copy file shared into the installed app: the worker took it from the share and keeps it in a
+// cache of its own for the page it opened; the page takes it from there, once.
+import { type CardCopy, decodeCardCopy, MAX_COPY_BYTES, type NEWER_COPY } from '../../model/card-copy.ts';
+import { SHARE_CACHE, SHARED_FILE_URL } from '../../platform/worker-protocol.ts';
+
+/** The card the shared file holds, as a picked file's is read; null when there is none to take. */
+export async function takeSharedFile(
+  caches: CacheStorage | undefined = globalThis.caches,
+): Promise<CardCopy | typeof NEWER_COPY | null> {
+  if (!caches) return null;
+  try {
+    const cache = await caches.open(SHARE_CACHE);
+    const kept = await cache.match(SHARED_FILE_URL);
+    if (!kept) return null;
+    await cache.delete(SHARED_FILE_URL);
+    const bytes = new Uint8Array(await kept.arrayBuffer());
+    if (bytes.length > MAX_COPY_BYTES) return null;
+    return decodeCardCopy(bytes, new Date());
+  } catch {
+    return null;
+  }
+}

@@ -203,3 +203,19 @@ test('where there is a share sheet the link goes to it; a card too large for a l
   expect((await download).suggestedFilename()).toBe('kovra-card-2025-03-10.txt');
   await big.context().close();
 });
+
+test('a build without the shop key ignores an appointment link', async ({ browser }) => {
+  const { signAppointment } = await import('../src/model/appointment-link.ts');
+  const { privateKey } = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+  const fragment = await signAppointment(privateKey, { year: 2025, month: 3, day: 13, hour: 19, minute: 0 });
+  const b = await phone(browser, { welcomed: true });
+  await b.goto(`/#${fragment}`);
+  await b.waitForTimeout(1000);
+  await expect(b.getByRole('dialog')).toHaveCount(0);
+  await expect(b.locator('.MuiSnackbar-root')).toHaveCount(0);
+  await expect(b.getByRole('region', { name: 'ميعادك' })).toHaveCount(0);
+  await b.context().close();
+});

@@ -17,6 +17,7 @@ import {
 } from '../model/signed-stamps.ts';
 import { CameraScan, type Scan } from '../ui/common/camera-scan.tsx';
 import { QrCode } from '../ui/common/qr-code.tsx';
+import { AppointmentConfirm } from './appointment-confirm.tsx';
 import { importSigningKey, MAX_KEY_FILE_BYTES, matchesPublic, openKeyFile } from './key-file.ts';
 import { isSpent, loadSigningKey, markSpent, saveSigningKey } from './key-store.ts';
 
@@ -186,6 +187,7 @@ function Counter({ signing }: { signing: CryptoKey }) {
       <Button variant="outlined" size="large" onClick={() => setMode('check')} sx={tapTarget}>
         {CHECK_REWARD}
       </Button>
+      <AppointmentConfirm signing={signing} />
       {mode === 'code' && code && (
         <ShownCode key={code.text} text={code.text} at={code.at} onEnd={() => setMode('idle')} />
       )}

@@ -31,8 +31,11 @@ export function IncomingQuestion() {
 }
 
 async function ask(ctx: Ctx, item: Incoming, services: AwayServices, keeper: KeepAsker): Promise<void> {
-  // The appointments a shop confirms come with the next change.
-  if (item.kind === 'appointment') return;
+  if (item.kind === 'appointment') {
+    const { askAppointment } = await import('./common/appointment-question.tsx');
+    await askAppointment(ctx, item.fragment);
+    return;
+  }
   const { askRestore } = await import('./mycard/restore-question.tsx');
   // A copy restored on a phone whose first run is not over does what the welcome screen's start
   // would have, within the same tap: the restored card skips that screen.

@@ -8,6 +8,7 @@ import { hydrateRoot } from 'react-dom/client';
 import { KovraApp, PrebuiltApp, WelcomeScreen } from './app.tsx';
 import { AppState, readOr } from './model/state.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
+import { debugLog, failureName } from './platform/log.ts';
 import { Reminders } from './reminders/reminders.ts';
 import { renderAside } from './start/draw-aside.tsx';
 import { prebuiltFrame, startedCleanly, takeEarlyTap, tappedEarly, writeHint } from './start/first-frame.ts';
@@ -75,6 +76,13 @@ export async function main(): Promise<void> {
     throw e;
   }
   startedCleanly();
+  // After the first frame: a box the phone's backup brought back is told like a restored copy.
+  if (platform.boxMarks) {
+    const marks = platform.boxMarks;
+    void import('./model/box-mark.ts')
+      .then(({ checkBoxMark }) => checkBoxMark(AppState.I, marks))
+      .catch((e) => debugLog(`box mark failed: ${failureName(e)}`));
+  }
   // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
   await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
   performance.mark('kovra:reminders-ready');

@@ -28,6 +28,11 @@ export const STORED_KEYS = [
   'bookedAt',
   /** The barber's signed codes of the visits recorded with one, in the order of their visits. */
   'tokens',
+  /**
+   * A random mark of this box on this phone, kept also where a system backup never goes: a box
+   * whose mark differs came back through a restore (text); not part of a copy.
+   */
+  'boxMark',
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];

@@ -1,4 +1,6 @@
 // The composition root: the one place that asks which platform this is and picks every adapter.
+
+import type { MarkStore } from '../model/box-mark.ts';
 import type { Files } from '../storage/files.ts';
 import { OpfsFiles } from '../storage/files-opfs.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -41,6 +43,8 @@ export interface Platform {
    * None in the Android shell, whose origin is private to the phone.
    */
   appAddress: string | null;
+  /** Where the box's second mark lives, out of the system's backup; none where no backup takes the box. */
+  boxMarks: MarkStore | null;
 }
 
 export type UpdatePath = 'reopen' | 'store';
@@ -87,6 +91,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
       keep: browserKeep,
       updatedBy: 'reopen',
       appAddress: `${location.origin}/`,
+      boxMarks: null,
     };
   }
   // Loaded only on Android, so the web's start-up carries no Capacitor code.
@@ -97,6 +102,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     { androidLauncher },
     { androidRelay },
     { androidPicker },
+    { createAndroidMarkStore },
   ] = await Promise.all([
     import('./lifecycle-android.ts'),
     import('./notifications-android.ts'),
@@ -104,6 +110,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     import('./launcher-android.ts'),
     import('./relay-android.ts'),
     import('./picker-android.ts'),
+    import('./box-mark-android.ts'),
   ]);
   return {
     files,
@@ -123,5 +130,6 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     keep: browserKeep,
     updatedBy: 'store',
     appAddress: null,
+    boxMarks: createAndroidMarkStore(),
   };
 }

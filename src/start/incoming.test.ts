@@ -71,3 +71,13 @@ describe('what reaches the app from outside', () => {
     expect(linkFragmentIn('https://x.example/#cardx')).toBeNull();
   });
 });
+
+describe('a link opened into the running page', () => {
+  it('takes only what the new address brings, not what the tab already keeps', () => {
+    const e = env('', '#card1.20250310.abc');
+    expect(takeIncoming(e.env)).not.toBeNull();
+    const later = env('', '#top', '/', Object.fromEntries(e.storage));
+    expect(takeIncoming(later.env, false)).toBeNull();
+    expect(takeIncoming(later.env)).toEqual({ kind: 'card', fragment: 'card1.20250310.abc' });
+  });
+});

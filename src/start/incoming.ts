@@ -76,8 +76,8 @@ function parseKept(text: string | null): Incoming | null {
 /** The one thing waiting for an answer; the app asks about it once the box is open. */
 export const incoming = new ValueNotifier<Incoming | null>(null);
 
-/** From the address (cleaned at once), or what this tab kept before a reload. */
-export function takeIncoming(env: IncomingEnv = globals()): Incoming | null {
+/** From the address (cleaned at once), or what this tab kept before a reload unless `kept` is false. */
+export function takeIncoming(env: IncomingEnv = globals(), kept = true): Incoming | null {
   const found = env.location ? incomingIn(env.location) : null;
   if (found) {
     try {
@@ -92,6 +92,7 @@ export function takeIncoming(env: IncomingEnv = globals()): Incoming | null {
     }
     return found.incoming;
   }
+  if (!kept) return null;
   try {
     return parseKept(env.sessionStorage?.getItem(SESSION_KEY) ?? null);
   } catch {
@@ -113,7 +114,8 @@ export function answered(env: IncomingEnv = globals()): void {
 export function watchIncoming(env: IncomingEnv = globals()): void {
   incoming.value = takeIncoming(env);
   globalThis.addEventListener?.('hashchange', () => {
-    const next = takeIncoming(env);
+    // Only what the new address brings: what the tab keeps is already waiting.
+    const next = takeIncoming(env, false);
     if (next) incoming.value = next;
   });
 }

@@ -55,6 +55,7 @@ async function ask(ctx: Ctx, item: Incoming, services: AwayServices, keeper: Kee
     await askRestore(ctx, { card, madeOn, updatedBy: services.updatedBy, beforeRestore });
     return;
   }
-  const { takeSharedFile } = await import('./mycard/shared-file.ts');
+  const { dropSharedFile, takeSharedFile } = await import('./mycard/shared-file.ts');
   await askRestore(ctx, { card: await takeSharedFile(), updatedBy: services.updatedBy, beforeRestore });
+  await dropSharedFile();
 }

@@ -1,6 +1,8 @@
+import { preact } from '@preact/preset-vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageBackground } from './src/design/palette.ts';
 import { SHARE_FILE_FIELD, SHARE_PATH } from './src/platform/worker-protocol.ts';
 import { rendererAlias } from './tools/build/renderer.ts';
 import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
@@ -13,9 +15,11 @@ import { prerenderFrames } from './tools/build/vite-prerender.ts';
 const precache = precacheScope();
 const shopKey = shopKeyFromEnv();
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
-    react(),
+    // React's refresh does not reach components drawn by preact/compat: the dev server refreshes
+    // through Preact's own. The build keeps the plugin it was made and measured with.
+    command === 'serve' ? preact({ reactAliasesEnabled: false, devToolsEnabled: false }) : react(),
     shopKeyPlugin(shopKey),
     leanToolkit(),
     subsetFonts({ full: process.env.KOVRA_FULL_FONTS === '1' }),
@@ -39,7 +43,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#FFFFFF',
-        theme_color: '#F3F5FA',
+        theme_color: pageBackground,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -97,4 +101,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
-});
+}));

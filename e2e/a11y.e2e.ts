@@ -1,21 +1,8 @@
 // Every screen, sheet and dialog passes an automated accessibility check, in Arabic and RTL.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { startWith } from './fixtures.ts';
+import { noViolations, openTab, startWith } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
-
-async function noViolations(page: Page, what: string) {
-  // Wait out open and close transitions: axe reads colours mid-fade otherwise.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map(
-    (v) => `${what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-  expect(found).toEqual([]);
-}
-
-const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name }).click();
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW });
@@ -32,21 +19,21 @@ test('every tab, with and without stored values', async ({ page }) => {
     visits: ['2025-03-01T10:00:00.000'],
     lastCut: '2025-03-01T10:00:00.000',
   });
-  for (const name of ['الرئيسية', 'القصات', 'كارتي', 'المحل']) {
-    await tab(page, name);
-    await noViolations(page, name);
+  for (const id of ['home', 'styles', 'card', 'contact'] as const) {
+    await openTab(page, id);
+    await noViolations(page, id);
   }
 });
 
 test('the sheets and dialogs', async ({ page }) => {
   await startWith(page, { welcomed: true });
-  await tab(page, 'القصات');
+  await openTab(page, 'styles');
   await page.locator('section[data-tab="styles"] .MuiCardActionArea-root').first().click();
   await noViolations(page, 'style sheet');
   await page.getByRole('button', { name: /احجز/ }).last().click();
   await noViolations(page, 'booking sheet');
   await page.keyboard.press('Escape');
-  await tab(page, 'كارتي');
+  await openTab(page, 'card');
   await page.getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
   await noViolations(page, 'record dialog');
   await page.getByRole('button', { name: 'لأ' }).click();
@@ -58,7 +45,7 @@ test('the service sheet, the card dialogs and the pickers', async ({ page }) => 
   await page.getByRole('button', { name: /تهذيب ذقن/ }).click();
   await noViolations(page, 'service sheet');
   await page.keyboard.press('Escape');
-  await tab(page, 'كارتي');
+  await openTab(page, 'card');
   await page.getByRole('button', { name: /— إلغاء$/ }).click();
   await noViolations(page, 'undo dialog');
   await page.getByRole('button', { name: 'لأ' }).click();
@@ -87,7 +74,7 @@ test('the appointment: its strip, the record buttons, the cancel question and it
   });
   await expect(page.getByRole('region', { name: 'ميعادك' }).first()).toBeVisible();
   await noViolations(page, 'home with the appointment strip');
-  await tab(page, 'كارتي');
+  await openTab(page, 'card');
   await noViolations(page, 'my card with the appointment strip');
   await page.locator('section[data-tab="card"]').getByRole('button', { name: 'إلغاء الميعاد' }).click();
   await noViolations(page, 'cancel question');
@@ -107,7 +94,7 @@ test('the appointment: its strip, the record buttons, the cancel question and it
   await expect(time.getByRole('alert')).toHaveText('الميعاد ده فات');
   await noViolations(page, 'appointment time picker, the moment past');
   await time.getByRole('button', { name: 'إلغاء' }).click();
-  await tab(page, 'الرئيسية');
+  await openTab(page, 'home');
   await expect(
     page.locator('section[data-tab="home"]').getByRole('button', { name: 'المحل أكد الميعاد؟ سجّله' }),
   ).toBeVisible();
@@ -136,7 +123,7 @@ test('the ways in: the transfer sheet’s link, the link’s question, a refused
   await page.locator('section[data-tab="home"]').getByRole('button', { name: 'هتأخر شوية' }).click();
   await expect(page.getByRole('button', { name: 'انسخ الرسالة' })).toBeVisible();
   await noViolations(page, 'refused link with its copy');
-  await tab(page, 'كارتي');
+  await openTab(page, 'card');
   await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
   await page.getByRole('button', { name: 'ابعت الكارت في لينك' }).click();
   await expect(page.getByRole('alert')).toBeVisible();
@@ -192,7 +179,7 @@ test('a sheet and a dialog take the focus in and give it back to the control tha
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(tile).toBeFocused();
 
-  await tab(page, 'كارتي');
+  await openTab(page, 'card');
   const record = page.getByRole('button', { name: 'سجّل زيارة النهارده' });
   await record.focus();
   await page.keyboard.press('Enter');
@@ -205,7 +192,7 @@ test('a sheet and a dialog take the focus in and give it back to the control tha
 
 test('a radio group of chips is one tab stop; the arrow keys move the choice along it', async ({ page }) => {
   await startWith(page, { welcomed: true });
-  await tab(page, 'القصات');
+  await openTab(page, 'styles');
   const filter = page.locator('section[data-tab="styles"]').getByRole('radiogroup', { name: 'اعرض' });
   const chosen = filter.locator('[aria-checked="true"]');
   await filter.getByRole('radio', { name: 'الكل' }).focus();

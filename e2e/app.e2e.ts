@@ -1,12 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { FAILED_TEXT } from '../src/start/startup-notice.ts';
+import type { TabId } from '../src/ui/tabs.ts';
 import {
   openApp,
+  openTab,
   passWelcome,
   recordNotifications,
   START,
   seedFile,
   startWith,
+  tabButton,
+  tabPage,
   WELCOME_TITLE,
 } from './fixtures.ts';
 
@@ -29,7 +33,7 @@ test('a first start shows the welcome screen; the start button leads to the shel
   await expect(nav).toBeVisible();
   await expect(page.getByText(WELCOME_TITLE)).toHaveCount(0);
   // Tab 0, the home page, is the one shown.
-  await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
+  await expect(tabButton(page, 'home')).toHaveClass(/Mui-selected/);
   await expect(page.locator('section[data-tab="home"]')).not.toHaveAttribute('inert');
 
   await page.reload();
@@ -57,8 +61,7 @@ test('a denied notification permission still reaches the shell', async ({ page, 
 
 test('a start with the first run over shows the shell at once, on the home tab', async ({ page }) => {
   await startWith(page, { welcomed: true });
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
+  await expect(tabButton(page, 'home')).toHaveClass(/Mui-selected/);
   await expect(page.getByText(WELCOME_TITLE)).toHaveCount(0);
 });
 
@@ -105,14 +108,13 @@ test('switching tabs keeps each page and its scroll position; hidden pages are o
     el.append(filler);
     el.scrollTop = 700;
   });
-  const nav = page.getByRole('navigation');
-  await nav.getByRole('button', { name: 'القصات' }).click();
-  await expect(page.locator('section[data-tab="styles"]')).not.toHaveAttribute('inert');
+  await openTab(page, 'styles');
+  await expect(tabPage(page, 'styles')).not.toHaveAttribute('inert');
   await expect(home).toHaveAttribute('inert');
   await expect(page.getByRole('heading', { name: 'معرض القصات' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'كارتي' })).toHaveCount(0);
 
-  await nav.getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(page, 'home');
   await expect(home).not.toHaveAttribute('inert');
   // The same element, so the page was kept and not built anew.
   await expect(home.locator('#filler')).toHaveCount(1);
@@ -125,14 +127,15 @@ test('the screen reads right-to-left', async ({ page }) => {
     'ar-EG',
     'rtl',
   ]);
-  const nav = page.getByRole('navigation');
-  const x = async (name: string) => (await nav.getByRole('button', { name }).boundingBox())?.x ?? Number.NaN;
-  const [home, gallery, card, shop] = await Promise.all(['الرئيسية', 'القصات', 'كارتي', 'المحل'].map(x));
+  const x = async (id: TabId) => (await tabButton(page, id).boundingBox())?.x ?? Number.NaN;
+  const [home, gallery, card, shop] = await Promise.all(
+    (['home', 'styles', 'card', 'contact'] as const).map(x),
+  );
   expect(home).toBeGreaterThan(gallery as number);
   expect(gallery).toBeGreaterThan(card as number);
   expect(card).toBeGreaterThan(shop as number);
   // The app bar title sits at the start, the right edge.
-  await nav.getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   const title = await page.getByRole('heading', { name: 'كارتي' }).boundingBox();
   expect((title?.x ?? 0) + (title?.width ?? 0)).toBeGreaterThan(412 - 40);
 });
@@ -146,15 +149,9 @@ test('after the first visit the app starts without a network, every tab with its
   await context.setOffline(true);
   await page.reload();
   await page.waitForSelector('html[data-live]', { state: 'attached' });
-  const nav = page.getByRole('navigation');
-  for (const [id, name] of [
-    ['home', 'الرئيسية'],
-    ['styles', 'القصات'],
-    ['card', 'كارتي'],
-    ['contact', 'المحل'],
-  ]) {
-    await nav.getByRole('button', { name }).click();
-    const tab = page.locator(`section[data-tab="${id}"]`);
+  for (const id of ['home', 'styles', 'card', 'contact'] as const) {
+    await openTab(page, id);
+    const tab = tabPage(page, id);
     await expect(tab.getByRole('heading').first()).toBeVisible();
     // Every picture on the tab decoded from the app's own cache.
     const images = await tab.evaluate(async (el) => {
@@ -165,7 +162,7 @@ test('after the first visit the app starts without a network, every tab with its
     expect(images.every(Boolean)).toBe(true);
   }
   // A sheet's code too, first asked for offline.
-  await nav.getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await page.locator('section[data-tab="styles"] .MuiCardActionArea-root').first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
   // The fonts come from the app itself, not from the network.

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { waUri } from '../src/barbershop/config.ts';
-import { recordLaunches, recordNotifications, startWith } from './fixtures.ts';
+import { boxText, jumpTo, openMyCard, recordLaunches, recordNotifications, startWith } from './fixtures.ts';
 
 // Monday 21 December 2026, a morning in Cairo (UTC+2 in winter).
 const NOW = new Date('2026-12-21T10:00:00+02:00');
@@ -20,33 +20,13 @@ test.beforeEach(async ({ page, context }) => {
   launched = await recordLaunches(page);
 });
 
-/** Moves the page's clock to a wall-clock time given with its offset, firing the timers due on the way. */
-async function jumpTo(page: Page, when: string) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(new Date(when).getTime() - now);
-}
-
 const home = (page: Page) => page.locator('section[data-tab="home"]');
-const myCard = async (page: Page) => {
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  const screen = page.locator('section[data-tab="card"]');
-  await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
-  return screen;
-};
 const strip = (screen: Locator) => screen.getByRole('region', { name: 'ميعادك' });
 
 /** The texts of the WhatsApp messages handed out since the last call. */
 async function sentSince(count: number): Promise<string[]> {
   const all = await launched();
   return all.slice(count).map((url) => decodeURIComponent(url.slice(url.indexOf('?text=') + 6)));
-}
-
-function boxText(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('kovra_v1.box')).getFile();
-    return new TextDecoder().decode(await file.arrayBuffer());
-  });
 }
 
 async function pickDay(page: Page, day: string) {
@@ -97,7 +77,7 @@ test('a booking sent offers to record the answer; a past moment asks again; the 
   await expect(strip(home(page)).getByRole('button', { name: 'هتأخر شوية' })).toHaveCount(0);
   expect(await boxText(page)).toContain('2026-12-24T19:00:00.000');
 
-  const card = await myCard(page);
+  const card = await openMyCard(page);
   await expect(strip(card).getByRole('heading')).toHaveText(STRIP);
   await expect(card.getByRole('button', { name: RECORD })).toHaveCount(0);
   const before = (await launched()).length;
@@ -136,7 +116,7 @@ test('a booking sent offers to record the answer; a past moment asks again; the 
   await jumpTo(page, '2026-12-24T22:00:01+02:00');
   await expect(strip(home(page))).toHaveCount(0);
   await expect(record).toHaveCount(0);
-  const after = await myCard(page);
+  const after = await openMyCard(page);
   await expect(strip(after)).toHaveCount(0);
   await expect(after.getByRole('button', { name: RECORD })).toBeVisible();
 });
@@ -145,7 +125,7 @@ test('cancelling asks first, then sends the message and removes the appointment 
   page,
 }) => {
   await startWith(page, { welcomed: true, appt: '2026-12-24T19:00:00.000' });
-  const card = await myCard(page);
+  const card = await openMyCard(page);
   const question = page.getByRole('dialog', { name: 'عايز تلغي ميعاد الخميس 24 ديسمبر الساعة 7:00 م؟' });
   await strip(card).getByRole('button', { name: 'إلغاء الميعاد' }).click();
   await question.getByRole('button', { name: 'لأ' }).click();
@@ -174,7 +154,7 @@ test('an appointment of a foreign stored form hides only the strip; recording on
   await startWith(page, { welcomed: true, appt: 1900, lastCut: '2026-12-10T10:00:00.000' });
   await expect(home(page).locator('[data-due]')).toHaveText('فاضل 10 أيام');
   await expect(page.getByRole('region', { name: 'ميعادك' })).toHaveCount(0);
-  const card = await myCard(page);
+  const card = await openMyCard(page);
   await expect(card.locator('[data-due]')).toHaveText('فاضل 10 أيام — الخميس 31 ديسمبر');
   await card.getByRole('button', { name: RECORD }).click();
   await pickDay(page, '24');

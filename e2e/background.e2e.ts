@@ -13,7 +13,7 @@ import {
   SYNC_TAG,
   zoneAt,
 } from './background-fixtures.ts';
-import { recordNotifications, startWith } from './fixtures.ts';
+import { openTab, recordNotifications, startWith } from './fixtures.ts';
 
 const BY_DAY = zoneAt(14);
 inZone(BY_DAY);
@@ -51,7 +51,7 @@ test('a replan replaces what the worker holds: reminders switched off post nothi
   await page.clock.install({ time: first - H });
   await startWith(page, values);
   await expect.poll(async () => (await outbox(page))?.plan.length, { timeout: 20_000 }).toBe(2);
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await page.getByRole('switch', { name: 'التذكير شغال' }).click();
   await expect.poll(async () => (await outbox(page))?.plan.length, { timeout: 20_000 }).toBe(0);
   await page.close();
@@ -85,7 +85,7 @@ test('a sync granted and registered is no promise: the open-app line goes once o
       }),
     )
     .toEqual([SYNC_TAG]);
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await expect(page.getByRole('button', { name: 'ضيف الميعاد للتقويم' })).toBeVisible();
   const note = page.locator('[data-background-note]');
   await expect(note).toHaveText('التذكير بيوصلك والتطبيق مفتوح بس — ضيف الميعاد للتقويم علشان يوصلك في وقته');
@@ -97,7 +97,7 @@ test('a sync granted and registered is no promise: the open-app line goes once o
   // Coming back to the page asks again.
   await page.reload();
   await page.waitForSelector('html[data-live]', { state: 'attached' });
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await expect(page.getByRole('button', { name: 'ضيف الميعاد للتقويم' })).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(note).toHaveCount(0);

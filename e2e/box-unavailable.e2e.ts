@@ -1,7 +1,7 @@
 // A box that cannot be opened: one sentence instead of the app, and a wait when another page has it.
 import { expect, type Page, test } from '@playwright/test';
 import { LOCKED_TEXT } from '../src/start/startup-notice.ts';
-import { passWelcome } from './fixtures.ts';
+import { openTab, passWelcome } from './fixtures.ts';
 
 const KEPT_HEART = 'شيل سايد بارت من المفضلة';
 const live = (page: Page) => page.waitForSelector('html[data-live]', { state: 'attached' });
@@ -30,7 +30,7 @@ test('a second page says the app is open elsewhere, then starts by itself once t
   context,
 }) => {
   await passWelcome(page);
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await page.getByRole('button', { name: 'ضيف سايد بارت للمفضلة' }).click();
   await expect(page.getByRole('button', { name: KEPT_HEART })).toHaveAttribute('aria-pressed', 'true');
 
@@ -62,7 +62,7 @@ test('a second page says the app is open elsewhere, then starts by itself once t
   // Straight to the shell: the first page's welcome and favourite were kept.
   await expect(second.getByRole('navigation')).toBeVisible();
   await expect(second.getByText(LOCKED_TEXT)).toHaveCount(0);
-  await second.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(second, 'styles');
   await expect(second.getByRole('button', { name: KEPT_HEART })).toHaveAttribute('aria-pressed', 'true');
   expect(lines).toHaveLength(1);
   expect(errors).toEqual([]);

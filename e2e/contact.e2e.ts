@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { facebookUrl, mapUri, shopPhone, telUri, waUri } from '../src/barbershop/config.ts';
-import { recordLaunches, startWith } from './fixtures.ts';
+import { openTab, recordLaunches, startWith } from './fixtures.ts';
 
 const contact = (page: Page) => page.locator('section[data-tab="contact"]');
 
 async function openContact(page: Page) {
   await startWith(page, { welcomed: true });
-  await page.getByRole('navigation').getByRole('button', { name: 'المحل' }).click();
+  await openTab(page, 'contact');
   await expect(contact(page).getByRole('heading', { name: 'المحل والتواصل' })).toBeVisible();
 }
 

@@ -1,8 +1,10 @@
-// Shared by the browser tests: starting the app in a known state.
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+// Shared by the browser tests: starting the app in a known state, moving about it and its clock.
+import AxeBuilder from '@axe-core/playwright';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { chooseCrc32 } from '../src/storage/crc32.ts';
 import { encodeFrame } from '../src/storage/frame.ts';
 import type { BoxValue } from '../src/storage/values.ts';
+import type { TabId } from '../src/ui/tabs.ts';
 
 export const START = 'يلا نبدأ';
 export const WELCOME_TITLE = 'أهلاً بيك في KOVRA 💈';
@@ -18,6 +20,104 @@ export async function passWelcome(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: START }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+/** What each tab is called on the navigation bar. */
+export const TAB_LABELS: Record<TabId, string> = {
+  home: 'الرئيسية',
+  styles: 'القصات',
+  card: 'كارتي',
+  contact: 'المحل',
+};
+
+/** A tab's button on the navigation bar. */
+export const tabButton = (page: Page, id: TabId): Locator =>
+  page.getByRole('navigation').getByRole('button', { name: TAB_LABELS[id] });
+
+/** A tab's page, shown or not: all four stay in the document. */
+export const tabPage = (page: Page, id: TabId): Locator => page.locator(`section[data-tab="${id}"]`);
+
+/** Taps a tab on the navigation bar. */
+export async function openTab(page: Page, id: TabId): Promise<void> {
+  await tabButton(page, id).click();
+}
+
+/** The my-card tab, once its heading shows. */
+export async function openMyCard(page: Page): Promise<Locator> {
+  await openTab(page, 'card');
+  const screen = tabPage(page, 'card');
+  await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
+  return screen;
+}
+
+/** The gallery tab, once its filter shows every style. */
+export async function openGallery(page: Page): Promise<Locator> {
+  await openTab(page, 'styles');
+  const gallery = tabPage(page, 'styles');
+  await expect(gallery.getByRole('radio', { name: 'الكل', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  return gallery;
+}
+
+/**
+ * Moves the page's installed clock to `when`, a date-time with its offset, firing the timers due
+ * on the way.
+ */
+export async function jumpTo(page: Page, when: string): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(new Date(when).getTime() - now);
+}
+
+/**
+ * Lets the page replan at the time it shows (the replan waits for a frame, which a paused clock
+ * never draws) until the worker holds a plan `done` accepts: a jump taken before that would fire
+ * the plan the change has just replaced.
+ */
+export async function replanned(page: Page, done: (at: number[]) => boolean) {
+  const held = () =>
+    page.evaluate(
+      () =>
+        new Promise<number[] | null>((resolve) => {
+          const open = indexedDB.open('kovra-reminders');
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('outbox')) return resolve(null);
+            const get = db.transaction('outbox').objectStore('outbox').get('current');
+            get.onsuccess = () =>
+              resolve((get.result as { plan: { at: number }[] } | undefined)?.plan.map((r) => r.at) ?? null);
+            get.onerror = () => resolve(null);
+          };
+        }),
+    );
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      const at = await held();
+      return at !== null && done(at);
+    })
+    .toBe(true);
+}
+
+/** The box file as text: its string values are readable in it. */
+export function boxText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('kovra_v1.box')).getFile();
+    return new TextDecoder().decode(await file.arrayBuffer());
+  });
+}
+
+/** The automated accessibility check finds nothing on the page as it is; `what` names the step. */
+export async function noViolations(page: Page, what: string): Promise<void> {
+  // Wait out open and close transitions: axe reads colours mid-fade otherwise.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.map((v) => `${what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 }
 
 /** Writes a file into the origin's private file system before the app has run there. */

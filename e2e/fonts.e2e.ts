@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { TabId } from '../src/ui/tabs.ts';
 import { cmapOf } from '../tools/build/font-file.ts';
-import { passWelcome } from './fixtures.ts';
+import { openTab, passWelcome } from './fixtures.ts';
 
 const wholeFiles = join(import.meta.dirname, '../node_modules/@fontsource/tajawal/files');
 
@@ -40,7 +40,6 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   };
-  const nav = page.getByRole('navigation');
   const tab = (id: TabId) => page.locator(`section[data-tab="${id}"]`);
   const dialog = page.getByRole('dialog');
 
@@ -58,7 +57,7 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
   await take();
   await close();
 
-  await nav.getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   const styles = tab('styles').getByRole('listitem');
   for (let i = 0; i < (await styles.count()); i++) {
     await styles.nth(i).getByRole('button').first().click();
@@ -71,7 +70,7 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
     await take();
   }
 
-  await nav.getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await take();
   await tab('card').getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
   await take();
@@ -98,12 +97,12 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
   await take();
   await dialog.getByRole('button', { name: 'تمام' }).click();
   await take();
-  await nav.getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(page, 'home');
   await take();
   await tab('home').getByRole('button', { name: 'إلغاء الميعاد' }).click();
   await take();
   await close();
-  await nav.getByRole('button', { name: 'المحل' }).click();
+  await openTab(page, 'contact');
   await take();
 
   // The walk reached the pickers: the date picker's month heading is the picker's own text.

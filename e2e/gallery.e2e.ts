@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { recordLaunches, startWith } from './fixtures.ts';
+import { openGallery, openTab, recordLaunches, startWith, tabPage } from './fixtures.ts';
 
 const ALL = 'الكل';
 const HAIR = 'شعر';
@@ -8,7 +8,7 @@ const FAVS = '❤ المفضلة';
 const EMPTY = 'دوس على ❤ في أي قصة علشان تظهر هنا.';
 const BOOK_STYLE = 'احجز القصة دي على واتساب';
 
-const gallery = (page: Page) => page.locator('section[data-tab="styles"]');
+const gallery = (page: Page) => tabPage(page, 'styles');
 // Hidden ones too: an open sheet makes the page beneath it inert to assistive technology.
 const cards = (page: Page) => gallery(page).getByRole('listitem', { includeHidden: true });
 const card = (page: Page, name: string) =>
@@ -17,10 +17,10 @@ const cardHeart = (page: Page, name: string) =>
   card(page, name).getByRole('button', { name: /مفضلة/, includeHidden: true });
 const chip = (page: Page, label: string) => gallery(page).getByRole('radio', { name: label, exact: true });
 
-async function openGallery(page: Page, favs: string[] = []) {
+/** Starts on a box holding `favs` and opens the gallery. */
+async function galleryWith(page: Page, favs: string[] = []) {
   await startWith(page, { welcomed: true, favs });
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
-  await expect(chip(page, ALL)).toHaveAttribute('aria-checked', 'true');
+  await openGallery(page);
 }
 
 /** The names on the shown cards, in order. */
@@ -35,7 +35,7 @@ test('each filter keeps its styles in catalogue order; the favourites filter ign
   page,
 }) => {
   // Marked in reverse order, with an id no style has.
-  await openGallery(page, ['goatee', 'gone_style', 'crop']);
+  await galleryWith(page, ['goatee', 'gone_style', 'crop']);
   const hair = [
     'فيد Fade',
     'أندركت Undercut',
@@ -69,7 +69,7 @@ test('each filter keeps its styles in catalogue order; the favourites filter ign
 test('with no favourite the favourites filter shows the note; clearing the last heart brings it', async ({
   page,
 }) => {
-  await openGallery(page, ['gone_style']);
+  await galleryWith(page, ['gone_style']);
   await chip(page, FAVS).click();
   await expect(gallery(page).getByText(EMPTY)).toBeVisible();
   await expect(gallery(page).getByRole('list')).toHaveCount(0);
@@ -84,13 +84,12 @@ test('with no favourite the favourites filter shows the note; clearing the last 
 });
 
 test('the filter survives a store change and a tab switch', async ({ page }) => {
-  await openGallery(page);
+  await galleryWith(page);
   await chip(page, BEARD).click();
   await cardHeart(page, 'جوتي Goatee').click();
   await expect(cardHeart(page, 'جوتي Goatee')).toHaveAttribute('aria-pressed', 'true');
-  const nav = page.getByRole('navigation');
-  await nav.getByRole('button', { name: 'الرئيسية' }).click();
-  await nav.getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'home');
+  await openTab(page, 'styles');
   await expect(chip(page, BEARD)).toHaveAttribute('aria-checked', 'true');
   await expect(cards(page)).toHaveCount(3);
 });
@@ -98,7 +97,7 @@ test('the filter survives a store change and a tab switch', async ({ page }) => 
 test('a heart on a card toggles without opening the sheet, agrees with the sheet and the filter, and is stored', async ({
   page,
 }) => {
-  await openGallery(page);
+  await galleryWith(page);
   const heart = cardHeart(page, 'سايد بارت Side Part');
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await expect(heart).toHaveAccessibleName('ضيف سايد بارت للمفضلة');
@@ -119,14 +118,14 @@ test('a heart on a card toggles without opening the sheet, agrees with the sheet
   expect(await shownNames(page)).toEqual(['سايد بارت Side Part']);
 
   await page.reload();
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await expect(cardHeart(page, 'سايد بارت Side Part')).toHaveAttribute('aria-pressed', 'true');
   await chip(page, FAVS).click();
   expect(await shownNames(page)).toEqual(['سايد بارت Side Part']);
 });
 
 test('a heart pressed in the open sheet updates the sheet and the card beneath at once', async ({ page }) => {
-  await openGallery(page);
+  await galleryWith(page);
   await page.getByRole('button', { name: 'كروب Textured Crop', exact: true }).click();
   const sheetHeart = page.getByRole('dialog', { name: 'كروب' }).getByRole('button', { name: /مفضلة/ });
   for (const pressed of ['true', 'false']) {
@@ -142,7 +141,7 @@ test('booking a beard style chooses only the beard service, names the style and 
   page,
 }) => {
   const launched = await recordLaunches(page);
-  await openGallery(page);
+  await galleryWith(page);
   await page.getByRole('button', { name: 'دقن خفيفة Short Stubble', exact: true }).click();
   await page.getByRole('button', { name: BOOK_STYLE }).click();
   await expect(page.getByRole('dialog', { name: 'دقن خفيفة' })).toHaveCount(0);
@@ -163,7 +162,7 @@ test('booking a beard style chooses only the beard service, names the style and 
 
 test('a hair style books the haircut; a refusing launcher shows the notice once', async ({ page }) => {
   await recordLaunches(page, false);
-  await openGallery(page);
+  await galleryWith(page);
   await page.getByRole('button', { name: 'فيد Fade', exact: true }).click();
   await page.getByRole('button', { name: BOOK_STYLE }).click();
   const booking = page.getByRole('dialog', { name: 'احجز على واتساب' });
@@ -175,7 +174,7 @@ test('a hair style books the haircut; a refusing launcher shows the notice once'
 });
 
 test('a style whose card left the favourites grid while its sheet was open still books', async ({ page }) => {
-  await openGallery(page, ['pompadour']);
+  await galleryWith(page, ['pompadour']);
   await chip(page, FAVS).click();
   await page.getByRole('button', { name: 'بومبادور Pompadour', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'بومبادور' });
@@ -190,7 +189,7 @@ test('the browser back button closes the top sheet and stays in the app; a sheet
   page,
 }) => {
   // The page before the app in this tab's history is the seeding page.
-  await openGallery(page);
+  await galleryWith(page);
   const app = page.url();
   const back = () => page.evaluate(() => history.back());
 
@@ -217,7 +216,7 @@ test('a foreign stored "favs" hides the hearts and the favourites alone; the sty
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await startWith(page, { welcomed: true, favs: 'fade', visits: ['2025-02-01T10:00:00.000'] });
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await expect(cards(page)).toHaveCount(12);
   await expect(gallery(page).getByRole('button', { name: /مفضلة/ })).toHaveCount(0);
   await chip(page, FAVS).click();
@@ -230,7 +229,7 @@ test('a foreign stored "favs" hides the hearts and the favourites alone; the sty
   await expect(sheet.getByRole('button', { name: BOOK_STYLE })).toBeVisible();
   await expect(sheet.getByRole('button', { name: /مفضلة/ })).toHaveCount(0);
   await page.keyboard.press('Escape');
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await expect(page.locator('section[data-tab="card"] [data-stamp="filled"]')).toHaveCount(1);
   expect(errors).toEqual([]);
 });

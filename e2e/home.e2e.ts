@@ -2,7 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { mapUri, telUri, waUri } from '../src/barbershop/config.ts';
 import { cutStyles } from '../src/barbershop/cuts/catalogue.ts';
 import type { BoxValue } from '../src/storage/values.ts';
-import { recordLaunches, startWith } from './fixtures.ts';
+import type { TabId } from '../src/ui/tabs.ts';
+import { openTab, recordLaunches, startWith, tabButton, tabPage } from './fixtures.ts';
 
 // A Friday morning in Cairo.
 const NOW = new Date('2025-03-14T09:00:00+02:00');
@@ -11,24 +12,23 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: NOW });
 });
 
-const home = (page: Page) => page.locator('section[data-tab="home"]');
-const nav = (page: Page) => page.getByRole('navigation');
+const home = (page: Page) => tabPage(page, 'home');
 const visits = (n: number) => Array.from({ length: n }, (_, i) => `2025-02-0${i + 1}T10:00:00.000`);
 
-async function expectTab(page: Page, label: string, id: string) {
-  await expect(nav(page).getByRole('button', { name: label })).toHaveClass(/Mui-selected/);
-  await expect(page.locator(`section[data-tab="${id}"]`)).not.toHaveAttribute('inert');
+async function expectTab(page: Page, id: TabId) {
+  await expect(tabButton(page, id)).toHaveClass(/Mui-selected/);
+  await expect(tabPage(page, id)).not.toHaveAttribute('inert');
 }
 
 test('"كل القصات" leads to the styles tab, both status tiles to the my-card tab', async ({ page }) => {
   await startWith(page, { welcomed: true });
   await home(page).getByRole('button', { name: 'كل القصات' }).click();
-  await expectTab(page, 'القصات', 'styles');
+  await expectTab(page, 'styles');
 
   for (const tile of [/حلاقتك الجاية/, /كارت الأختام/]) {
-    await nav(page).getByRole('button', { name: 'الرئيسية' }).click();
+    await openTab(page, 'home');
     await home(page).getByRole('button', { name: tile }).click();
-    await expectTab(page, 'كارتي', 'card');
+    await expectTab(page, 'card');
   }
 });
 
@@ -192,7 +192,7 @@ test('a foreign stored interval fails only what reads it', async ({ page }) => {
   await expect.poll(launched).toEqual([mapUri()]);
 
   // The card's due lines and interval are placeholders; its stamps, and choosing an interval, work.
-  await nav(page).getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   const card = page.locator('section[data-tab="card"]');
   await expect(card.locator('[data-due]')).toHaveCount(0);
   await expect(card.getByText('آخر حلاقة: السبت 1 مارس')).toBeVisible();
@@ -207,7 +207,7 @@ test('a foreign stored switch leaves the reminder time shown, and turning it on 
   page,
 }) => {
   await startWith(page, { welcomed: true, remOn: 1, remTime: '09:30' });
-  await nav(page).getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   const card = page.locator('section[data-tab="card"]');
   const toggle = card.getByRole('switch');
   await expect(toggle).not.toBeChecked();
@@ -215,6 +215,6 @@ test('a foreign stored switch leaves the reminder time shown, and turning it on 
   await toggle.click();
   await expect(toggle).toBeChecked();
   await page.reload();
-  await nav(page).getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await expect(card.getByRole('switch')).toBeChecked();
 });

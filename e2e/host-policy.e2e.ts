@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { parseHeadersFile } from '../tools/build/host-policy.ts';
-import { passWelcome } from './fixtures.ts';
+import { openTab, passWelcome } from './fixtures.ts';
 
 const shipped = parseHeadersFile(readFileSync('dist/_headers', 'utf8'));
 
@@ -25,16 +25,16 @@ test('the app runs under its own host policy without one violation', async ({ pa
   await passWelcome(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const nav = page.getByRole('navigation');
-  await nav.getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   // A style's sheet: its own code, and a head drawn on a canvas.
   await page.locator('section[data-tab="styles"] .MuiCardActionArea-root').first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
-  await nav.getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await page.getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
   await expect(page.getByText('اتسجلت زيارة النهارده ✓')).toBeVisible();
-  await nav.getByRole('button', { name: 'المحل' }).click();
+  await openTab(page, 'contact');
   // Started again from the service worker's copy, which keeps the headers.
   await page.reload();
   await page.waitForSelector('html[data-live]', { state: 'attached' });

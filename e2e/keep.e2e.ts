@@ -2,7 +2,7 @@
 // it, on either file adapter; at a later start with the data still unkept, inside the next
 // record-visit tap.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, START } from './fixtures.ts';
+import { openApp, openTab, START } from './fixtures.ts';
 
 /** Records every request to keep the data, with whether it came within a tap; each is refused. */
 async function recordKeepRequests(page: Page): Promise<() => Promise<boolean[]>> {
@@ -61,7 +61,7 @@ for (const [adapter, home] of [
       // A later start finds the data still unkept: nothing at start, once in the record tap.
       await page.reload();
       await page.waitForSelector('html[data-live]', { state: 'attached' });
-      await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+      await openTab(page, 'card');
       await page.waitForTimeout(300);
       expect(await asked()).toEqual([]);
       await page.getByRole('button', { name: 'سجّل زيارة النهارده' }).click();

@@ -1,6 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { StringList } from '../src/storage/values.ts';
-import { recordNotifications, startWith } from './fixtures.ts';
+import {
+  boxText,
+  jumpTo,
+  openMyCard,
+  recordNotifications,
+  replanned,
+  startWith,
+  tabPage,
+} from './fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -18,25 +26,9 @@ test.beforeEach(async ({ page, context }) => {
   ({ shown, asked } = await recordNotifications(page));
 });
 
-/** Moves the page's clock to a Cairo wall-clock time, firing the timers due on the way. */
-async function jumpTo(page: Page, cairo: string) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(new Date(`${cairo}+02:00`).getTime() - now);
-}
-
-/** The box file as text: its string values are readable in it. */
-function boxText(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('kovra_v1.box')).getFile();
-    return new TextDecoder().decode(await file.arrayBuffer());
-  });
-}
-
-async function openMyCard(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  const screen = page.locator('section[data-tab="card"]');
-  await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
+/** The my-card tab opened, with the parts these tests read. */
+async function cardParts(page: Page) {
+  const screen = await openMyCard(page);
   return {
     screen,
     stamps: screen.locator('[data-stamp="filled"]'),
@@ -48,7 +40,7 @@ async function openMyCard(page: Page) {
 test('recording a visit and undoing it, each behind its dialog; the reminders follow', async ({ page }) => {
   // Due today at 18:00 from a cut three weeks ago.
   await startWith(page, { welcomed: true, lastCut: '2025-02-17T10:00:00.000' });
-  const { screen, stamps, due, whatsApp } = await openMyCard(page);
+  const { screen, stamps, due, whatsApp } = await cardParts(page);
   await expect(due).toHaveText('النهارده — الاتنين 10 مارس');
   await expect(whatsApp).toBeVisible();
   await expect(screen.getByText('فاضل 6 زيارات على الهدية')).toBeVisible();
@@ -75,13 +67,15 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(whatsApp).toHaveCount(0);
 
   // Today's reminder was replaced by the ones planned from the new cut, with no restart between.
-  await jumpTo(page, '2025-03-10T18:05:00');
+  const tomorrow = new Date('2025-03-11T00:00:00+02:00').getTime();
+  await replanned(page, (at) => at.length > 0 && at.every((t) => t >= tomorrow));
+  await jumpTo(page, '2025-03-10T18:05:00+02:00');
   expect(await shown()).toEqual([]);
-  await jumpTo(page, '2025-03-31T18:01:00');
+  await jumpTo(page, '2025-03-31T18:01:00+02:00');
   await expect.poll(() => shown()).toEqual([FIRST]);
 
   await page.reload();
-  const again = await openMyCard(page);
+  const again = await cardParts(page);
   await expect(again.stamps).toHaveCount(1);
 
   const undo = again.screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' });
@@ -97,7 +91,8 @@ test('recording a visit and undoing it, each behind its dialog; the reminders fo
   await expect(again.screen.getByRole('button', { name: 'سجّل آخر حلاقة' })).toBeVisible();
   // No last cut: the second reminder, due on 4 April, is gone as well (the record of what was
   // shown began again with the reload).
-  await jumpTo(page, '2025-04-05T00:00:00');
+  await replanned(page, (at) => at.length === 0);
+  await jumpTo(page, '2025-04-05T00:00:00+02:00');
   expect(await shown()).toEqual([]);
 });
 
@@ -105,7 +100,7 @@ test('an Escape in the same task as the tap closes the confirmation, on the firs
   page,
 }) => {
   await startWith(page, { welcomed: true });
-  const { screen, stamps } = await openMyCard(page);
+  const { screen, stamps } = await cardParts(page);
   const record = screen.getByRole('button', { name: RECORD });
   const dialog = page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' });
   // The key comes before the dialog is drawn or has the focus, as a quick hand or a slow phone has it.
@@ -148,7 +143,7 @@ async function holdDown(page: Page, target: Locator) {
 
 test('the buttons of a confirm dialog show a pressed tint and no ripple', async ({ page }) => {
   await startWith(page, { welcomed: true });
-  const { screen, stamps } = await openMyCard(page);
+  const { screen, stamps } = await cardParts(page);
   const ripples = (at: Locator) => at.locator('.MuiTouchRipple-root');
   await screen.getByRole('button', { name: RECORD }).click();
   const dialog = page.getByRole('dialog', { name: 'تسجيل زيارة النهارده' });
@@ -181,7 +176,7 @@ test('six stamps offer the reward, also after a visit today; redeeming empties t
   const days = ['01-06', '01-20', '02-03', '02-17', '03-03', '03-10'];
   const visits = days.map((d) => `2025-${d}T08:30:00.000`);
   await startWith(page, { welcomed: true, visits: new StringList(visits), lastCut: visits.at(-1) ?? null });
-  const { screen, stamps } = await openMyCard(page);
+  const { screen, stamps } = await cardParts(page);
   await expect(stamps).toHaveCount(6);
   const congrats = screen.getByText('مبروك! كمّلت 6 زيارات — هدية من المحل مستنياك 🎉');
   await expect(congrats).toBeVisible();
@@ -214,19 +209,19 @@ test('six stamps offer the reward, also after a visit today; redeeming empties t
   await expect(screen.locator('[data-due]')).toHaveText('فاضل 21 يوم — الاتنين 31 مارس');
 
   // The reminders planned from the last cut still stand.
-  await jumpTo(page, '2025-03-31T18:01:00');
+  await jumpTo(page, '2025-03-31T18:01:00+02:00');
   await expect.poll(() => shown()).toEqual([FIRST]);
-  await jumpTo(page, '2025-04-04T18:01:00');
+  await jumpTo(page, '2025-04-04T18:01:00+02:00');
   await expect.poll(() => shown()).toEqual([FIRST, SECOND]);
   await page.reload();
-  await expect((await openMyCard(page)).stamps).toHaveCount(0);
+  await expect((await cardParts(page)).stamps).toHaveCount(0);
 });
 
 test('the pickers store what is picked, the reminder switch and the booking button follow', async ({
   page,
 }) => {
   await startWith(page, { welcomed: true, lastCut: '2025-02-17T10:00:00.000' });
-  const { screen, due, whatsApp } = await openMyCard(page);
+  const { screen, due, whatsApp } = await cardParts(page);
 
   // The date picker opens on the stored cut; cancelling changes nothing.
   await screen.getByRole('button', { name: 'غيّر التاريخ' }).click();
@@ -284,7 +279,7 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await expect(due).toHaveText('فاضل 10 أيام — الخميس 20 مارس');
 
   await page.reload();
-  const after = await openMyCard(page);
+  const after = await cardParts(page);
   await expect(after.due).toHaveText('فاضل 10 أيام — الخميس 20 مارس');
   await expect(after.screen.getByText('الساعة 12:00 ص')).toBeVisible();
   await expect(after.screen.getByRole('button', { name: '4 أسابيع' })).toHaveAttribute(
@@ -296,7 +291,8 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   const reminders = after.screen.getByRole('switch', { name: /التذكير شغال/ });
   await reminders.click();
   await expect(reminders).not.toBeChecked();
-  await jumpTo(page, '2025-04-30T00:00:00');
+  await replanned(page, (at) => at.length === 0);
+  await jumpTo(page, '2025-04-30T00:00:00+02:00');
   expect(await shown()).toEqual([]);
   expect(await asked()).toEqual([]);
 
@@ -305,7 +301,8 @@ test('the pickers store what is picked, the reminder switch and the booking butt
   await reminders.click();
   await expect(reminders).toBeChecked();
   expect(await asked()).toEqual([true]);
-  await jumpTo(page, '2025-05-01T00:01:00');
+  await replanned(page, (at) => at.length > 0);
+  await jumpTo(page, '2025-05-01T00:01:00+02:00');
   await expect
     .poll(() => shown())
     .toEqual(['ميعاد حلاقتك جه ✂️|عدّى 4 أسابيع من آخر حلاقة — احجز معادك في KOVRA على واتساب']);
@@ -314,10 +311,10 @@ test('the pickers store what is picked, the reminder switch and the booking butt
 test('the day turns at midnight: a visit of 23:59 no longer holds the record button', async ({ page }) => {
   await page.clock.setSystemTime(new Date('2025-03-10T23:58:00+02:00'));
   await startWith(page, { welcomed: true, lastCut: '2025-03-01T10:00:00.000' });
-  const tile = page.locator('section[data-tab="home"] [data-due]');
+  const tile = tabPage(page, 'home').locator('[data-due]');
   await expect(tile).toHaveText('فاضل 12 يوم');
-  const { screen, due } = await openMyCard(page);
-  await jumpTo(page, '2025-03-10T23:59:00');
+  const { screen, due } = await cardParts(page);
+  await jumpTo(page, '2025-03-10T23:59:00+02:00');
   await screen.getByRole('button', { name: RECORD }).click();
   await page
     .getByRole('dialog', { name: 'تسجيل زيارة النهارده' })
@@ -326,7 +323,7 @@ test('the day turns at midnight: a visit of 23:59 no longer holds the record but
   await expect(screen.getByRole('button', { name: RECORDED })).toBeDisabled();
   await expect(due).toHaveText('فاضل 21 يوم — الاتنين 31 مارس');
 
-  await jumpTo(page, '2025-03-11T00:00:01');
+  await jumpTo(page, '2025-03-11T00:00:01+02:00');
   await expect(screen.getByRole('button', { name: RECORD })).toBeEnabled();
   await expect(due).toHaveText('فاضل 20 يوم — الاتنين 31 مارس');
   await expect(tile).toHaveText('فاضل 20 يوم');
@@ -338,7 +335,7 @@ test('the day turns on waking: a page frozen overnight shows the morning at once
     lastCut: '2025-03-10T08:00:00.000',
     visits: ['2025-03-10T08:00:00.000'],
   });
-  const { screen, due } = await openMyCard(page);
+  const { screen, due } = await cardParts(page);
   await expect(screen.getByRole('button', { name: RECORDED })).toBeDisabled();
   // The clock moves on while no timer runs, as on a page the system froze.
   await page.clock.setSystemTime(new Date('2025-03-11T08:00:00+02:00'));
@@ -353,7 +350,7 @@ test('a clock set back before the last visit records nothing, and says so', asyn
     lastCut: '2025-03-10T08:00:00.000',
     visits: ['2025-03-03T08:00:00.000', '2025-03-10T08:00:00.000'],
   });
-  const { screen, stamps } = await openMyCard(page);
+  const { screen, stamps } = await cardParts(page);
   await expect(stamps).toHaveCount(2);
   // The phone's date set back to yesterday: the day of the last visit looks new again.
   await page.clock.setSystemTime(new Date('2025-03-09T12:00:00+02:00'));
@@ -368,7 +365,7 @@ test('a clock set back before the last visit records nothing, and says so', asyn
   await expect(stamps).toHaveCount(2);
 
   await page.reload();
-  const again = await openMyCard(page);
+  const again = await cardParts(page);
   await expect(again.stamps).toHaveCount(2);
   await expect(
     again.screen.getByRole('button', { name: 'آخر زيارة: الاتنين 10 مارس — إلغاء' }),

@@ -1,7 +1,7 @@
 // A page left into the back/forward cache lets go of the box, and works again when restored.
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { passWelcome } from './fixtures.ts';
+import { openGallery, passWelcome } from './fixtures.ts';
 
 // The test runner turns the cache off by default; this file needs it.
 test.use({
@@ -15,10 +15,6 @@ test.use({
 const ADD = 'ضيف سايد بارت للمفضلة';
 const REMOVE = 'شيل سايد بارت من المفضلة';
 const live = (page: Page) => page.waitForSelector('html[data-live]', { state: 'attached' });
-
-async function openGallery(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
-}
 
 test('a page in the back/forward cache releases the box, and opens it again when restored', async ({
   page,

@@ -1,7 +1,7 @@
 // The first frame comes with the page; the app takes it over without changing a pixel of it.
 import { expect, type Page, test } from '@playwright/test';
 import { firstFrame, LOAD_FAILED_TEXT } from '../src/start/first-frame.ts';
-import { boxFile, START, seedFile, WELCOME_TITLE } from './fixtures.ts';
+import { boxFile, openTab, START, seedFile, tabButton, WELCOME_TITLE } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
 
@@ -99,13 +99,11 @@ test('a tab tapped on the built-in frame is the tab shown once the app runs', as
   await returning(page);
   const release = await holdScripts(page);
   await page.goto('/', { waitUntil: 'commit' });
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   release();
   await live(page);
   await expect(page.locator('section[data-tab="card"]')).not.toHaveAttribute('inert');
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'كارتي' })).toHaveClass(
-    /Mui-selected/,
-  );
+  await expect(tabButton(page, 'card')).toHaveClass(/Mui-selected/);
 });
 
 test('a wrong hint costs one render from scratch and nothing stored', async ({ page }) => {
@@ -179,7 +177,7 @@ test.describe('a start whose entry script does not load', () => {
       await page.goto('/');
       if (failures === 1) {
         await live(page);
-        await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+        await openTab(page, 'card');
         await expect(page.locator('section[data-tab="card"]')).not.toHaveAttribute('inert');
         // A later failure may reload once again.
         expect(await page.evaluate((k) => sessionStorage.getItem(k), firstFrame.reloadKey)).toBeNull();

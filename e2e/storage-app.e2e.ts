@@ -1,11 +1,10 @@
 // The app over its storage in Chromium: a full origin quota, and the fallback adapter for engines
 // without sync access handles.
 import { expect, type Page, test } from '@playwright/test';
-import { passWelcome } from './fixtures.ts';
+import { openTab, passWelcome } from './fixtures.ts';
 
 const RECORD = 'سجّل زيارة النهارده';
 
-const nav = (page: Page, tab: string) => page.getByRole('navigation').getByRole('button', { name: tab });
 const gallery = (page: Page) => page.locator('section[data-tab="styles"]');
 const heart = (page: Page, name: string) =>
   gallery(page)
@@ -15,7 +14,7 @@ const heart = (page: Page, name: string) =>
 const stamps = (page: Page) => page.locator('section[data-tab="card"] [data-stamp="filled"]');
 
 async function recordVisit(page: Page): Promise<void> {
-  await nav(page, 'كارتي').click();
+  await openTab(page, 'card');
   await page.locator('section[data-tab="card"]').getByRole('button', { name: RECORD }).click();
   await page
     .getByRole('dialog', { name: 'تسجيل زيارة النهارده' })
@@ -33,27 +32,27 @@ test('with the quota used up a heart and a visit are refused and not shown; once
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
 
-  await nav(page, 'القصات').click();
+  await openTab(page, 'styles');
   const refused = heart(page, 'سايد بارت Side Part');
   await refused.click();
   await recordVisit(page);
   await expect(stamps(page)).toHaveCount(0);
-  await nav(page, 'القصات').click();
+  await openTab(page, 'styles');
   await expect(refused).toHaveAttribute('aria-pressed', 'false');
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   const kept = heart(page, 'كروب Textured Crop');
-  await nav(page, 'القصات').click();
+  await openTab(page, 'styles');
   await kept.click();
   await expect(kept).toHaveAttribute('aria-pressed', 'true');
   await recordVisit(page);
   await expect(stamps(page)).toHaveCount(1);
 
   await page.reload();
-  await nav(page, 'القصات').click();
+  await openTab(page, 'styles');
   await expect(kept).toHaveAttribute('aria-pressed', 'true');
   await expect(refused).toHaveAttribute('aria-pressed', 'false');
-  await nav(page, 'كارتي').click();
+  await openTab(page, 'card');
   await expect(stamps(page)).toHaveCount(1);
 });
 
@@ -62,7 +61,7 @@ test('a start on a full disk opens the card it has, and the store refuses what d
 }) => {
   await passWelcome(page);
   const kept = heart(page, 'كروب Textured Crop');
-  await nav(page, 'القصات').click();
+  await openTab(page, 'styles');
   await kept.click();
   await expect(kept).toHaveAttribute('aria-pressed', 'true');
   const cdp = await page.context().newCDPSession(page);
@@ -72,7 +71,7 @@ test('a start on a full disk opens the card it has, and the store refuses what d
 
   await page.reload();
   await page.waitForSelector('html[data-live]', { state: 'attached' });
-  await nav(page, 'القصات').click();
+  await openTab(page, 'styles');
   await expect(kept).toHaveAttribute('aria-pressed', 'true');
   await recordVisit(page);
   await expect(stamps(page)).toHaveCount(0);
@@ -90,7 +89,7 @@ test.describe('on an engine without sync access handles', () => {
       await route.fulfill({ response, body });
     });
     await passWelcome(page);
-    await nav(page, 'القصات').click();
+    await openTab(page, 'styles');
     const fav = heart(page, 'سايد بارت Side Part');
     await fav.click();
     await expect(fav).toHaveAttribute('aria-pressed', 'true');
@@ -99,9 +98,9 @@ test.describe('on an engine without sync access handles', () => {
 
     await page.reload();
     await expect(page.getByRole('navigation')).toBeVisible();
-    await nav(page, 'القصات').click();
+    await openTab(page, 'styles');
     await expect(fav).toHaveAttribute('aria-pressed', 'true');
-    await nav(page, 'كارتي').click();
+    await openTab(page, 'card');
     await expect(stamps(page)).toHaveCount(1);
     const where = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

@@ -4,15 +4,10 @@
 // inline styles, so nothing compounds through inheritance; icons keep theirs, as drawn boxes.
 // Every text must then stay inside the boxes that hold it, and no two texts may cross.
 import { expect, type Page, test } from '@playwright/test';
-import { startWith } from './fixtures.ts';
+import type { TabId } from '../src/ui/tabs.ts';
+import { openTab, startWith, TAB_LABELS } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
-const TABS = [
-  ['home', 'الرئيسية'],
-  ['styles', 'القصات'],
-  ['card', 'كارتي'],
-  ['contact', 'المحل'],
-] as const;
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -121,14 +116,14 @@ test('the welcome screen at 200 % text', async ({ page }) => {
 const VISITS = ['01-20', '01-27', '02-03', '02-10', '02-17', '02-18'].map((d) => `2025-${d}T10:00:00.000`);
 const LAST_VISIT = '2025-02-18T10:00:00.000';
 
-for (const [id, name] of TABS) {
+for (const [id, name] of Object.entries(TAB_LABELS) as Array<[TabId, string]>) {
   test(`the ${name} tab and the navigation bar at 200 % text`, async ({ page }) => {
     await startWith(page, { welcomed: true, visits: VISITS, lastCut: LAST_VISIT });
     // Every page is built once the first one is out; all of them before the text grows.
     await expect(page.locator('section[data-tab="contact"] h1')).toBeAttached();
     await expect(page.locator('section[data-tab="card"]').getByText('استلمت الهدية')).toBeAttached();
     await scaleText(page, 2);
-    await page.getByRole('navigation').getByRole('button', { name }).click();
+    await openTab(page, id);
     expect(await textFaults(page, `section[data-tab="${id}"]`)).toEqual([]);
     expect(await textFaults(page, 'nav'), 'navigation bar').toEqual([]);
   });

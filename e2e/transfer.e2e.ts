@@ -6,7 +6,7 @@ import ICAL from 'ical.js';
 import { COPY_VERSION } from '../src/model/card-copy.ts';
 import { crc32Slicing } from '../src/storage/crc32.ts';
 import { StringList } from '../src/storage/values.ts';
-import { startWith } from './fixtures.ts';
+import { openMyCard, startWith, tabPage } from './fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -29,16 +29,9 @@ const used = {
   remTime: '19:30',
 };
 
-async function openMyCard(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  const screen = page.locator('section[data-tab="card"]');
-  await expect(screen.getByRole('heading', { name: 'كارتي' })).toBeVisible();
-  return screen;
-}
-
 /** What the my-card tab shows of a card. */
 async function shown(page: Page) {
-  const screen = page.locator('section[data-tab="card"]');
+  const screen = tabPage(page, 'card');
   return {
     stamps: await screen.locator('[data-stamp="filled"]').count(),
     due: await screen.locator('[data-due]').allTextContents(),

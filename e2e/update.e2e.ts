@@ -9,7 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { parseHeadersFile } from '../tools/build/host-policy.ts';
-import { boxFile } from './fixtures.ts';
+import { boxFile, openTab, tabButton } from './fixtures.ts';
 
 // Both builds are made once for the file, so its tests run one after the other in one worker.
 test.describe.configure({ mode: 'default', timeout: 120_000 });
@@ -138,11 +138,10 @@ async function seed(page: Page) {
 /** Live: drawn from the box and taking taps, which a tab switch shows. */
 async function live(page: Page) {
   await page.waitForSelector('html[data-live]', { state: 'attached', timeout: 20_000 });
-  const nav = page.getByRole('navigation');
-  await nav.getByRole('button', { name: 'المحل' }).click();
-  await expect(nav.getByRole('button', { name: 'المحل' })).toHaveClass(/Mui-selected/);
-  await nav.getByRole('button', { name: 'الرئيسية' }).click();
-  await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
+  await openTab(page, 'contact');
+  await expect(tabButton(page, 'contact')).toHaveClass(/Mui-selected/);
+  await openTab(page, 'home');
+  await expect(tabButton(page, 'home')).toHaveClass(/Mui-selected/);
 }
 
 /** The build the page runs, by the folder of its entry script. */
@@ -175,29 +174,28 @@ const heart = (page: Page) =>
     .getByRole('button', { name: /مفضلة/ });
 
 async function storeFavourite(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute('aria-pressed', 'true');
 }
 
 async function favouriteKept(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await expect(heart(page)).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(page, 'home');
 }
 
 /** Opens every sheet, dialog and picker, each a part loaded on first use, and closes it again. */
 async function openEveryPart(page: Page) {
-  const nav = page.getByRole('navigation');
   const closed = () => expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await nav.getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await page.getByRole('button', { name: HEART, exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'سايد بارت' })).toBeVisible();
   await page.keyboard.press('Escape');
   await closed();
 
-  await nav.getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(page, 'home');
   await page
     .locator('section[data-tab="home"]')
     .getByRole('button', { name: /تهذيب ذقن/ })
@@ -208,7 +206,7 @@ async function openEveryPart(page: Page) {
   await page.keyboard.press('Escape');
   await closed();
 
-  await nav.getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   const card = page.locator('section[data-tab="card"]');
   await card.getByRole('button', { name: 'غيّر التاريخ' }).click();
   const date = page.getByRole('dialog').filter({ hasText: 'آخر مرة حلقت إمتى؟' });
@@ -231,11 +229,11 @@ async function openEveryPart(page: Page) {
   await page.keyboard.press('Escape');
   await closed();
 
-  await nav.getByRole('button', { name: 'المحل' }).click();
+  await openTab(page, 'contact');
   await expect(
     page.locator('section[data-tab="contact"]').getByRole('heading', { name: 'المحل والتواصل' }),
   ).toBeVisible();
-  await nav.getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(page, 'home');
 }
 
 /** The cached files of the first build the worker still holds (the shared public ones aside). */

@@ -17,7 +17,7 @@ import { KeepAsker, KeepProvider } from './ui/common/keep.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
 import { IncomingQuestion } from './ui/incoming-question.tsx';
-import { AwayServicesContext } from './ui/mycard/away-services.tsx';
+import { AwayPortsContext } from './ui/mycard/away-ports.tsx';
 import { Shell } from './ui/shell.tsx';
 import { selectedTab } from './ui/tabs.ts';
 
@@ -49,21 +49,6 @@ export interface KovraAppProps {
   launch?: Launch;
 }
 
-/** The page coming back to the screen: the day may have turned meanwhile. */
-function pageWake(refresh: () => void): () => void {
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') refresh();
-  };
-  document.addEventListener('visibilitychange', onVisible);
-  window.addEventListener('pageshow', refresh);
-  window.addEventListener('focus', refresh);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisible);
-    window.removeEventListener('pageshow', refresh);
-    window.removeEventListener('focus', refresh);
-  };
-}
-
 /**
  * The root. It reads only whether the first run is over; every part below reads the slice it
  * shows, so a change of the store renders what shows it and nothing else.
@@ -73,7 +58,9 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   // One theme object for the app's life spares every styled component a restyle.
   const theme = useMemo(buildTheme, []);
   const open = prebuilt === undefined;
-  useEffect(() => AppClock.I.start(pageWake), []);
+  const { lifecycle } = platform;
+  // The day may have turned while the app was away.
+  useEffect(() => AppClock.I.start((refresh) => lifecycle.onResumed(refresh)), [lifecycle]);
   useEffect(() => {
     if (!open) return;
     performance.mark('kovra:live');
@@ -94,8 +81,9 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   );
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
-    () => (open && share && picker && relay ? { share, picker, relay, updatedBy, appAddress } : null),
-    [open, share, picker, relay, updatedBy, appAddress],
+    () =>
+      open && share && picker && relay ? { share, picker, relay, lifecycle, updatedBy, appAddress } : null,
+    [open, share, picker, relay, lifecycle, updatedBy, appAddress],
   );
   return (
     <CacheProvider value={cache}>
@@ -103,14 +91,14 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
         <CssBaseline />
         <StoreOpen.Provider value={open}>
           <Host launcher={platform.launcher} clipboard={platform.clipboard} lifecycle={platform.lifecycle}>
-            <AwayServicesContext.Provider value={away}>
+            <AwayPortsContext.Provider value={away}>
               <KeepProvider value={keeper}>
                 <Guard>
                   <Home prebuilt={prebuilt} launch={launch} />
                   {open && <IncomingQuestion />}
                 </Guard>
               </KeepProvider>
-            </AwayServicesContext.Provider>
+            </AwayPortsContext.Provider>
           </Host>
         </StoreOpen.Provider>
       </ThemeProvider>

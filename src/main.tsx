@@ -10,12 +10,20 @@ import { AppState, readOr } from './model/state.ts';
 import { choosePlatform, type Platform } from './platform/index.ts';
 import { debugLog, failureName } from './platform/log.ts';
 import { Reminders } from './reminders/reminders.ts';
+import { holdInSight, markGaveWay, pageTalk, takeGaveWay, webLockQueue } from './start/box-handover.ts';
 import { renderAside } from './start/draw-aside.tsx';
 import { prebuiltFrame, startedCleanly, takeEarlyTap, tappedEarly, writeHint } from './start/first-frame.ts';
 import { watchIncoming } from './start/incoming.ts';
 import { type Launch, takeLaunch } from './start/launch.ts';
 import { releaseBoxInPageCache } from './start/page-cache.ts';
-import { openOrWait, recoverStart } from './start/startup-notice.ts';
+import {
+  BOX_LOCK_NAME,
+  FAILED_TEXT,
+  openOrWait,
+  recoverStart,
+  showStartupNotice,
+} from './start/startup-notice.ts';
+import type { Files } from './storage/files.ts';
 
 // A foreign stored flag counts as not over: the welcome screen shows, and its start stores a good one.
 const firstRunOver = () => readOr((s) => s.welcomed, false);
@@ -43,6 +51,17 @@ async function render(root: HTMLElement, platform: Platform, launch: Launch): Pr
 }
 
 /**
+ * Lets go of the box for a page in sight: the writes on disk and the files closed, then a reload,
+ * after which this page shows the lock sentence until it is in sight again.
+ */
+async function giveWay(files: Files): Promise<void> {
+  await AppState.I.close().catch((e: unknown) => debugLog(`box close failed: kovra_v1: ${failureName(e)}`));
+  files.terminate?.();
+  markGaveWay();
+  location.reload();
+}
+
+/**
  * Start-up, strictly in order. A box that cannot be opened ends it with a sentence instead of a
  * screen; one held by another page is waited for.
  */
@@ -50,19 +69,29 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   const launch = takeLaunch();
-  // Before the box is waited for: a link opened while another page holds it is kept till then.
+  // Before the box is waited for: a link opened while another page holds it is kept till then,
+  // and through the reload of a page that gave the box way.
   watchIncoming();
-  let platform: Platform | undefined;
-  await openOrWait(root, async () => {
-    platform ??= await choosePlatform({ entry: import.meta.url, tappedEarly: tappedEarly() });
-    await AppState.I.init({ files: platform.files, lifecycle: platform.lifecycle });
+  let platform: Platform;
+  try {
+    platform = await choosePlatform({ entry: import.meta.url, tappedEarly: tappedEarly() });
+  } catch (e) {
+    showStartupNotice(root, FAILED_TEXT);
+    throw e;
+  }
+  const { files, lifecycle } = platform;
+  const talk = pageTalk(BOX_LOCK_NAME);
+  await openOrWait(root, () => AppState.I.init({ files, lifecycle }), {
+    sight: lifecycle,
+    talk,
+    queue: webLockQueue(BOX_LOCK_NAME),
+    gaveWay: takeGaveWay(),
   });
-  if (!platform) throw new Error('No platform');
-  const { files } = platform;
   releaseBoxInPageCache(
     () => AppState.I.close(),
     () => files.terminate?.(),
   );
+  holdInSight(lifecycle, talk, () => void giveWay(files));
   performance.mark('kovra:box-open');
   writeHint(firstRunOver());
   AppState.I.subscribe((keys) => {

@@ -4,7 +4,12 @@ import { createRtlCache, EMOTION_KEY, type Prebuilt, PrebuiltApp, WelcomeScreen 
 
 const inert = {
   launcher: { open: () => Promise.resolve(false) },
-  lifecycle: { onPaused: () => () => {}, onBack: () => () => {} },
+  lifecycle: {
+    onPaused: () => () => {},
+    onResumed: () => () => {},
+    inSight: () => true,
+    onBack: () => () => {},
+  },
 };
 
 export interface Prerendered {

@@ -45,6 +45,11 @@ export async function firefox(executablePath = process.env.FIREFOX_PATH ?? '/usr
       await page().goBack();
     },
     run: (fn, ...args) => page().evaluate(call(fn, args)),
+    runBehind: async (tab, fn, ...args) => {
+      const behind = tabs.get(tab);
+      if (!behind) throw new Error(`No tab ${tab}`);
+      return behind.evaluate(call(fn, args));
+    },
     async clickFound(find, ...args) {
       const handle = await page().evaluateHandle(call(find, args));
       const el = handle.asElement() as ElementHandle<Element> | null;

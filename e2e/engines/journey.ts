@@ -14,6 +14,11 @@ export interface EngineDriver {
    * (serialisable) result. Sources, not functions: a transpiler's helpers would not be in the page.
    */
   run(fn: string, ...args: unknown[]): Promise<unknown>;
+  /**
+   * As `run`, in another tab, leaving it behind the current one: for a driver that can reach a tab
+   * without bringing it in front. Without it the journey does not look at a tab behind.
+   */
+  runBehind?(tab: string, fn: string, ...args: unknown[]): Promise<unknown>;
   /** A real click on the element the function `find` returns in the page; false when it returns none. */
   clickFound(find: string, ...args: unknown[]): Promise<boolean>;
   /** Opens a new tab at `url` and makes it current; returns its handle. */
@@ -29,6 +34,8 @@ export interface StepResult {
   ok: boolean;
   ms: number;
   detail?: string;
+  /** What the engine did where engines differ. */
+  note?: string;
 }
 
 const START = 'يلا نبدأ';
@@ -48,6 +55,7 @@ const buttonNamed = `function (name) {
 }`;
 
 interface Look {
+  sight: string;
   live: boolean;
   nav: boolean;
   texts: string[];
@@ -61,6 +69,7 @@ const look = `function (texts, buttons) {
   const pressed = (name) =>
     [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name)?.getAttribute('aria-pressed') ?? null;
   return {
+    sight: document.visibilityState,
     live: document.documentElement.hasAttribute('data-live'),
     nav: document.querySelector('nav') !== null,
     texts: texts.filter((t) => body.includes(t)),
@@ -81,12 +90,19 @@ async function until(
   what: string,
   ok: (l: Look) => boolean,
   timeoutMs = 20_000,
+  behind?: string,
 ): Promise<Look> {
   const end = Date.now() + timeoutMs;
   let last: Look | undefined;
+  const args = [
+    [RECORDED, RECORD, LOCKED_TEXT],
+    [ADD_HEART, KEPT_HEART],
+  ];
   for (;;) {
     try {
-      last = (await d.run(look, [RECORDED, RECORD, LOCKED_TEXT], [ADD_HEART, KEPT_HEART])) as Look;
+      last = (await (behind && d.runBehind
+        ? d.runBehind(behind, look, ...args)
+        : d.run(look, ...args))) as Look;
       if (ok(last)) return last;
     } catch {
       // The page is between documents; ask again.
@@ -118,7 +134,8 @@ async function tab(d: EngineDriver, label: string): Promise<void> {
 
 export async function runJourney(d: EngineDriver, baseUrl: string): Promise<StepResult[]> {
   const results: StepResult[] = [];
-  const steps: [string, () => Promise<void>][] = [
+  // A step may answer a note on what the engine did.
+  const steps: [string, () => Promise<unknown>][] = [
     [
       'start',
       async () => {
@@ -165,21 +182,31 @@ export async function runJourney(d: EngineDriver, baseUrl: string): Promise<Step
       },
     ],
     [
-      'second tab says it is open elsewhere',
+      'a second tab: the app goes to the tab in sight, nothing lost',
       async () => {
         const first = await d.current();
         const second = await d.newTab(baseUrl);
-        await until(d, 'the lock sentence', (l) => l.notice === LOCKED_TEXT && !l.live);
-        // Once the first tab is closed, the second starts by itself.
-        await d.switchTo(first);
+        const hasApp = (l: Look) => l.live && l.nav && l.texts.includes(RECORDED);
+        const saysElsewhere = (l: Look) => l.notice === LOCKED_TEXT && !l.live;
+        // Engines differ in where they open it: Firefox in front of the first, WebKitGTK behind it.
+        const opened = await until(d, 'the second tab settled', (l) => hasApp(l) || saysElsewhere(l));
+        if (opened.sight === 'visible') {
+          await until(d, 'the second tab, in front, took the app', hasApp);
+          if (d.runBehind) await until(d, 'the first tab, behind, says so', saysElsewhere, 20_000, first);
+          // Brought to the front again, the first takes the app back.
+          await d.switchTo(first);
+          await until(d, 'the first tab took the app back', hasApp);
+          if (d.runBehind) await until(d, 'the second tab, behind, says so', saysElsewhere, 20_000, second);
+        } else {
+          await until(d, 'the second tab, behind, says the app is open elsewhere', saysElsewhere);
+          await d.switchTo(first);
+          await until(d, 'the first tab kept the app', hasApp);
+        }
+        // Once the first tab is closed, the second, now in sight, starts by itself.
         await d.closeTab();
         await d.switchTo(second);
-        await until(
-          d,
-          'the second tab started',
-          (l) => l.live && l.nav && l.texts.includes(RECORDED),
-          30_000,
-        );
+        await until(d, 'the second tab started', hasApp, 30_000);
+        return `the second tab opened ${opened.sight === 'visible' ? 'in front' : 'behind'}`;
       },
     ],
     [
@@ -200,8 +227,8 @@ export async function runJourney(d: EngineDriver, baseUrl: string): Promise<Step
   for (const [step, fn] of steps) {
     const t0 = Date.now();
     try {
-      await fn();
-      results.push({ step, ok: true, ms: Date.now() - t0 });
+      const note = await fn();
+      results.push({ step, ok: true, ms: Date.now() - t0, ...(typeof note === 'string' ? { note } : {}) });
     } catch (e) {
       results.push({
         step,

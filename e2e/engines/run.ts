@@ -41,7 +41,7 @@ for (const name of names) {
     const results = await runJourney(session.driver, base);
     for (const r of results) {
       console.log(
-        `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.step} (${r.ms} ms)${r.detail ? `\n       ${r.detail}` : ''}`,
+        `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.step} (${r.ms} ms)${r.note ? `: ${r.note}` : ''}${r.detail ? `\n       ${r.detail}` : ''}`,
       );
       if (!r.ok) failed = true;
     }

@@ -10,8 +10,8 @@ import {
 } from '../../src/model/appointment-link.ts';
 import { generateShopKeys, importShopKey, issueToken } from '../../src/model/signed-stamps.ts';
 import { importSigningKey, openKeyFile } from '../../src/shop/key-file.ts';
-import { readClipboard, startWith } from '../fixtures.ts';
-import { KEY_FILE, noViolations, PASSPHRASE, PUBLIC_JWK } from './signed-fixtures.ts';
+import { noViolations, readClipboard, startWith } from '../fixtures.ts';
+import { KEY_FILE, PASSPHRASE, PUBLIC_JWK } from './signed-fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo (UTC+2).
 const NOW = new Date('2025-03-10T09:00:00+02:00');

@@ -5,16 +5,8 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { rewardCode } from '../../src/model/signed-stamps.ts';
 import { StringList } from '../../src/storage/values.ts';
-import { openApp, startWith } from '../fixtures.ts';
-import {
-  localText,
-  noViolations,
-  openMyCard,
-  PUBLIC_JWK,
-  SCANNED,
-  testPrivateKey,
-  WEEKS,
-} from './signed-fixtures.ts';
+import { noViolations, openApp, openMyCard, startWith } from '../fixtures.ts';
+import { localText, PUBLIC_JWK, SCANNED, testPrivateKey, WEEKS } from './signed-fixtures.ts';
 
 const key = await testPrivateKey();
 const weekCodes = await Promise.all(WEEKS.map((d) => key.sign(d)));

@@ -1,13 +1,11 @@
 // A build with the shop key: the customer records a visit by scanning the barber's code, shown
 // here by Chromium's fake camera; the visit takes the code's moment and keeps the code.
 import { expect, test } from '@playwright/test';
-import { startWith } from '../fixtures.ts';
+import { noViolations, openMyCard, startWith } from '../fixtures.ts';
 import {
   fakeCamera,
   localText,
   MADE,
-  noViolations,
-  openMyCard,
   SCANNED,
   storedValues,
   testPrivateKey,

@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import decodeQR from 'qr/decode.js';
 import { importShopKey, parseToken, rewardCode, verifyToken } from '../../src/model/signed-stamps.ts';
+import { noViolations } from '../fixtures.ts';
 import {
   fakeCamera,
   KEY_FILE,
-  noViolations,
   PASSPHRASE,
   PUBLIC_JWK,
   testPrivateKey,

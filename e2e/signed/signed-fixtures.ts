@@ -4,8 +4,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import encodeQR, { type ErrorCorrection } from 'qr';
 import { issueToken } from '../../src/model/signed-stamps.ts';
 import { importSigningKey, openKeyFile } from '../../src/shop/key-file.ts';
@@ -77,20 +76,6 @@ export const SCANNED = new Date(MADE.getTime() + 40_000);
 export const WEEKS = Array.from({ length: 6 }, (_, i) => new Date(MADE.getTime() - (6 - i) * 7 * 86_400_000));
 /** A moment as the app stores it in Cairo (no daylight saving in these months). */
 export const localText = (d: Date) => new Date(d.getTime() + 2 * 3_600_000).toISOString().replace('Z', '');
-
-export async function openMyCard(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
-  return page.locator('section[data-tab="card"]');
-}
-
-export async function noViolations(page: Page, what: string) {
-  // Wait out open and close transitions: axe reads colours mid-fade otherwise.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => `${what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 export async function storedValues(page: Page): Promise<Record<string, unknown>> {
   const bytes = await page.evaluate(async () => {

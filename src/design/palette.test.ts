@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { palette } from './palette.ts';
 
@@ -51,5 +52,18 @@ describe('the palette reads on the backgrounds it is used on', () => {
     expect(contrast(palette.deepOrange, white)).toBeLessThan(4.5);
     expect(contrast(palette.whatsAppDark, white)).toBeLessThan(4.5);
     expect(contrast('rgba(0, 0, 0, 0.45)', white)).toBeLessThan(4.5);
+  });
+});
+
+// Files that cannot import the palette write the colour out; the build's manifest and the start-up
+// notice take it from the palette itself.
+describe('the page background written out', () => {
+  it.each([
+    ['index.html', /<meta name="theme-color" content="([^"]*)"/],
+    ['src/shop/index.html', /<meta name="theme-color" content="([^"]*)"/],
+    ['src/design/app.css', /\bbody\s*\{[^}]*\bbackground:\s*([^;]+);/],
+  ])('in %s is the palette’s', (file, pattern) => {
+    const text = readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+    expect(pattern.exec(text)?.[1]?.toUpperCase()).toBe(palette.pageBackground);
   });
 });

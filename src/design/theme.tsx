@@ -35,7 +35,7 @@ export const tapTarget = { minHeight: tapSize } as const;
 
 /**
  * The one look of a button by variant, in shape and type: the toolkit's buttons take it through
- * the theme and the light buttons of the first frame through their own styles.
+ * the theme and the lean buttons of the first frame through their own styles.
  */
 export function buttonLook(variant: ButtonVariant) {
   return {

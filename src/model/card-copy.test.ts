@@ -95,6 +95,75 @@ describe('card copy', () => {
   });
 });
 
+describe('a copy of a card holding values of a foreign form', () => {
+  /** A card written by something else: the values of `foreign` over a card in use. */
+  async function writtenOver(foreign: Record<string, unknown>) {
+    const files = new MemoryFiles();
+    const store = new BoxStore({ files });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    const values = {
+      welcomed: true,
+      favs: ['fade'],
+      visits: ['2025-03-01T10:00:00.000', '2025-03-03T10:00:00.000'],
+      lastCut: '2025-03-03T10:00:00.000',
+      weeks: 2,
+      rewardsUsed: 0,
+      remOn: false,
+      remTime: '07:30',
+      ...foreign,
+    };
+    for (const [k, v] of Object.entries(values)) await box.put(k, v as never);
+    await box.close();
+    return (await fresh(files.crash(Number.MAX_SAFE_INTEGER))).state;
+  }
+  const rest = { welcomed: true, favs: ['fade'], weeks: 2, remOn: false, remTime: '07:30', tokens: [] };
+
+  it.each([
+    {
+      name: 'a visit that names no moment: the others go',
+      foreign: { visits: ['2025-03-01T10:00:00.000', '2026-13-45T99:99:99', '2025-03-03T10:00:00.000'] },
+      card: { visits: ['2025-03-01T10:00:00.000', '2025-03-03T10:00:00.000'], rewardsUsed: 0 },
+    },
+    {
+      name: 'a visit list that is no list: none go',
+      foreign: { visits: 7 },
+      card: { visits: [], rewardsUsed: 0 },
+    },
+    {
+      name: 'a count below zero: no reward paid out that the card does not show',
+      foreign: {
+        visits: Array.from({ length: 7 }, (_, i) => `2025-02-0${i + 1}T10:00:00.000`),
+        rewardsUsed: -1,
+      },
+      card: { visits: Array.from({ length: 7 }, (_, i) => `2025-02-0${i + 1}T10:00:00.000`), rewardsUsed: 1 },
+    },
+    {
+      name: 'a last cut at hour 99: none',
+      foreign: { lastCut: '2025-03-03T99:00:00.000' },
+      card: { lastCut: null },
+    },
+  ])('$name, and every value that can be read with them', async ({ foreign, card }) => {
+    const state = await writtenOver(foreign);
+    const made = cardFromState(state);
+    expect(made).toEqual({
+      ...rest,
+      visits: ['2025-03-01T10:00:00.000', '2025-03-03T10:00:00.000'],
+      lastCut: '2025-03-03T10:00:00.000',
+      rewardsUsed: 0,
+      ...card,
+    });
+    // And another phone reads it.
+    expect(decodeCardCopy(bytes(encodeCardCopy(made)))).toEqual(made);
+  });
+
+  it('goes with what an empty card holds where a value read here is one no copy may hold', async () => {
+    const made = cardFromState(await writtenOver({ weeks: 9, remTime: '7:30' }));
+    expect([made.weeks, made.remTime, made.favs]).toEqual([3, '18:00', ['fade']]);
+    expect(decodeCardCopy(bytes(encodeCardCopy(made)))).not.toBeNull();
+  });
+});
+
 const good = () => encodeCardCopy(cardFromState(plain));
 // A copy is made again with one field changed and a correct checksum, as anyone with a text editor
 // can, so only the check of the field can refuse it.
@@ -315,7 +384,7 @@ describe('restoring is all or none', () => {
 const plain = {
   welcomed: true,
   favs: new Set(['fade']),
-  visits: [new Date(2025, 1, 3, 10)],
+  readableVisits: [new Date(2025, 1, 3, 10)],
   lastCut: new Date(2025, 1, 3, 10),
   everyWeeks: 3,
   rewardsUsed: 0,
@@ -340,7 +409,12 @@ describe('the signed codes in a copy', () => {
     return `KS1.${toBase64Url(payload)}.${'A'.repeat(86)}`;
   };
   const days = [3, 5, 8].map((d) => new Date(2025, 2, d, 17, 30));
-  const signed = { ...plain, visits: days, lastCut: days[2] as Date, tokens: days.map((d) => code(d)) };
+  const signed = {
+    ...plain,
+    readableVisits: days,
+    lastCut: days[2] as Date,
+    tokens: days.map((d) => code(d)),
+  };
   const sealed = (text: string) => {
     const body = text.replace(/checksum: .*\n$/, '');
     return bytes(`${body}checksum: ${(crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0')}\n`);

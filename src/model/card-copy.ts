@@ -7,10 +7,11 @@
 
 import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
-import { dayKey, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { dayKey, isLocalDateTime, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { DEFAULT_WEEKS, isWeekChoice } from './interval.ts';
 import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
 import { tokenMoment } from './stamp-token.ts';
-import { stampsOf } from './state.ts';
+import { CARD_STAMPS, DEFAULT_REMIND_TIME, stampsOf } from './state.ts';
 
 /** Everything the card holds, in the forms of the stored keys. */
 export interface CardCopy {
@@ -31,7 +32,8 @@ export interface CardCopy {
 export interface CardSource {
   readonly welcomed: boolean;
   readonly favs: ReadonlySet<string>;
-  readonly visits: Date[];
+  /** Every visit where the stored list can be read, otherwise those in it that can. */
+  readonly readableVisits: Date[];
   readonly lastCut: Date | null;
   readonly everyWeeks: number;
   readonly rewardsUsed: number;
@@ -65,27 +67,36 @@ type Field = (typeof FIELDS)[number];
 /** More codes than visits a copy can keep is not a card. */
 const MAX_TOKENS = 400;
 
+/**
+ * The card as a copy holds it. A stored value of a foreign form, or one no copy may hold (which
+ * would get the whole copy refused), goes as an empty card's and takes nothing else with it: the
+ * copy carries every value that can be read, the visits among them where their list as a whole
+ * cannot be.
+ */
 export function cardFromState(s: CardSource): CardCopy {
-  return {
-    welcomed: s.welcomed,
-    favs: [...s.favs],
-    visits: s.visits.map(toIsoLocal),
-    lastCut: s.lastCut === null ? null : toIsoLocal(s.lastCut),
-    weeks: s.everyWeeks,
-    rewardsUsed: s.rewardsUsed,
-    remOn: s.remindOn,
-    remTime: s.remindTime,
-    tokens: signedCodes(s),
+  const field = <F extends Field>(f: F, read: () => CardCopy[F], fallback: CardCopy[F]): CardCopy[F] => {
+    try {
+      const v = read();
+      if (checks[f](v)) return v;
+    } catch {
+      // A foreign stored value: the fallback stands in.
+    }
+    return fallback;
   };
-}
-
-/** A foreign value under the codes' key leaves them out of the copy and takes nothing else. */
-function signedCodes(s: CardSource): string[] {
-  try {
-    return s.tokens;
-  } catch {
-    return [];
-  }
+  const visits = field('visits', () => s.readableVisits.map(toIsoLocal).filter(isLocalDateTime), []);
+  return {
+    welcomed: field('welcomed', () => s.welcomed, false),
+    favs: field('favs', () => [...s.favs].filter(isText), []),
+    visits,
+    lastCut: field('lastCut', () => (s.lastCut === null ? null : toIsoLocal(s.lastCut)), null),
+    weeks: field('weeks', () => s.everyWeeks, DEFAULT_WEEKS),
+    // How many rewards were taken unknown, every full card of the visits counts as taken: the copy
+    // pays out no reward that this card does not show.
+    rewardsUsed: field('rewardsUsed', () => s.rewardsUsed, Math.floor(visits.length / CARD_STAMPS)),
+    remOn: field('remOn', () => s.remindOn, true),
+    remTime: field('remTime', () => s.remindTime, DEFAULT_REMIND_TIME),
+    tokens: field('tokens', () => s.tokens, []),
+  };
 }
 
 const utf8 = new TextEncoder();
@@ -107,20 +118,6 @@ export function encodeCardCopy(card: CardCopy, crc: Crc32 = crc32Slicing): strin
 
 // --- reading ------------------------------------------------------------------------------
 
-// The stored form exactly: local fields, milliseconds, microseconds only when written by an
-// earlier release, no zone.
-const ISO_LOCAL = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{3}(?:\d{3})?$/;
-
-function isLocalDateTime(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  const m = ISO_LOCAL.exec(v);
-  if (!m) return false;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  // Rolled-over fields (a 31 February, an hour 24) would read as another day.
-  const t = new Date(y, mo - 1, d, 12);
-  return t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && h < 24 && mi < 60 && s < 60;
-}
-
 // In a unicode-mode class a surrogate matches only when it has no partner. A lone one cannot be
 // written to the file as UTF-8, so it would read back as U+FFFD and the card would differ from it.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -133,8 +130,8 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   favs: (v) => Array.isArray(v) && v.every(isText) && new Set(v).size === v.length,
   visits: (v) => Array.isArray(v) && v.every(isLocalDateTime),
   lastCut: (v) => v === null || isLocalDateTime(v),
-  // The screen offers these three; a copy made by the app holds nothing else.
-  weeks: (v) => v === 2 || v === 3 || v === 4,
+  // A copy made by the app holds only what the screen offers.
+  weeks: isWeekChoice,
   rewardsUsed: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
   remOn: (v) => typeof v === 'boolean',
   remTime: (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),

@@ -33,17 +33,46 @@ export function toIsoLocal(t: Date): string {
   );
 }
 
+const isLeap = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+const daysIn = (y: number, month: number) =>
+  month === 2 ? (isLeap(y) ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+
+/**
+ * Whether the fields (month 1..12) name a moment. A Date takes any of them and rolls the excess
+ * over without a word: month 13 or hour 99 would read as a day that was never written.
+ */
+export function namesMoment(y: number, month: number, day: number, h = 0, mi = 0, s = 0): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysIn(y, month) && h < 24 && mi < 60 && s < 60;
+}
+
+// The form the app writes: local fields, milliseconds, microseconds only when written by an
+// earlier release, no zone.
+const ISO_LOCAL = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{3}(?:\d{3})?$/;
+
+/** A date-time text in exactly the form the app writes, naming a moment: what a card copy holds. */
+export function isLocalDateTime(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  const m = ISO_LOCAL.exec(v);
+  return (
+    m !== null && namesMoment(...(m.slice(1).map(Number) as [number, number, number, number, number, number]))
+  );
+}
+
 const ISO_RE =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?$/i;
 
 /**
- * Reads a stored date-time. Earlier releases wrote microseconds, which a Date cannot hold: they
+ * Reads a stored date-time; fails with a type error on a text that names no moment, as a card
+ * copy is refused for one. Earlier releases wrote microseconds, which a Date cannot hold: they
  * are dropped here, while the stored text itself is kept wherever it is written back.
  */
 export function parseIsoLocal(text: string): Date {
   const m = ISO_RE.exec(text);
   if (!m) throw new TypeError(`Not a date-time: ${JSON.stringify(text)}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  if (!namesMoment(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s))) {
+    throw new TypeError(`Not a moment: ${JSON.stringify(text)}`);
+  }
   const ms = Number(frac.padEnd(3, '0').slice(0, 3));
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   let t: Date;
@@ -56,7 +85,9 @@ export function parseIsoLocal(text: string): Date {
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      const [oh, om] = [Number(digits.slice(0, 2)), Number(digits.slice(2) || '0')];
+      if (oh >= 24 || om >= 60) throw new TypeError(`Not a moment: ${JSON.stringify(text)}`);
+      offsetMin = sign * (oh * 60 + om);
     }
     const utc = new Date(0);
     utc.setUTCFullYear(fields[0], fields[1], fields[2]);

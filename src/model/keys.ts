@@ -33,6 +33,12 @@ export const STORED_KEYS = [
    * whose mark differs came back through a restore (text); not part of a copy.
    */
   'boxMark',
+  /**
+   * Visit lists that could not be read, each kept as it was stored when a recorded visit started
+   * the list again (a list of maps: "visits" the stored value, "at" the moment of that visit, and
+   * "rewardsUsed" the count it had paid, where that was lowered with it); not part of a copy.
+   */
+  'setAside',
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];

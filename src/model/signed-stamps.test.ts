@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { dayKey } from './dates.ts';
 import {
   checkReward,
@@ -7,6 +7,7 @@ import {
   generateShopKeys,
   importShopKey,
   issueToken,
+  keptShopKey,
   parseRewardCode,
   parseToken,
   publicShopKey,
@@ -182,5 +183,23 @@ describe('the key given to the build', () => {
     expect(publicShopKey(JSON.stringify({ ...publicJwk, x: 'AAAA' }))).toBeNull();
     expect(publicShopKey('not json')).toBeNull();
     expect(publicShopKey('null')).toBeNull();
+  });
+});
+
+describe('the kept shop key', () => {
+  it('imports once while that succeeds, and again at the next call after a failure', async () => {
+    const { publicJwk } = await generateShopKeys();
+    const importKey = vi.spyOn(crypto.subtle, 'importKey');
+    try {
+      importKey.mockRejectedValueOnce(new DOMException('busy', 'OperationError'));
+      const key = keptShopKey(publicJwk);
+      await expect(key()).rejects.toThrow('busy');
+      const first = await key();
+      expect(first.type).toBe('public');
+      expect(await key()).toBe(first);
+      expect(importKey).toHaveBeenCalledTimes(2);
+    } finally {
+      importKey.mockRestore();
+    }
   });
 });

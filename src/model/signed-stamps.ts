@@ -104,6 +104,21 @@ export function importShopKey(jwk: JsonWebKey): Promise<CryptoKey> {
   return crypto.subtle.importKey('jwk', { kty, crv, x, y }, ECDSA, false, ['verify']);
 }
 
+/**
+ * `importShopKey` of `jwk`, imported at the first call and kept for the page's life; a failed import
+ * is not kept, so the next call tries again.
+ */
+export function keptShopKey(jwk: JsonWebKey): () => Promise<CryptoKey> {
+  let key: Promise<CryptoKey> | undefined;
+  return () => {
+    key ??= importShopKey(jwk).catch((e: unknown) => {
+      key = undefined;
+      throw e;
+    });
+    return key;
+  };
+}
+
 /** `KS1.` and the unpadded base64url of exactly twelve bytes: the only text a stamp's signature covers. */
 function isStampText(signed: Uint8Array): boolean {
   if (signed.length !== TOKEN_PREFIX.length + 16) return false;

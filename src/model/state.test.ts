@@ -176,6 +176,150 @@ describe('AppState reads', () => {
   });
 });
 
+// A box edited or written by something else. Each case hides the getters that read the foreign
+// value, and only those; the person goes on, with nothing that can be read lost.
+describe('stored values of a foreign form', () => {
+  const GETTERS = [
+    'welcomed',
+    'favs',
+    'visits',
+    'lastCut',
+    'nextCut',
+    'daysLeft',
+    'everyWeeks',
+    'rewardsUsed',
+    'stamps',
+    'rewardReady',
+    'visitedToday',
+    'currentVisits',
+    'remindOn',
+    'remindTime',
+    'appointment',
+    'tokens',
+  ] as const;
+  const failing = (state: AppState) =>
+    GETTERS.filter((g) => {
+      try {
+        void state[g];
+        return false;
+      } catch (e) {
+        expect(e).toBeInstanceOf(TypeError);
+        return true;
+      }
+    });
+  const stampsReaders = ['stamps', 'rewardReady', 'currentVisits'];
+  const visitReaders = ['visits', 'visitedToday', ...stampsReaders];
+  const MARCH = ['2025-03-01T10:00:00.000', '2025-03-03T10:00:00.000'];
+
+  it.each([
+    {
+      name: 'a count below zero',
+      stored: { visits: MARCH, rewardsUsed: -1 },
+      hidden: ['rewardsUsed', ...stampsReaders],
+    },
+    {
+      name: 'a visit in month 13',
+      stored: { visits: [...MARCH, '2025-13-04T10:00:00.000'] },
+      hidden: visitReaders,
+    },
+    {
+      name: 'a visit at hour 99, on day 45',
+      stored: { visits: ['2026-13-45T99:99:99', ...MARCH] },
+      hidden: visitReaders,
+    },
+    {
+      name: 'a last cut at hour 99',
+      stored: { visits: MARCH, lastCut: '2025-03-03T99:00:00.000' },
+      hidden: ['lastCut', 'nextCut', 'daysLeft'],
+    },
+    {
+      name: 'an appointment on 30 February',
+      stored: { appt: '2025-02-30T19:00:00.000' },
+      hidden: ['appointment'],
+    },
+    {
+      name: 'a visit list that is no list',
+      stored: { visits: 7, rewardsUsed: 1 },
+      hidden: visitReaders,
+    },
+  ])('$name hides only what reads it', async ({ stored, hidden }) => {
+    const { state } = await seeded({ welcomed: true, weeks: 2, ...stored });
+    expect(failing(state)).toEqual(GETTERS.filter((g) => hidden.includes(g)));
+  });
+
+  it.each([
+    {
+      name: 'a count below zero: the visit is recorded, the stamps stay hidden',
+      stored: { visits: MARCH, rewardsUsed: -1 },
+      visits: [...MARCH, 'now'],
+      rewardsUsed: 'hidden',
+      aside: [],
+    },
+    {
+      name: 'a visit that names no moment: the list starts again from the others, the stored one kept',
+      stored: { visits: ['2026-13-45T99:99:99', ...MARCH], rewardsUsed: 0 },
+      visits: [...MARCH, 'now'],
+      rewardsUsed: 0,
+      aside: [{ visits: ['2026-13-45T99:99:99', ...MARCH], at: 'now' }],
+    },
+    {
+      name: 'a list that is no list, with a reward taken: a fresh card, the reward kept with the list',
+      stored: { visits: 7, rewardsUsed: 1 },
+      visits: ['now'],
+      rewardsUsed: 0,
+      aside: [{ visits: 7, at: 'now', rewardsUsed: 1 }],
+    },
+    {
+      name: 'a list of texts and numbers, with rewards the texts can have paid: they stay',
+      stored: { visits: [...Array(6).fill('2025-01-05T10:00:00.000'), 3, ...MARCH], rewardsUsed: 1 },
+      visits: [...Array(6).fill('2025-01-05T10:00:00.000'), ...MARCH, 'now'],
+      rewardsUsed: 1,
+      aside: [{ visits: [...Array(6).fill('2025-01-05T10:00:00.000'), 3, ...MARCH], at: 'now' }],
+    },
+  ])('$name', async ({ stored, visits, rewardsUsed, aside }) => {
+    const { state, files, notified } = await seeded({ welcomed: true, lastCut: MARCH[1], ...stored });
+    const now = toIsoLocal(new Date());
+    const at = (texts: unknown[]) => texts.map((t) => (t === 'now' ? now : t));
+    await state.addVisit();
+    expect(notified()).toBe(1);
+    for (const s of [state, await reopened(files)]) {
+      expect(s.visits.map(toIsoLocal)).toEqual(at(visits).map((t) => toIsoLocal(parseIsoLocal(t as string))));
+      expect([s.visitedToday, s.lastCut]).toEqual([true, new Date()]);
+      if (rewardsUsed === 'hidden') expect(() => s.stamps).toThrow(TypeError);
+      else
+        expect([s.rewardsUsed, s.stamps]).toEqual([
+          rewardsUsed,
+          Math.min(6, s.visits.length - 6 * (rewardsUsed as number)),
+        ]);
+    }
+    const store = new BoxStore({ files: restart(files) });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    const kept = box.get('setAside');
+    expect(
+      Array.isArray(kept) ? kept.map((m) => Object.fromEntries(m as Map<string, unknown>)) : kept,
+    ).toEqual(aside.length === 0 ? undefined : aside.map((e) => ({ ...e, at: now })));
+    await box.close();
+  });
+
+  it('keeps every list set aside, one after another', async () => {
+    const { state, files } = await seeded({ visits: 'twice' });
+    await state.addVisit();
+    // Written over by something else once more, before the next start.
+    const later = restart(files);
+    const writer = new BoxStore({ files: later });
+    await writer.init();
+    const box = await writer.openBox('kovra_v1');
+    await box.put('visits', [false]);
+    await box.close();
+    await (await fresh(later)).state.addVisit();
+    const reader = new BoxStore({ files: restart(later) });
+    await reader.init();
+    const kept = (await reader.openBox('kovra_v1')).get('setAside') as Array<Map<string, unknown>>;
+    expect(kept.map((m) => m.get('visits'))).toEqual(['twice', [false]]);
+  });
+});
+
 describe('AppState mutations', () => {
   it('writes, persists and notifies once per mutation', async () => {
     const { state, files, notified } = await fresh();
@@ -386,6 +530,7 @@ describe('date helpers', () => {
     ['2025-03-04T00:00:00.000', new Date(2025, 2, 4)],
     ['2025-03-04', new Date(2025, 2, 4)],
     ['2025-03-04T10:00:00.000Z', new Date(Date.UTC(2025, 2, 4, 10))],
+    ['2024-02-29T23:59:59.999', new Date(2024, 1, 29, 23, 59, 59, 999)],
   ])('parses %s', (text, date) => {
     expect(parseIsoLocal(text)).toEqual(date);
   });
@@ -394,7 +539,21 @@ describe('date helpers', () => {
     expect(toIsoLocal(new Date(2025, 2, 4, 7, 5, 9, 12))).toBe('2025-03-04T07:05:09.012');
   });
 
-  it.each(['', '2025-03', 'yesterday', '10:00'])('rejects %j with a type error', (text) => {
+  it.each([
+    '',
+    '2025-03',
+    'yesterday',
+    '10:00',
+    // Fields a Date would roll over into a day that was never written.
+    '2026-13-45T99:99:99',
+    '2025-13-04T10:00:00.000',
+    '2025-03-04T99:00:00.000',
+    '2025-03-04T24:00:00.000',
+    '2025-03-04T10:60:00.000',
+    '2025-02-29T10:00:00.000',
+    '2025-04-31',
+    '2025-03-04T10:00:00.000+25:00',
+  ])('rejects %j with a type error', (text) => {
     expect(() => parseIsoLocal(text)).toThrow(TypeError);
   });
 });

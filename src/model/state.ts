@@ -9,6 +9,7 @@ import type { Files } from '../storage/files.ts';
 import { type BoxValue, StringList, TypeId } from '../storage/values.ts';
 import { AppClock } from './clock.ts';
 import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { DEFAULT_WEEKS } from './interval.ts';
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
 import { tokenMoment } from './stamp-token.ts';
@@ -17,6 +18,9 @@ const BOX_NAME = 'kovra_v1';
 
 /** The stamps of a full card: one per visit, and a reward once they are all filled. */
 export const CARD_STAMPS = 6;
+
+/** The remind time a card starts with. */
+export const DEFAULT_REMIND_TIME = '18:00';
 
 /** Where the box lives; the app passes the platform's adapters, tests pass fakes. */
 export interface StoreDeps {
@@ -33,6 +37,24 @@ export function stampsOf(visits: number, rewardsUsed: number): number {
 
 function formError(key: string, expected: string): TypeError {
   return new TypeError(`Stored "${key}" is not ${expected}`);
+}
+
+function namesMoment(text: string): boolean {
+  try {
+    parseIsoLocal(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The items of a stored list, in any list form, that are texts naming a moment, in stored order. */
+function readableTexts(stored: BoxValue | undefined): string[] {
+  let items: readonly unknown[] = [];
+  if (stored instanceof StringList) items = stored.items;
+  else if (Array.isArray(stored)) items = stored;
+  else if (stored instanceof Set) items = [...stored];
+  return items.filter((x): x is string => typeof x === 'string' && namesMoment(x));
 }
 
 export class AppState {
@@ -99,6 +121,13 @@ export class AppState {
     return v;
   }
 
+  /** An integer of 0 or more: a count below zero is of a foreign form, as it is in a copy. */
+  #count(key: StoredKey, fallback: number): number {
+    const v = this.#int(key, fallback);
+    if (v < 0) throw formError(key, 'a count');
+    return v;
+  }
+
   #text(key: StoredKey): string | undefined {
     const v = this.#raw(key);
     if (v === undefined || v === null) return undefined;
@@ -123,6 +152,57 @@ export class AppState {
     return [...(v as string[])];
   }
 
+  /** The stored visit texts in recorded order; fails where one of them names no moment. */
+  #visitTexts(): string[] {
+    const texts = this.#texts('visits');
+    for (const text of texts) parseIsoLocal(text);
+    return texts;
+  }
+
+  /**
+   * What recording a visit at `moment` writes to the visit log. A stored list that cannot be read
+   * starts again from those of its visits that can, so the card goes on: the stored value is kept
+   * whole under "setAside" first, and rewards taken beyond what the kept visits can have paid are
+   * lowered to that, their count kept with it. Nothing readable is lost, nothing unreadable counts.
+   */
+  #visitWrites(moment: string): Array<[StoredKey, BoxValue]> {
+    let texts: string[] | undefined;
+    try {
+      texts = this.#visitTexts();
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+    }
+    if (texts) return [['visits', [...texts, moment]]];
+    const stored = this.#raw('visits') ?? null;
+    const kept = readableTexts(stored);
+    const entry = new Map<BoxValue, BoxValue>([
+      ['visits', stored],
+      ['at', moment],
+    ]);
+    const writes: Array<[StoredKey, BoxValue]> = [];
+    const used = readOr((s) => s.rewardsUsed, null, this);
+    const paid = Math.floor(kept.length / CARD_STAMPS);
+    if (used !== null && used > paid) {
+      entry.set('rewardsUsed', used);
+      writes.push(['rewardsUsed', paid]);
+    }
+    const earlier = this.#raw('setAside') ?? null;
+    const aside = Array.isArray(earlier)
+      ? [...earlier, entry]
+      : earlier === null
+        ? [entry]
+        : [earlier, entry];
+    return [['setAside', aside], ...writes, ['visits', [...kept, moment]]];
+  }
+
+  /** Records a visit at `moment` with `more` written beside it, all issued before any is awaited. */
+  async #record(moment: string, more: Array<[StoredKey, BoxValue]> = []): Promise<void> {
+    const writes = [...this.#visitWrites(moment), ['lastCut', moment] as [StoredKey, BoxValue], ...more];
+    // Issued together, they reach the file in one sync.
+    await Promise.all(writes.map(([key, value]) => this.#b.put(key, value)));
+    this.#notify(...writes.map(([key]) => key));
+  }
+
   async #put(key: StoredKey, value: BoxValue): Promise<void> {
     await this.#b.put(key, value);
     this.#notify(key);
@@ -139,6 +219,16 @@ export class AppState {
     return new Set(this.#texts('favs'));
   }
 
+  /**
+   * The visits that can be read, ascending by instant: every one where the list can be read, and
+   * otherwise those of its texts that name a moment.
+   */
+  get readableVisits(): Date[] {
+    return readableTexts(this.#raw('visits'))
+      .map(parseIsoLocal)
+      .sort((a, b) => a.getTime() - b.getTime());
+  }
+
   /** Every recorded visit, ascending by instant; a new list on every call. */
   get visits(): Date[] {
     return this.#texts('visits')
@@ -152,7 +242,7 @@ export class AppState {
   }
 
   get everyWeeks(): number {
-    return this.#int('weeks', 3);
+    return this.#int('weeks', DEFAULT_WEEKS);
   }
 
   /** Local midnight `everyWeeks` × 7 calendar days after the day of the last cut. */
@@ -168,11 +258,11 @@ export class AppState {
   }
 
   get rewardsUsed(): number {
-    return this.#int('rewardsUsed', 0);
+    return this.#count('rewardsUsed', 0);
   }
 
   get stamps(): number {
-    return stampsOf(this.#texts('visits').length, this.rewardsUsed);
+    return stampsOf(this.#visitTexts().length, this.rewardsUsed);
   }
 
   get rewardReady(): boolean {
@@ -217,7 +307,7 @@ export class AppState {
   }
 
   get remindTime(): string {
-    return this.#text('remTime') ?? '18:00';
+    return this.#text('remTime') ?? DEFAULT_REMIND_TIME;
   }
 
   /** The appointment the shop confirmed, as the user recorded it; none until one is, or once cancelled. */
@@ -247,26 +337,17 @@ export class AppState {
   }
 
   async addVisit(): Promise<void> {
-    const now = toIsoLocal(new Date());
-    // Both issued before either is awaited, so they reach the file in one sync.
-    await Promise.all([this.#b.put('visits', [...this.#texts('visits'), now]), this.#b.put('lastCut', now)]);
-    this.#notify('visits', 'lastCut');
+    await this.#record(toIsoLocal(new Date()));
   }
 
   /** A visit at the moment of the barber's signed code, kept with it; as `addVisit` otherwise. */
   async addSignedVisit(at: Date, token: string): Promise<void> {
-    const moment = toIsoLocal(at);
-    await Promise.all([
-      this.#b.put('visits', [...this.#texts('visits'), moment]),
-      this.#b.put('lastCut', moment),
-      this.#b.put('tokens', new StringList([...this.tokens, token])),
-    ]);
-    this.#notify('visits', 'lastCut', 'tokens');
+    await this.#record(toIsoLocal(at), [['tokens', new StringList([...this.tokens, token])]]);
   }
 
   /** Takes the signed code of the visit it removes along with it. */
   async undoLastVisit(): Promise<void> {
-    const visits = this.#texts('visits');
+    const visits = this.#visitTexts();
     const removed = visits.pop();
     if (removed === undefined) return;
     const at = parseIsoLocal(removed).getTime();

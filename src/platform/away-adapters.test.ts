@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Reminders } from '../reminders/reminders.ts';
+import { FakeNotifications } from './notifications-fake.ts';
 import { createAndroidRelay } from './relay-android.ts';
 import { type BrowserRelayEnv, createBrowserRelay } from './relay-browser.ts';
 import { createAndroidShare } from './share-android.ts';
 import { type BrowserShareEnv, createBrowserShare } from './share-browser.ts';
+import { fixedZone } from './zone-fake.ts';
 
 describe('browser relay', () => {
   /** A worker that answers every message as the real one would: claims once per key. */
@@ -183,8 +186,8 @@ describe('sharing a file', () => {
 });
 
 describe('android relay', () => {
-  it('opens the card for a tapped planned reminder only, and stops when unsubscribed', async () => {
-    type Action = { notification: { id: number } };
+  type Action = { notification: { id: number } };
+  function plugin() {
     let fire: ((a: Action) => void) | undefined;
     let removed = 0;
     const api = {
@@ -193,13 +196,39 @@ describe('android relay', () => {
         return { remove: async () => void removed++ };
       },
     };
-    const relay = createAndroidRelay(api as never);
+    return { api, tap: (id: number) => fire?.({ notification: { id } }), removed: () => removed };
+  }
+
+  it('opens the card for a tap on every reminder the planner posts, not the test one, until unsubscribed', async () => {
+    // A plan with both haircut reminders and both of the appointment's, as the web would show them.
+    const at = (d: number, h: number) => new Date(2025, 2, d, h);
+    const notifications = new FakeNotifications(() => at(10, 9).getTime());
+    const reminders = new Reminders({
+      now: () => at(10, 9),
+      state: () => ({
+        remindOn: true,
+        nextCut: at(22, 0),
+        remindTime: '18:00',
+        everyWeeks: 3,
+        appointment: at(14, 19),
+      }),
+    });
+    await reminders.init({ notifications, zone: fixedZone('Africa/Cairo') });
+    await reminders.reschedule();
+    await reminders.test();
+    const planned = [...notifications.pending.keys()];
+    expect(planned).toHaveLength(4);
+
+    const p = plugin();
+    const relay = createAndroidRelay(p.api as never);
     let opened = 0;
     const off = relay.onOpenCard(() => opened++);
     await Promise.resolve();
-    for (const id of [200, 9, 201]) fire?.({ notification: { id } });
-    expect(opened).toBe(2);
+    for (const id of planned) p.tap(id);
+    expect(opened).toBe(planned.length);
+    for (const { id } of notifications.shown) p.tap(id);
+    expect(opened).toBe(planned.length);
     off();
-    expect(removed).toBe(1);
+    expect(p.removed()).toBe(1);
   });
 });

@@ -81,7 +81,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     return {
       files,
       lifecycle: browserLifecycle,
-      notifications: browserNotifications(browserRelay),
+      notifications: browserNotifications(browserRelay, browserLifecycle),
       zone: browserZone,
       launcher: browserLauncher,
       relay: browserRelay,

@@ -82,7 +82,10 @@ function backOfPage(): ReturnType<typeof createBrowserBack> {
   return pageBack;
 }
 
-/** Browser: the page turning hidden, or being left (bfcache, close); the tab's back button. */
+/**
+ * Browser: the page turning hidden, or being left (bfcache, close); the page shown again; the
+ * tab's back button.
+ */
 export const browserLifecycle = {
   onPaused(listener: () => void): () => void {
     const onHidden = () => {
@@ -95,6 +98,21 @@ export const browserLifecycle = {
       window.removeEventListener('pagehide', listener);
     };
   },
+  /** Shown again, back from the back/forward cache, or focused (a desktop window brought forward). */
+  onResumed(listener: () => void): () => void {
+    const onShown = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onShown);
+    window.addEventListener('pageshow', listener);
+    window.addEventListener('focus', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onShown);
+      window.removeEventListener('pageshow', listener);
+      window.removeEventListener('focus', listener);
+    };
+  },
+  inSight: () => document.visibilityState === 'visible',
   onBack: (handler: () => boolean) => backOfPage().onBack(handler),
   surfacesOpen: (count: number) => backOfPage().surfacesOpen(count),
 } satisfies Lifecycle;

@@ -1,8 +1,15 @@
-// The lifecycle port: the app going to the background, and the system's back gesture.
+// The lifecycle port: the app going to the background and coming back, and the system's back gesture.
 
 export interface Lifecycle {
   /** Calls `listener` whenever the app is paused; returns the function that stops it. */
   onPaused(listener: () => void): () => void;
+  /**
+   * Calls `listener` whenever the app comes back to the screen, where the time or the world may
+   * have moved on meanwhile; returns the function that stops it.
+   */
+  onResumed(listener: () => void): () => void;
+  /** Whether the app is in sight now: a page in a tab behind another, or minimised, is not. */
+  inSight(): boolean;
   /**
    * Hands the system back gesture to `handler` first; when it answers false (nothing to close),
    * the platform does its default. Returns the function that stops it.

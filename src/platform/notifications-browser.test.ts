@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualLifecycle } from './lifecycle-fake.ts';
 import { PastInstantError } from './notifications.ts';
 import {
   type BrowserNotificationEnv,
@@ -237,14 +238,10 @@ describe('browser notifications: beyond the page', () => {
   });
 
   it('hands an appointment’s end to the worker, and shows nothing woken after it', async () => {
-    const listeners: Array<() => void> = [];
-    const doc = {
-      visibilityState: 'hidden',
-      addEventListener: (_: string, l: () => void) => listeners.push(l),
-    };
+    const lifecycle = new ManualLifecycle();
     const relay = new FakeRelay();
     const { env: e, shown } = env();
-    const n = createBrowserNotifications({ ...e, document: doc, performance: { now: () => 0 } }, relay);
+    const n = createBrowserNotifications({ ...e, performance: { now: () => 0 } }, relay, lifecycle);
     const appt = START + DAY;
     await n.schedule({ ...reminder(210, appt - 3_600_000), until: appt });
     await n.schedule({ ...reminder(211, START + 2 * DAY), until: START + 3 * DAY });
@@ -252,30 +249,21 @@ describe('browser notifications: beyond the page', () => {
     expect(relay.planned().map((r) => r.until)).toEqual([appt, START + 3 * DAY]);
     // Asleep through the appointment: woken after it, the reminder for it is dropped, not shown.
     vi.setSystemTime(appt + 60_000);
-    doc.visibilityState = 'visible';
-    for (const l of listeners) l();
+    lifecycle.resume();
     await vi.advanceTimersByTimeAsync(1);
     expect(shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(DAY);
     expect(shown.map((s) => s.title)).toEqual(['t211']);
   });
 
-  it('arms again from the wall clock when the page becomes visible', async () => {
-    const listeners: Array<() => void> = [];
-    const doc = {
-      visibilityState: 'hidden',
-      addEventListener: (_: string, l: () => void) => listeners.push(l),
-    };
+  it('arms again from the wall clock when the page comes back', async () => {
+    const lifecycle = new ManualLifecycle();
     const { env: e, shown } = env();
-    const n = createBrowserNotifications(
-      { ...e, document: doc, performance: { now: () => 0 } },
-      new FakeRelay(),
-    );
+    const n = createBrowserNotifications({ ...e, performance: { now: () => 0 } }, new FakeRelay(), lifecycle);
     await n.schedule(reminder(200, START + DAY));
     // Asleep for a day and a half: the wall clock moved, the timers did not.
     vi.setSystemTime(START + 1.5 * DAY);
-    doc.visibilityState = 'visible';
-    for (const l of listeners) l();
+    lifecycle.resume();
     await vi.advanceTimersByTimeAsync(1);
     expect(shown.map((s) => s.title)).toEqual(['t200']);
   });

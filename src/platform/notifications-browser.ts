@@ -2,6 +2,7 @@
 // timers fire only while the app runs, so the whole plan also goes to the relay, which may deliver
 // it with the page closed. Both paths claim a reminder before showing it, so it is shown once.
 
+import type { Lifecycle } from './lifecycle.ts';
 import {
   type NotificationContent,
   type Notifications,
@@ -38,10 +39,6 @@ export interface BrowserNotificationEnv {
   performance?: { now(): number };
   /** How often the wall clock is compared with the timers' clock; tests of far reminders widen it. */
   clockCheckMs?: number;
-  document?: {
-    readonly visibilityState: string;
-    addEventListener(type: 'visibilitychange', l: () => void): void;
-  };
   navigator?: {
     serviceWorker?: {
       getRegistration(): Promise<
@@ -67,6 +64,7 @@ const noRelay: ReminderRelay = {
 export function createBrowserNotifications(
   env: BrowserNotificationEnv = globalThis as unknown as BrowserNotificationEnv,
   relay: ReminderRelay = noRelay,
+  lifecycle?: Pick<Lifecycle, 'onResumed'>,
 ) {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
   const plan = new Map<number, ScheduledNotification>();
@@ -124,8 +122,9 @@ export function createBrowserNotifications(
       if (Math.abs(Date.now() - mono.now() - offset) > JUMP_MS) rearm();
     }, env.clockCheckMs ?? CLOCK_CHECK_MS);
   }
-  env.document?.addEventListener('visibilitychange', () => {
-    if (env.document?.visibilityState === 'visible' && plan.size > 0) rearm();
+  // Back from a sleep, the timers may lag the wall clock by all of it.
+  lifecycle?.onResumed(() => {
+    if (plan.size > 0) rearm();
   });
 
   // Chained: each step waits at most the longest delay a timer holds, and the clock is read again
@@ -182,5 +181,5 @@ export function createBrowserNotifications(
   } satisfies Notifications;
 }
 
-export const browserNotifications = (relay: ReminderRelay) =>
-  createBrowserNotifications(globalThis as unknown as BrowserNotificationEnv, relay);
+export const browserNotifications = (relay: ReminderRelay, lifecycle: Pick<Lifecycle, 'onResumed'>) =>
+  createBrowserNotifications(globalThis as unknown as BrowserNotificationEnv, relay, lifecycle);

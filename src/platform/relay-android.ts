@@ -1,8 +1,9 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { PLANNED_IDS } from '../reminders/ids.ts';
 import type { ReminderRelay } from './relay.ts';
 
-/** The planned reminders' ids; the test notification opens the app where it was. */
-const PLANNED = new Set([200, 201]);
+// The test notification is not among them: it opens the app where it was.
+const PLANNED: ReadonlySet<number> = new Set(PLANNED_IDS);
 
 type ActionApi = Pick<typeof LocalNotifications, 'addListener'>;
 

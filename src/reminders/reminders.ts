@@ -10,6 +10,7 @@ import { fmtTimeOf } from '../model/wording.ts';
 import { debugLog, failureName } from '../platform/log.ts';
 import type { Notifications, ScheduledNotification } from '../platform/notifications.ts';
 import type { DeviceZone } from '../platform/zone.ts';
+import { EVE_ID, FIRST_CUT_ID, SOON_ID, TEST_ID } from './ids.ts';
 
 /** What `plannedTimes` reads; `AppState` is one. */
 export interface ReminderState {
@@ -31,7 +32,7 @@ export interface ReminderSource extends ReminderState, AppointmentState {
   readonly everyWeeks: number;
 }
 
-/** The platform's services, handed in by the composition root. */
+/** The platform's ports, handed in by the composition root. */
 export interface RemindersDeps {
   notifications: Notifications;
   zone: DeviceZone;
@@ -68,8 +69,6 @@ type TemporalApi = typeof Temporal;
 
 const FALLBACK_ZONE = 'Africa/Cairo';
 const SMALL_ICON = 'ic_stat_kovra';
-const FIRST_ID = 200;
-const TEST_ID = 9;
 const SECOND_TITLE = 'لسه ما حلقتش؟ 💈';
 const SECOND_BODY = 'شعرك محتاج تظبيط — كلّمنا على واتساب ونحجزلك';
 const FIRST_TITLE = 'ميعاد حلاقتك جه ✂️';
@@ -80,8 +79,6 @@ export function plannedText(index: number, everyWeeks: number): { title: string;
     ? { title: FIRST_TITLE, body: firstBody(everyWeeks) }
     : { title: SECOND_TITLE, body: SECOND_BODY };
 }
-const EVE_ID = 210;
-const SOON_ID = 211;
 const EVE_TITLE = 'ميعادك بكرة في KOVRA \u2702\uFE0F';
 const eveBody = (time: string) => `الساعة ${time} — لو هتتأخر أو عايز تغيّر الميعاد ابعتلنا على واتساب`;
 const SOON_TITLE = 'ميعادك كمان ساعتين \u2702\uFE0F';
@@ -297,7 +294,7 @@ export class Reminders {
       };
       add(() =>
         Reminders.plannedTimes(state, now).map((t, i) => ({
-          id: FIRST_ID + i,
+          id: FIRST_CUT_ID + i,
           ...plannedText(i, state.everyWeeks),
           at: this.#instant(T, t),
           accent: true,

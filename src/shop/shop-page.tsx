@@ -10,8 +10,8 @@ import { deepOrangeText, whatsAppDarkText } from '../design/palette.ts';
 import { tapTarget } from '../design/theme.tsx';
 import {
   checkReward,
-  importShopKey,
   issueToken,
+  keptShopKey,
   REWARD_STAMPS,
   type RewardVerdict,
 } from '../model/signed-stamps.ts';
@@ -47,11 +47,7 @@ export function verdictText(v: RewardVerdict): string {
   return `✗ ${reason}`;
 }
 
-let verifying: Promise<CryptoKey> | undefined;
-const publicKey = () => {
-  verifying ??= importShopKey(shopPublicKey as JsonWebKey);
-  return verifying;
-};
+const publicKey = keptShopKey(shopPublicKey as JsonWebKey);
 
 function Page({ children }: { children: React.ReactNode }) {
   return (

@@ -3,6 +3,8 @@
 // made before the scripts ran is kept. The chooser below runs inline in the page, before the
 // body is parsed further; the build turns it into that script's text.
 
+import { ink, pageBackground } from '../design/palette.ts';
+
 /** The homes a start can draw before any script has run. */
 export const FRAMES = ['welcome', 'shell'] as const;
 export type Frame = (typeof FRAMES)[number];
@@ -48,8 +50,8 @@ export const startupNotice: NoticeForm = {
     justifyContent: 'center',
     textAlign: 'center',
     padding: '24px 32px',
-    background: '#F3F5FA',
-    color: '#0B0F19',
+    background: pageBackground,
+    color: ink,
     fontFamily: 'Tajawal, sans-serif',
     fontSize: '18px',
     fontWeight: '700',

@@ -3,8 +3,9 @@
 import { Fragment, options } from 'preact';
 
 // Passive effects run on a message-channel task, as the larger renderer runs them. This renderer's
-// own default waits for the next animation frame, which never comes on a hidden page or under a
-// test's clock, and would hold back every effect (the store's subscriptions among them) until then.
+// own default waits for the next animation frame or, where none comes, a 35 ms timer: on a hidden
+// page the browser may slow that timer to a second, and a test's fake clock holds it until moved.
+// Every effect (the store's subscriptions among them) would wait as long.
 const channel = new MessageChannel();
 const due: (() => void)[] = [];
 channel.port1.onmessage = () => {

@@ -1,9 +1,10 @@
 // What the page says when it cannot start (the box cannot be opened, the app's own files would
 // not load): one sentence instead of a blank page or a dead frame, and, when another page holds
-// the box, a wait that starts the app here by itself once it lets go.
+// the box, a wait that starts the app here by itself once it lets go and this page is in sight.
 
 import { debugLog, failureName } from '../platform/log.ts';
 import { FileLockedError } from '../storage/files.ts';
+import { type BoxTalk, type LockQueue, type Sight, waitInSight } from './box-handover.ts';
 import { firstFrame, LOAD_FAILED_TEXT, startupNotice } from './first-frame.ts';
 
 export const LOCKED_TEXT = 'التطبيق مفتوح في صفحة تانية — اقفلها وهيفتح هنا لوحده';
@@ -44,45 +45,31 @@ export function recoverStart(root: HTMLElement): void {
   else showStartupNotice(root, LOAD_FAILED_TEXT);
 }
 
-/**
- * Settles when the box may have become free: the Web Lock of its holder was released (granted to
- * us, and let go at once, as the open takes it again), or, for engines without Web Locks, when
- * the page is shown or focused again.
- */
-function mayBeFree(): Promise<void> {
-  const ctl = new AbortController();
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      ctl.abort();
-      document.removeEventListener('visibilitychange', onVisible);
-      window.removeEventListener('focus', done);
-      resolve();
-    };
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') done();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    window.addEventListener('focus', done);
-    navigator.locks
-      ?.request(BOX_LOCK_NAME, { signal: ctl.signal }, () => {})
-      .then(done, () => {
-        // Aborted because the page came back first, or no Web Locks here: the events decide.
-      });
-  });
-}
-
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** How a page waits for the box: see box-handover.ts. */
+export interface BoxWait {
+  sight: Sight;
+  talk: BoxTalk;
+  queue: LockQueue | undefined;
+  /** This page let go of the box for a page in sight before it reloaded: out of sight it does not take it back. */
+  gaveWay: boolean;
+}
 
 /**
  * Runs `open` until it succeeds. A lock refusal shows the lock sentence and waits for the box to
- * become free, with one line in the debug log; any other failure shows the other sentence and
- * passes on, ending start-up.
+ * become free while the page is in sight, with one line in the debug log; any other failure shows
+ * the other sentence and passes on, ending start-up.
  */
-export async function openOrWait(root: HTMLElement, open: () => Promise<void>): Promise<void> {
+export async function openOrWait(root: HTMLElement, open: () => Promise<void>, wait: BoxWait): Promise<void> {
   // The holder may release its Web Lock a moment before its file handles, and a holder without
   // Web Locks leaves the lock free at once: growing pauses keep such a wait from spinning.
   let pause = 50;
   let reported = false;
+  if (wait.gaveWay && !wait.sight.inSight()) {
+    showStartupNotice(root, LOCKED_TEXT);
+    await waitInSight(wait.sight, wait.talk, wait.queue);
+  }
   for (;;) {
     try {
       await open();
@@ -98,7 +85,7 @@ export async function openOrWait(root: HTMLElement, open: () => Promise<void>): 
         debugLog(`box locked: kovra_v1: ${failureName(e)}`);
       }
     }
-    await mayBeFree();
+    await waitInSight(wait.sight, wait.talk, wait.queue);
     await sleep(pause);
     pause = Math.min(pause * 2, 5000);
   }

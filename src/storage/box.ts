@@ -2,17 +2,18 @@
 // value of each key, writes queued one at a time and synced before they are acknowledged, and
 // compaction into a side file that is renamed over the data file. A replace of several keys at
 // once is written the same way, as a new generation of the file, so it is all or nothing.
+import { hasStrayLock, type LockPlace, lockRewrite, releaseLock, takeLock } from './box-lock.ts';
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import { failureName } from './failure-name.ts';
-import { BatchStoppedError, type FileHandle, FileNotFoundError, type Files, joinPath } from './files.ts';
-import { type EncodedFrame, encodeFrame, frameValue, type ReadFrame, readFrames } from './frame.ts';
+import { BatchStoppedError, type FileHandle, type Files, isNotFound, joinPath } from './files.ts';
+import { type EncodedFrame, encodeFrame } from './frame.ts';
+import { type Entry, type FrameIndex, indexFrames, type Location, type Run, runsOf } from './frame-index.ts';
 import type { BoxKey, BoxValue } from './values.ts';
 
 export { BoxCorruptError } from './frame.ts';
+export { firstFrameUnreadable } from './frame-index.ts';
 
 export const dataExtension = 'box';
-export const firstFrameUnreadable =
-  'Could not read the box. The encryption cipher may be wrong or the box may be corrupted.';
 export const compactEofMessage = 'Could not compact box: Unexpected EOF.';
 /** Compaction runs when more frames than this are superseded ... */
 export const compactMinSuperseded = 60;
@@ -40,12 +41,8 @@ export interface BoxStoreOptions {
   crc?: Crc32;
 }
 
-interface BoxContext {
-  readonly name: string;
-  readonly files: Files;
+interface BoxContext extends LockPlace {
   readonly crc: Crc32;
-  readonly log: (line: string) => void;
-  readonly home: string;
   readonly dataPath: string;
   readonly compactPath: string;
   readonly lockPath: string;
@@ -53,30 +50,6 @@ interface BoxContext {
 }
 
 const noop = () => {};
-
-/**
- * Lock handles whose close failed, per files adapter and lock path. Their lock may still be held by
- * this process, which would refuse every later open of the box here: the next open closes such a
- * handle first, or takes it over when it still will not close. Process-wide, as stores come and go.
- */
-const strayLocks = new WeakMap<Files, Map<string, FileHandle>>();
-
-function strays(files: Files): Map<string, FileHandle> {
-  const known = strayLocks.get(files);
-  if (known) return known;
-  const m = new Map<string, FileHandle>();
-  strayLocks.set(files, m);
-  return m;
-}
-
-/** Closes the lock handle; one that will not close is kept for the next open to deal with. */
-async function releaseLock(c: BoxContext, lock: FileHandle): Promise<void> {
-  try {
-    await lock.close();
-  } catch {
-    await lock.close().catch(() => strays(c.files).set(c.lockPath, lock));
-  }
-}
 
 export class BoxStore {
   #home: string | undefined;
@@ -146,17 +119,6 @@ export class BoxStore {
   }
 }
 
-interface Entry {
-  readonly value: BoxValue;
-  readonly typeId: number;
-}
-
-/** Where the latest frame of a key lies in the data file. */
-interface Location {
-  offset: number;
-  readonly length: number;
-}
-
 /**
  * A put whose frame is not yet durable in the file. The unsettled puts of one key form a chain in
  * call order; a put leaves it when it settles, in whatever order that happens.
@@ -193,20 +155,25 @@ type Queued = QueuedPut | QueuedReplace;
 
 const isReplace = (q: Queued): q is QueuedReplace => 'frames' in q;
 
+/** A frame written to the data file and not yet acknowledged, and where it went. */
+interface Written {
+  readonly p: QueuedPut;
+  readonly at: number;
+}
+
+/** A handle that takes writes and their sync as one request. */
+type Batching = FileHandle & Required<Pick<FileHandle, 'writeAndFlush'>>;
+
 /**
- * A compaction or a replace that closed the data file; which file the path names is known once it
- * is reopened.
+ * A compaction or a replace that closed the data file to rename the side file over it; which file
+ * the path names is known once the rename answers, or once the data file is reopened.
  */
 interface Unsettled {
-  readonly live: Location[];
-  readonly oldEnd: number;
-  readonly newEnd: number;
   renamed: boolean;
-  /**
-   * A replace's new file, told from the old one by its bytes (the two may be of one size), and
-   * what taking it on does to the index.
-   */
-  readonly generation?: { readonly bytes: Uint8Array; adopt(): void };
+  /** Whether the reopened data file, of `size` bytes, is the side file renamed. */
+  isNew(data: FileHandle, size: number): Promise<boolean>;
+  /** Takes the new file on in the index. */
+  adopt(): void;
 }
 
 export class Box {
@@ -255,7 +222,7 @@ export class Box {
     /** Frames read from the content handed over while the lock was awaited; used once it is confirmed. */
     let early: { bytes: Uint8Array; read: FrameIndex } | undefined;
     // A stray lock handle is the plain path's to deal with.
-    if (files.openLocked && !strays(files).has(c.lockPath)) {
+    if (files.openLocked && !hasStrayLock(c)) {
       ({ lock, data, side, content } = await files.openLocked(
         c.lockPath,
         c.dataPath,
@@ -466,60 +433,42 @@ export class Box {
   }
 
   /**
-   * Writes the batch one frame after another, syncs once, then checks for a compaction. Where the
-   * adapter takes writes and their sync as one request, the frames still to go are sent that way;
-   * a frame refused in the middle fails alone, as it would call by call, and the rest go on.
+   * Writes the batch and syncs it once, by the path the data file's handle offers, then
+   * acknowledges the frames that are durable. A frame refused in the middle fails alone, whichever
+   * path, and the rest go on.
    */
   async #commit(batch: QueuedPut[]): Promise<void> {
-    const written: Array<{ p: QueuedPut; at: number }> = [];
+    // Known once the data file is ready; a put for which it cannot be fails as its write would.
+    let rest = batch;
+    let data: FileHandle | undefined;
+    while (!data && rest.length > 0) {
+      data = await this.#readyFor(rest[0] as QueuedPut, undefined);
+      if (!data) rest = rest.slice(1);
+    }
+    if (!data) return;
+    const written = data.writeAndFlush ? await this.#writeBatched(rest) : await this.#writeEach(rest);
+    if (written.length > 0) await this.#acknowledge(written);
+  }
+
+  /** The data file ready for a frame at `at`; undefined, with `p` failed, when it cannot be had. */
+  async #readyFor(p: QueuedPut, at: number | undefined): Promise<FileHandle | undefined> {
+    try {
+      return await this.#ready(at);
+    } catch (e) {
+      this.#fail(p, e);
+      return undefined;
+    }
+  }
+
+  /** One write per frame, then one sync. Answers the frames durable. */
+  async #writeEach(batch: readonly QueuedPut[]): Promise<Written[]> {
+    const written: Written[] = [];
     // Where the next frame goes; known once the data file is ready.
     let at: number | undefined;
-    let synced = false;
-    for (let i = 0; i < batch.length; i++) {
-      const p = batch[i] as QueuedPut;
-      let data: FileHandle;
-      try {
-        data = await this.#ready(at);
-      } catch (e) {
-        this.#fail(p, e);
-        continue;
-      }
+    for (const p of batch) {
+      const data = await this.#readyFor(p, at);
+      if (!data) continue;
       at ??= this.#end;
-      if (data.writeAndFlush) {
-        const rest = batch.slice(i);
-        const writes = [];
-        let offset = at;
-        for (const q of rest) {
-          writes.push({ offset, data: q.bytes });
-          offset += q.bytes.length;
-        }
-        let done: number;
-        let failure: unknown;
-        try {
-          await data.writeAndFlush(writes);
-          done = rest.length;
-          synced = true;
-        } catch (e) {
-          // Anything else (a worker gone) tells nothing of how far it got: the first frame failed.
-          done = e instanceof BatchStoppedError ? e.done : 0;
-          failure = e instanceof BatchStoppedError ? e.failure : e;
-        }
-        for (const q of rest.slice(0, done)) {
-          written.push({ p: q, at });
-          at += q.bytes.length;
-        }
-        i += done;
-        if (synced) break;
-        if (done === rest.length) {
-          // Every frame went out and the sync failed.
-          await this.#cutBack(data, this.#end);
-          for (const { p: q } of written) this.#fail(q, failure);
-          return;
-        }
-        await this.#cutBack(data, at);
-        this.#fail(batch[i] as QueuedPut, failure);
-        continue;
-      }
       try {
         await data.write(at, p.bytes);
       } catch (e) {
@@ -531,31 +480,92 @@ export class Box {
       written.push({ p, at });
       at += p.bytes.length;
     }
-    if (written.length === 0 || at === undefined) return;
-    if (!synced) {
-      try {
-        const data = await this.#ready(at);
-        try {
-          await data.flush();
-        } catch (e) {
-          // Not known to be durable, so not acknowledged: the frames are taken back out of the file.
-          await this.#cutBack(data, this.#end);
-          throw e;
-        }
-      } catch (e) {
-        for (const { p } of written) this.#fail(p, e);
-        return;
+    return this.#sync(written);
+  }
+
+  /**
+   * The frames still to go and their sync as one request; after a frame refused in the middle, the
+   * ones after it as another. Answers the frames durable.
+   */
+  async #writeBatched(batch: readonly QueuedPut[]): Promise<Written[]> {
+    const written: Written[] = [];
+    let at: number | undefined;
+    for (let i = 0; i < batch.length; i++) {
+      // Handles of one adapter are alike: this one takes a batch as the first did.
+      const data = (await this.#readyFor(batch[i] as QueuedPut, at)) as Batching | undefined;
+      if (!data) continue;
+      at ??= this.#end;
+      const rest = batch.slice(i);
+      const writes = [];
+      let offset = at;
+      for (const q of rest) {
+        writes.push({ offset, data: q.bytes });
+        offset += q.bytes.length;
       }
+      let done: number;
+      let failure: unknown;
+      try {
+        await data.writeAndFlush(writes);
+        done = rest.length;
+      } catch (e) {
+        // Anything else (a worker gone) tells nothing of how far it got: the first frame failed.
+        done = e instanceof BatchStoppedError ? e.done : 0;
+        failure = e instanceof BatchStoppedError ? e.failure : e;
+      }
+      for (const q of rest.slice(0, done)) {
+        written.push({ p: q, at });
+        at += q.bytes.length;
+      }
+      // Synced, and with it every frame an earlier request of this batch wrote.
+      if (done === rest.length && failure === undefined) return written;
+      if (done === rest.length) {
+        // Every frame went out and the sync failed.
+        await this.#cutBack(data, this.#end);
+        for (const w of written) this.#fail(w.p, failure);
+        return [];
+      }
+      i += done;
+      await this.#cutBack(data, at);
+      this.#fail(batch[i] as QueuedPut, failure);
     }
-    for (const { p, at: offset } of written) {
+    // The last frame was refused: the ones before it are written, not synced.
+    return this.#sync(written);
+  }
+
+  /**
+   * Syncs what was written. Not known to be durable when that fails, so not acknowledged: the
+   * frames are taken back out of the file and fail. Answers the frames durable.
+   */
+  async #sync(written: Written[]): Promise<Written[]> {
+    const last = written[written.length - 1];
+    if (!last) return [];
+    try {
+      const data = await this.#ready(last.at + last.p.bytes.length);
+      try {
+        await data.flush();
+      } catch (e) {
+        await this.#cutBack(data, this.#end);
+        throw e;
+      }
+    } catch (e) {
+      for (const { p } of written) this.#fail(p, e);
+      return [];
+    }
+    return written;
+  }
+
+  /** Takes durable frames into the index, compacts when due, and resolves their puts. */
+  async #acknowledge(written: readonly Written[]): Promise<void> {
+    for (const { p, at } of written) {
       const { key } = p.op;
       // Its frame is durable: a later put that fails goes back to this one's value.
       if (p.op.later) p.op.later.earlier = undefined;
       if (this.#pending.get(key) === p.op) this.#pending.delete(key);
       if (this.#frames.has(key)) this.#superseded++;
-      this.#frames.set(key, { offset, length: p.bytes.length });
+      this.#frames.set(key, { offset: at, length: p.bytes.length });
     }
-    this.#end = at;
+    const last = written[written.length - 1] as Written;
+    this.#end = last.at + last.p.bytes.length;
     if (this.#superseded > compactMinSuperseded && this.#superseded / this.#index.size > compactMinRatio) {
       // The frames are durable already: a failed compaction costs nothing but space, and the
       // next put tries again.
@@ -625,86 +635,127 @@ export class Box {
     }
   }
 
-  /**
-   * After a compaction closed the data file: its size tells which file the path now names, the
-   * compacted one (shorter by every superseded frame) or the old one, whatever the rename answered.
-   * After a replace whose rename was not known to be done, its bytes tell.
-   */
+  /** After a compaction or a replace closed the data file: tells which file the path now names. */
   async #settle(data: FileHandle, tail: number | undefined): Promise<void> {
     const size = await data.size();
     const u = this.#unsettled;
-    if (u?.generation) {
-      const { bytes, adopt } = u.generation;
-      const renamed = u.renamed || (size === bytes.length && sameBytes(await data.read(0, size), bytes));
+    if (u) {
+      const renamed = await u.isNew(data, size);
       this.#unsettled = undefined;
-      if (renamed) adopt();
-    } else if (u) {
-      this.#unsettled = undefined;
-      const renamed = size === u.newEnd ? true : size === u.oldEnd ? false : u.renamed;
-      if (renamed) {
-        let offset = 0;
-        for (const f of u.live) {
-          f.offset = offset;
-          offset += f.length;
-        }
-        this.#end = u.newEnd;
-        this.#superseded = 0;
-      }
+      if (renamed) u.adopt();
     }
     if (size > (tail ?? this.#end)) this.#cut = true;
   }
 
-  /** Runs inside the drain, so no other write or read of the data file runs meanwhile. */
-  async #compact(): Promise<void> {
-    if (this.#superseded === 0) return;
-    const { files, compactPath, dataPath } = this.#c;
-    const data = await this.#ready();
-    const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
-    const runs = runsOf(live);
-    // A side file left by a failure below is emptied by the next try, or deleted by the next open.
+  /**
+   * Writes the side file: the frames of the data file in `runs`, copied unchanged in that order,
+   * then `frames`, all through one buffer of `copyBufferSize` bytes. Synced before it may replace
+   * the data file, and closed. Answers its size and, when `keep` is set, its bytes. Whatever
+   * fails, the side file is closed and deleted.
+   */
+  async #writeSide(
+    data: FileHandle,
+    runs: readonly Run[],
+    frames: readonly Uint8Array[],
+    keep: boolean,
+  ): Promise<{ size: number; bytes: Uint8Array | undefined }> {
+    const { files, compactPath } = this.#c;
+    // A side file left by an earlier failure is emptied here, or deleted by the next open.
     const out = await files.open(compactPath, { create: true, truncate: true });
     let size = 0;
+    const kept: Uint8Array[] = [];
     try {
       const buf = new Uint8Array(copyBufferSize);
       let fill = 0;
       const drain = async () => {
-        await out.write(size, buf.slice(0, fill));
+        const chunk = buf.slice(0, fill);
+        await out.write(size, chunk);
+        if (keep) kept.push(chunk);
         size += fill;
         fill = 0;
       };
-      for (const run of runs) {
+      const add = async (length: number, take: (from: number, n: number) => Promise<Uint8Array>) => {
         let done = 0;
-        while (done < run.length) {
-          const n = Math.min(run.length - done, buf.length - fill);
-          const chunk = await data.read(run.offset + done, n);
-          if (chunk.length < n) throw new Error(compactEofMessage);
-          buf.set(chunk, fill);
+        while (done < length) {
+          const n = Math.min(length - done, buf.length - fill);
+          buf.set(await take(done, n), fill);
           fill += n;
           done += n;
           if (fill === buf.length) await drain();
         }
+      };
+      for (const run of runs) {
+        await add(run.length, async (from, n) => {
+          const chunk = await data.read(run.offset + from, n);
+          if (chunk.length < n) throw new Error(compactEofMessage);
+          return chunk;
+        });
       }
+      for (const f of frames) await add(f.length, async (from, n) => f.subarray(from, from + n));
       if (fill > 0) await drain();
       // Durable before it replaces the data file: a power loss after the rename must find the frames.
       await out.flush();
+      await out.close();
     } catch (e) {
       await out.close().catch(noop);
+      await files.remove(compactPath).catch(noop);
       throw e;
     }
-    await out.close();
-    // From here the data file counts as closed whatever happens; the next write reopens it.
+    return { size, bytes: keep ? concatBytes(kept) : undefined };
+  }
+
+  /**
+   * Closes the data file and renames the side file over it. From the close on the data file counts
+   * as closed whatever happens; the next write reopens it. Once the side file is known to have
+   * taken the data file's place, it is adopted. Answers the rename's failure, if it reported one.
+   */
+  async #swapIn(data: FileHandle, u: Unsettled): Promise<unknown> {
+    const { files, compactPath, dataPath } = this.#c;
     this.#data = undefined;
-    const u: Unsettled = { live, oldEnd: this.#end, newEnd: size, renamed: false };
     this.#unsettled = u;
     await data.close().catch(noop);
     let failure: unknown;
     try {
       await files.rename(compactPath, dataPath);
-      u.renamed = true;
     } catch (e) {
       failure = e;
-      await files.remove(compactPath).catch(noop);
+      // A rename may be done and still report a failure. Nothing else touches the side file while
+      // the lock is held, so it is gone only when it was renamed.
+      const left = await files.exists(compactPath).catch(() => undefined);
+      if (left !== false) {
+        await files.remove(compactPath).catch(noop);
+        // Unknown when that could not be asked: the reopened file tells.
+        return failure;
+      }
     }
+    u.renamed = true;
+    this.#unsettled = undefined;
+    u.adopt();
+    return failure;
+  }
+
+  /** Runs inside the drain, so no other write or read of the data file runs meanwhile. */
+  async #compact(): Promise<void> {
+    if (this.#superseded === 0) return;
+    const data = await this.#ready();
+    const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
+    const { size } = await this.#writeSide(data, runsOf(live), [], false);
+    const oldEnd = this.#end;
+    const u: Unsettled = {
+      renamed: false,
+      // Shorter by every superseded frame: its size tells, whatever the rename answered.
+      isNew: async (_, now) => (now === size ? true : now === oldEnd ? false : u.renamed),
+      adopt: () => {
+        let offset = 0;
+        for (const f of live) {
+          f.offset = offset;
+          offset += f.length;
+        }
+        this.#end = size;
+        this.#superseded = 0;
+      },
+    };
+    const failure = await this.#swapIn(data, u);
     await this.#ready();
     if (failure !== undefined) throw failure;
   }
@@ -715,101 +766,57 @@ export class Box {
    * compaction would make had the new frames been appended. The rename is the commit point.
    */
   async #replaceNow(frames: ReplaceFrame[]): Promise<void> {
-    const { files, compactPath, dataPath } = this.#c;
     const data = await this.#ready();
     const replaced = new Set(frames.map((f) => f.key));
     const kept = [...this.#frames]
       .filter(([key]) => !replaced.has(key))
       .sort(([, a], [, b]) => a.offset - b.offset);
-    const parts: Uint8Array[] = [];
-    for (const run of runsOf(kept.map(([, at]) => at))) {
-      const chunk = await data.read(run.offset, run.length);
-      if (chunk.length < run.length) throw new Error(compactEofMessage);
-      parts.push(chunk);
-    }
-    for (const f of frames) parts.push(f.bytes);
-    const bytes = concatBytes(parts);
+    const written = await this.#writeSide(
+      data,
+      runsOf(kept.map(([, at]) => at)),
+      frames.map((f) => f.bytes),
+      true,
+    );
+    const bytes = written.bytes as Uint8Array;
     const layout: Array<readonly [BoxKey, number]> = [
       ...kept.map(([key, at]) => [key, at.length] as const),
       ...frames.map((f) => [f.key, f.bytes.length] as const),
     ];
-    const out = await files.open(compactPath, { create: true, truncate: true });
-    try {
-      await out.write(0, bytes);
-      // Durable before it replaces the data file: a power loss after the rename must find the frames.
-      await out.flush();
-      await out.close();
-    } catch (e) {
-      await out.close().catch(noop);
-      await files.remove(compactPath).catch(noop);
-      throw e;
-    }
     let adopted = false;
-    const adopt = () => {
-      adopted = true;
-      this.#frames.clear();
-      let offset = 0;
-      for (const [key, length] of layout) {
-        this.#frames.set(key, { offset, length });
-        offset += length;
-      }
-      for (const f of frames) {
-        // Puts of the key issued since the replace keep their value in memory and reach the file
-        // after it; the first of them, should it fail, falls back to the replaced value.
-        let first = this.#pending.get(f.key);
-        if (!first) {
-          this.#index.set(f.key, f.entry);
-          continue;
-        }
-        while (first.earlier) first = first.earlier;
-        first.prev = f.entry;
-      }
-      this.#end = bytes.length;
-      this.#superseded = 0;
-    };
-    // From here the data file counts as closed whatever happens; the next write reopens it.
-    this.#data = undefined;
     const u: Unsettled = {
-      live: [],
-      oldEnd: this.#end,
-      newEnd: bytes.length,
       renamed: false,
-      generation: { bytes, adopt },
+      // The old file and the new one may be of one size: their bytes tell.
+      isNew: async (file, size) =>
+        u.renamed || (size === bytes.length && sameBytes(await file.read(0, size), bytes)),
+      adopt: () => {
+        adopted = true;
+        this.#frames.clear();
+        let offset = 0;
+        for (const [key, length] of layout) {
+          this.#frames.set(key, { offset, length });
+          offset += length;
+        }
+        for (const f of frames) {
+          // Puts of the key issued since the replace keep their value in memory and reach the file
+          // after it; the first of them, should it fail, falls back to the replaced value.
+          let first = this.#pending.get(f.key);
+          if (!first) {
+            this.#index.set(f.key, f.entry);
+            continue;
+          }
+          while (first.earlier) first = first.earlier;
+          first.prev = f.entry;
+        }
+        this.#end = bytes.length;
+        this.#superseded = 0;
+      },
     };
-    this.#unsettled = u;
-    await data.close().catch(noop);
-    try {
-      await files.rename(compactPath, dataPath);
-    } catch (e) {
-      // A rename may be done and still report a failure. Nothing else touches the side file while
-      // the lock is held, so it is gone only when it was renamed.
-      const left = await files.exists(compactPath).catch(() => undefined);
-      if (left !== false) {
-        await files.remove(compactPath).catch(noop);
-        // Unknown when that could not be asked: the reopened file tells, or, when it will not
-        // reopen either, the next write that reopens it, which then takes on the new generation.
-        await this.#ready().catch(noop);
-        if (!adopted) throw e;
-        return;
-      }
-    }
-    u.renamed = true;
-    this.#unsettled = undefined;
-    adopt();
-    // Committed: a data file that will not reopen now is the next write's to reopen.
+    const failure = await this.#swapIn(data, u);
+    // Committed or not, a data file that will not reopen now is the next write's to reopen, which
+    // then tells whether it is the new generation and takes it on.
     await this.#ready().catch(noop);
+    if (failure !== undefined && !adopted) throw failure;
   }
-}
-
-/** Frames adjacent in the file, joined into runs to be copied with one read each. */
-function runsOf(frames: readonly Location[]): Array<{ offset: number; length: number }> {
-  const runs: Array<{ offset: number; length: number }> = [];
-  for (const f of frames) {
-    const last = runs[runs.length - 1];
-    if (last && last.offset + last.length === f.offset) last.length += f.length;
-    else runs.push({ offset: f.offset, length: f.length });
-  }
-  return runs;
 }
 
 function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
@@ -826,67 +833,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/**
- * The device grew the file before the first frame's bytes reached it: a first frame whose length
- * fits the file but whose every byte after the length is zero, or a file of nothing but zeros, its
- * length field included. Repaired like a torn tail.
- */
-function tornFirstWrite(bytes: Uint8Array): boolean {
-  const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
-  if (first === 0) return bytes.every((b) => b === 0);
-  if (first < 8 || first > bytes.length) return false;
-  for (let i = 4; i < first; i++) if (bytes[i] !== 0) return false;
-  return true;
-}
-
-/** A data file read into the entries of its index. */
-interface FrameIndex {
-  /** The latest frame of each live key, in file order of first appearance. */
-  readonly live: ReadonlyArray<readonly [BoxKey, Entry, Location]>;
-  readonly superseded: number;
-  readonly end: number;
-  /** Where reading stopped early (the file is then to be cut there), or undefined when it did not. */
-  readonly stop: number | undefined;
-}
-
-function indexFrames(bytes: Uint8Array, crc: Crc32): FrameIndex {
-  const last = new Map<BoxKey, ReadFrame>();
-  let superseded = 0;
-  const stop = readFrames(bytes, crc, (f) => {
-    if (last.has(f.key)) superseded++;
-    if (f.valueAt < 0) last.delete(f.key);
-    else last.set(f.key, f);
-  });
-  if (stop === 0 && bytes.length >= 4 && !tornFirstWrite(bytes)) {
-    const first = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
-    if (first <= bytes.length) throw new Error(firstFrameUnreadable);
-  }
-  // Only the frames still live are built; every frame has been checked to decode.
-  const live = [...last].map(
-    ([key, f]) =>
-      [
-        key,
-        { value: frameValue(bytes, f) as BoxValue, typeId: f.typeId },
-        { offset: f.offset, length: f.length },
-      ] as const,
-  );
-  return { live, superseded, end: bytes.length, stop };
-}
-
-const lockContent = new TextEncoder().encode('{"isolated":false}');
-/** Lock files are read up to this many bytes; a longer one is not one this store wrote. */
-const lockReadMax = 4096;
-
 /** Awaits both, and only then passes on the first failure, so nothing is left running behind it. */
 async function all<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
   const [x, y] = await Promise.allSettled([a, b]);
   if (x.status === 'rejected') throw x.reason;
   if (y.status === 'rejected') throw y.reason;
   return [x.value, y.value];
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof FileNotFoundError || (e instanceof Error && e.name === 'FileNotFoundError');
 }
 
 /** The file opened when it exists; undefined when it does not. */
@@ -897,67 +849,4 @@ async function openExisting(files: Files, path: string): Promise<FileHandle | un
     if (isNotFound(e)) return undefined;
     throw e;
   }
-}
-
-/**
- * Locks the lock file, creating it, and the home directory first when that is missing. On failure
- * nothing is left held.
- */
-async function takeLock(c: BoxContext): Promise<FileHandle> {
-  const stray = strays(c.files).get(c.lockPath);
-  let taken: FileHandle | undefined;
-  if (stray) {
-    strays(c.files).delete(c.lockPath);
-    // Still ours when it will not close: then it is the handle to lock with.
-    await stray.close().catch(() => {
-      taken = stray;
-    });
-  }
-  let lock = taken;
-  if (!lock) {
-    try {
-      lock = await c.files.open(c.lockPath, { create: true });
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-      await c.files.mkdirs(c.home);
-      lock = await c.files.open(c.lockPath, { create: true });
-    }
-  }
-  try {
-    await lock.lock();
-  } catch (e) {
-    await releaseLock(c, lock);
-    throw e;
-  }
-  return lock;
-}
-
-/**
- * Reads the held lock file (its content is only read and written once the lock is held) and
- * answers the rewrite to start: its new content written and synced. Content that already is
- * exactly the new one needs neither.
- */
-async function lockRewrite(c: BoxContext, lock: FileHandle): Promise<() => Promise<void>> {
-  // A missing file reads as empty, which, like any content that does not parse, does not mark the
-  // box isolated.
-  let isolated = false;
-  // Unknown until read: then the file is emptied before the new content goes in.
-  let old: Uint8Array | undefined;
-  try {
-    old = await lock.read(0, lockReadMax);
-    isolated =
-      (JSON.parse(new TextDecoder().decode(old)) as { isolated?: unknown } | null)?.isolated === true;
-  } catch {
-    isolated = false;
-  }
-  if (isolated) c.log(`Box "${c.name}": its lock file marks it isolated; opening it as usual.`);
-  if (old && old.length === lockContent.length && old.every((b, i) => b === lockContent[i])) {
-    return () => Promise.resolve();
-  }
-  return async () => {
-    // Content no longer than the new one is overwritten in full by it.
-    if (!old || old.length > lockContent.length) await lock.truncate(0);
-    await lock.write(0, lockContent);
-    await lock.flush();
-  };
 }

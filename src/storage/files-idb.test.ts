@@ -22,7 +22,7 @@ const fresh = () => {
   const locks = memoryLocks();
   // Another page of the same origin: the same database and locks, its own memory.
   const page = () => new IdbFiles({ indexedDB, locks });
-  return { files: page(), page };
+  return { files: page(), page, locks };
 };
 
 type Op =
@@ -102,8 +102,7 @@ describe('IdbFiles', () => {
   });
 
   it('locks with the Web Lock named after the file: one holder, refused at once, free on close', async () => {
-    const { files, page } = fresh();
-    const locks = (files as unknown as { _locks: LockManager })._locks;
+    const { files, page, locks } = fresh();
     const first = await files.open('/home/kovra_v1.lock', { create: true });
     await first.lock();
     await first.lock();
@@ -534,7 +533,7 @@ describe('IdbFiles opening a box under its lock', () => {
       }
     });
 
-    it('takes what it read ahead when nothing changed: the very bytes, and one request after the grant', async () => {
+    it('takes what it read ahead when nothing changed: the very bytes, and one transaction after the grant', async () => {
       const indexedDB = new IDBFactory();
       const locks = memoryLocks();
       await writeAll(new IdbFiles({ indexedDB, locks }), '/b.box', bytes(size, 1));
@@ -563,7 +562,8 @@ describe('IdbFiles opening a box under its lock', () => {
         grant();
         const { lock, data, content } = await opening;
         expect(content).toBe(early);
-        expect(requests).toEqual(['files.getAll']);
+        // One transaction: the lock's generation, raised, and the records that confirm the read.
+        expect(requests).toEqual(['files.get', 'files.getAll']);
         expect(await lock.read(0, 100)).toEqual(text('lock'));
         expect(data && (await data.read(0, size))).toEqual(bytes(size, 1));
         await data?.close();
@@ -724,6 +724,48 @@ describe('a box over IdbFiles', () => {
     const box = await opening;
     expect(box.get('weeks')).toBe(4);
     await box.close();
+  });
+
+  it('a page that has let go of the box changes nothing once another has taken it, whatever it still holds', async () => {
+    const { files: gone, page } = fresh();
+    const box = await openOver(gone);
+    await box.put('weeks', 3);
+    // What a page may still have when it lets go: a handle of each file, and a write not yet committed.
+    const data = await gone.open('/kovra_v1.box');
+    const side = await gone.open('/kovra_v1.boxc', { create: true });
+    await side.write(0, new Uint8Array([9, 9, 9]));
+    await box.close();
+    const taker = page();
+    const held = await openOver(taker);
+    await held.put('remOn', false);
+    const before = await readAll(page(), '/kovra_v1.box');
+    const tries: Array<[string, () => Promise<unknown>]> = [
+      ['a commit of what was written before', () => side.flush()],
+      ['a write and its commit', () => data.write(0, new Uint8Array(8)).then(() => data.flush())],
+      ['a cut and its commit', () => data.truncate(2).then(() => data.flush())],
+      ['closes that commit', () => data.close().finally(() => side.close())],
+      ['a rename', () => gone.rename('/kovra_v1.box', '/kovra_v1.boxe')],
+      ['a removal', () => gone.remove('/kovra_v1.box')],
+      ['a new file', () => gone.open('/kovra_v1.boxd', { create: true })],
+    ];
+    for (const [what, attempt] of tries) {
+      await expect(attempt(), what).rejects.toBeInstanceOf(FileLockedError);
+    }
+    const reader = page();
+    expect(await readAll(reader, '/kovra_v1.box')).toEqual(before);
+    const others = ['/kovra_v1.boxc', '/kovra_v1.boxd', '/kovra_v1.boxe'];
+    expect(await Promise.all(others.map((p) => reader.exists(p)))).toEqual([false, false, false]);
+    expect(held.entries()).toEqual([
+      ['weeks', 3],
+      ['remOn', false],
+    ]);
+    await held.put('weeks', 4);
+    await held.close();
+    // Taken again, the box is this page's to change once more.
+    const back = await openOver(gone);
+    await back.put('weeks', 5);
+    await back.close();
+    expect((await openOver(page())).get('weeks')).toBe(5);
   });
 
   it('fails a put whose commit is aborted, keeps the old value, and commits the next put in full', async () => {

@@ -7,6 +7,11 @@
 // for the whole database, so a file read ahead of its lock is known unchanged by its stamp alone:
 // its size cannot tell (a failed write is rewritten at the same offset; a restore renames another
 // file of any size over it).
+//
+// Each take of a lock raises that lock's generation in the database, and every transaction that
+// changes a file checks, before it writes, that the generations of the locks this page took are
+// still its own: a page that has let go of a lock another page has taken since changes nothing,
+// whatever was still on its way (a commit issued before it let go, a handle kept open).
 import {
   type FileHandle,
   FileLockedError,
@@ -16,6 +21,26 @@ import {
   type OpenOptions,
   takeFileWebLock,
 } from './files.ts';
+import {
+  type BoxFiles,
+  contentOf,
+  type Early,
+  entriesOf,
+  filesStore,
+  finished,
+  nextGeneration,
+  pageSize,
+  pagesOf,
+  pagesStore,
+  readFiles,
+  recordsOf,
+  request,
+  type SizeRecord,
+  stamped,
+  unchanged,
+} from './idb-requests.ts';
+
+export { pageSize } from './idb-requests.ts';
 
 export class NoWebLocksError extends Error {
   override name = 'NoWebLocksError';
@@ -24,49 +49,8 @@ export class NoWebLocksError extends Error {
   }
 }
 
-export const pageSize = 4096;
 /** Pages read with a file's size when it is opened. */
 const prefetchPages = 16;
-
-const filesStore = 'files';
-const pagesStore = 'pages';
-
-interface SizeRecord {
-  size: number;
-  /** The counter's value when the file last changed; records of older releases have none (0). */
-  changes?: number;
-}
-
-/** The counter's key in the files store: no file's, as every file's path starts with "/". */
-const changesKey = 'changes';
-
-/** The size and pages of a file read ahead of its open, in one transaction; no record when missing. */
-interface Early {
-  record: SizeRecord | undefined;
-  pages: Map<number, Uint8Array>;
-}
-
-/**
- * Raises the counter within `tx` and calls `write` with its new value once known; a write that
- * throws aborts the transaction rather than letting the rest commit without it.
- */
-function stamped(tx: IDBTransaction, write: (changes: number) => void): void {
-  const files = tx.objectStore(filesStore);
-  const r = files.get(changesKey);
-  r.onsuccess = () => {
-    const changes = (typeof r.result === 'number' ? r.result : 0) + 1;
-    try {
-      files.put(changes, changesKey);
-      write(changes);
-    } catch (e) {
-      failure.set(tx, e);
-      tx.abort();
-    }
-  };
-}
-
-/** Why a transaction was aborted from inside, for its rejection. */
-const failure = new WeakMap<IDBTransaction, unknown>();
 
 export interface IdbFilesOptions {
   indexedDB: IDBFactory;
@@ -84,112 +68,23 @@ function normal(path: string): string {
   return `/${segments(path).join('/')}`;
 }
 
-function pagesOf(path: string, from = 0): IDBKeyRange {
-  return IDBKeyRange.bound([path, from], [path, Number.POSITIVE_INFINITY]);
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-/** The newer request for keys and values at once; not in every engine yet, nor in the DOM types. */
-type WithRecords = IDBObjectStore & {
-  getAllRecords?(options: {
-    query: IDBKeyRange;
-  }): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
-};
-
-/** The keys and values of `range`, in order: in one request where the engine can, else in two. */
-function entriesOf<K extends IDBValidKey, V>(
-  store: IDBObjectStore,
-  range: IDBKeyRange,
-): Promise<Array<[K, V]>> {
-  const records = (store as WithRecords).getAllRecords;
-  if (records) {
-    return request(records.call(store, { query: range })).then((rs) =>
-      rs.map((r) => [r.primaryKey as K, r.value as V]),
-    );
-  }
-  return Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))]).then(
-    ([keys, values]) => keys.map((k, i) => [k as K, values[i] as V]),
-  );
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(failure.get(tx) ?? tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-/** The record and every page of `p`, in `tx`, all asked for at once. */
-function readWhole(tx: IDBTransaction, p: string): Promise<Early> {
-  return Promise.all([
-    request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
-    entriesOf<[string, number], Uint8Array>(tx.objectStore(pagesStore), pagesOf(p)),
-  ]).then(([record, pages]) => ({ record, pages: new Map(pages.map(([[, i], page]) => [i, page])) }));
-}
-
-/**
- * The record and the first page of a lock file, in `tx`, asked for at once: the only page a lock
- * file this store writes has; any other is read when it is.
- */
-function readFirstPage(tx: IDBTransaction, p: string): Promise<Early> {
-  return Promise.all([
-    request(tx.objectStore(filesStore).get(p)) as Promise<SizeRecord | undefined>,
-    request(tx.objectStore(pagesStore).get([p, 0])) as Promise<Uint8Array | undefined>,
-  ]).then(([record, first]) => ({ record, pages: new Map(first && record ? [[0, first]] : []) }));
-}
-
-/** What an open under the lock reads of a box's files. */
-interface BoxFiles {
-  lock: Early;
-  data: Early;
-  side: boolean;
-}
-
-/** The three files of a box, in `tx`, every request at once. */
-function readFiles(tx: IDBTransaction, l: string, d: string, s: string): Promise<BoxFiles> {
-  return Promise.all([
-    readFirstPage(tx, l),
-    readWhole(tx, d),
-    request(tx.objectStore(filesStore).count(s)),
-  ]).then(([lock, data, side]) => ({ lock, data, side: side > 0 }));
-}
-
-/** The keys from the first of `paths` to the last: the records a box's files are confirmed by. */
-function recordsOf(paths: string[]): IDBKeyRange {
-  const sorted = [...paths].sort();
-  return IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
-}
-
-/**
- * Whether no file in a range of records changed between two reads of it. Every change of a file
- * gives its record a stamp never given before, and an older release's none: so the same records
- * in the same order, every one stamped alike, are the same files with the same content.
- */
-function unchanged(then: readonly SizeRecord[], now: readonly SizeRecord[]): boolean {
-  return (
-    then.length === now.length &&
-    then.every((r, i) => typeof r?.changes === 'number' && r.changes > 0 && r.changes === now[i]?.changes)
-  );
-}
-
-/** The bytes of a file read whole: its pages in place, a hole or a short page's rest as zeros. */
-function contentOf(file: Early): Uint8Array {
-  const size = file.record?.size ?? 0;
-  const out = new Uint8Array(size);
-  for (const [i, page] of file.pages) {
-    const at = i * pageSize;
-    if (at < size) out.set(page.subarray(0, Math.min(page.length, size - at)), at);
-  }
-  return out;
-}
-
 const noop = () => {};
+
+/** One open handle as its adapter keeps it, so the adapter can let go of it at once. */
+interface Holder {
+  closed: boolean;
+  /** The Web Lock held for it, released when it closes. */
+  release: (() => void) | undefined;
+}
+
+/** What a handle asks of its adapter: handed to it at its open, so none of it is public. */
+interface HandleAccess {
+  /** The stored pages `first..last` of the file that are not known here, by index. */
+  fetch(first: number, last: number): Promise<Map<number, Uint8Array>>;
+  commit(): Promise<void>;
+  lock(): Promise<void>;
+  close(): Promise<void>;
+}
 
 /** What this page knows of one file while it is open: its size and the pages not yet committed. */
 interface FileState {
@@ -201,8 +96,8 @@ interface FileState {
   /** Pages from this index on are gone from the database at the next commit. */
   cutFrom: number;
   sizeDirty: boolean;
-  readonly holders: Set<IdbHandle>;
-  locker: IdbHandle | undefined;
+  readonly holders: Set<Holder>;
+  locker: Holder | undefined;
   /** The commit under way, so a second one waits for it. */
   committing: Promise<void> | undefined;
 }
@@ -211,6 +106,13 @@ export class IdbFiles implements Files {
   readonly #o: IdbFilesOptions;
   #db: Promise<IDBDatabase> | undefined;
   readonly #nodes = new Map<string, FileState>();
+  /** Handles not yet closed, so `terminate` can let go of them. */
+  readonly #holders = new Set<Holder>();
+  /**
+   * The generation of each lock as this page last took it, kept once it lets go: until it takes
+   * the lock again, its changes go through only while no other page has taken it meanwhile.
+   */
+  readonly #held = new Map<string, number>();
   /** Files read ahead of their open, not to be trusted until the open confirms their stamp. */
   readonly #early = new Map<string, Promise<Early | undefined>>();
 
@@ -246,11 +148,27 @@ export class IdbFiles implements Files {
     return opening;
   }
 
-  async #tx(mode: IDBTransactionMode): Promise<IDBTransaction> {
+  async #tx(
+    mode: IDBTransactionMode,
+    durability: IDBTransactionDurability = 'strict',
+  ): Promise<IDBTransaction> {
     const db = await this.db();
     return mode === 'readwrite'
-      ? db.transaction([filesStore, pagesStore], mode, { durability: 'strict' })
+      ? db.transaction([filesStore, pagesStore], mode, { durability })
       : db.transaction([filesStore, pagesStore], mode);
+  }
+
+  /**
+   * Takes the next generation of `lock`, whose Web Lock this page has just been granted: whatever
+   * the last holder still had on its way either came before it or fails. Relaxed: a generation
+   * lost in a crash went with every page that knew it.
+   */
+  async #takeGeneration(lock: string): Promise<void> {
+    const tx = await this.#tx('readwrite', 'relaxed');
+    // Not waited for: every transaction this page makes from now on is ordered after it, and its
+    // changes fail should it not commit.
+    finished(tx).catch(noop);
+    this.#held.set(lock, await nextGeneration(tx, lock));
   }
 
   async home(): Promise<string> {
@@ -363,7 +281,9 @@ export class IdbFiles implements Files {
     if (!record) {
       // A created file exists at once, as in a file system.
       const w = await this.#tx('readwrite');
-      stamped(w, (changes) => w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p));
+      stamped(w, this.#held, (changes) =>
+        w.objectStore(filesStore).put({ size: 0, changes } satisfies SizeRecord, p),
+      );
       await finished(w);
     }
     // Another open may have created it meanwhile.
@@ -373,10 +293,18 @@ export class IdbFiles implements Files {
     return node;
   }
 
-  #handle(node: FileState): IdbHandle {
-    const h = new IdbHandle(this, node);
-    node.holders.add(h);
-    return h;
+  /** A new handle of the file; `release` lets go of the Web Lock it holds, taken before it was opened. */
+  #handle(node: FileState, release?: () => void): IdbHandle {
+    const holder: Holder = { closed: false, release };
+    node.holders.add(holder);
+    if (release) node.locker = holder;
+    this.#holders.add(holder);
+    return new IdbHandle(node, holder, {
+      fetch: (first, last) => this.#fetch(node, first, last),
+      commit: () => this.#commit(node),
+      lock: () => this.#lock(node, holder),
+      close: () => this.#close(node, holder),
+    });
   }
 
   /**
@@ -410,11 +338,16 @@ export class IdbFiles implements Files {
     }
     if (!release) throw new FileLockedError(lock);
     try {
-      const tx = await this.#tx('readonly');
-      const [now, read] = await Promise.all([
+      // With the lock's next generation, in the same request: what is read here is as the last
+      // holder left it. Its commit is not waited for, as what follows is ordered after it.
+      const tx = await this.#tx('readwrite', 'relaxed');
+      finished(tx).catch(noop);
+      const [generation, now, read] = await Promise.all([
+        nextGeneration(tx, l),
         request(tx.objectStore(filesStore).getAll(range)) as Promise<SizeRecord[]>,
         ahead.catch(() => undefined),
       ]);
+      this.#held.set(l, generation);
       const confirmed = read && unchanged(read.records, now) ? read : undefined;
       const files = confirmed ?? (await readFiles(await this.#tx('readonly'), l, d, s));
       // An older release's records are stamped once, so that the next open can trust its read ahead.
@@ -428,8 +361,7 @@ export class IdbFiles implements Files {
         // Only what was read from the store is the file's content, not a file this page had open.
         if (dataNode.pages === files.data.pages) content = confirmed?.content ?? contentOf(files.data);
       }
-      const h = this.#handle(lockNode);
-      h._hold(release);
+      const h = this.#handle(lockNode, release);
       const sideThere = this.#nodes.has(s) || files.side;
       return { lock: h, data: dataNode && this.#handle(dataNode), side: sideThere, content };
     } catch (e) {
@@ -487,7 +419,7 @@ export class IdbFiles implements Files {
       );
       const old = paths.filter((_, i) => found[i] && !found[i]?.changes);
       if (old.length === 0) return;
-      stamped(tx, (changes) => {
+      stamped(tx, this.#held, (changes) => {
         for (const p of old) files.put({ ...(found[paths.indexOf(p)] as SizeRecord), changes }, p);
       });
       await finished(tx);
@@ -514,7 +446,7 @@ export class IdbFiles implements Files {
       const keys = pages.getAllKeys(pagesOf(f));
       const values = pages.getAll(pagesOf(f));
       values.onsuccess = () => {
-        stamped(tx, (changes) => {
+        stamped(tx, this.#held, (changes) => {
           pages.delete(pagesOf(t));
           pages.delete(pagesOf(f));
           files.delete(f);
@@ -539,7 +471,7 @@ export class IdbFiles implements Files {
     // seldom there at every open.
     if (!(await this.exists(path))) return;
     const tx = await this.#tx('readwrite');
-    stamped(tx, () => {
+    stamped(tx, this.#held, () => {
       tx.objectStore(filesStore).delete(p);
       tx.objectStore(pagesStore).delete(pagesOf(p));
     });
@@ -548,8 +480,7 @@ export class IdbFiles implements Files {
 
   // ---- for the handles
 
-  /** The stored pages `first..last` of the file that are not known here, by index. */
-  async _fetch(node: FileState, first: number, last: number): Promise<Map<number, Uint8Array>> {
+  async #fetch(node: FileState, first: number, last: number): Promise<Map<number, Uint8Array>> {
     const out = new Map<number, Uint8Array>();
     let lo = first;
     while (lo <= last && node.pages.has(lo)) lo++;
@@ -569,7 +500,7 @@ export class IdbFiles implements Files {
     return out;
   }
 
-  async _commit(node: FileState): Promise<void> {
+  async #commit(node: FileState): Promise<void> {
     while (node.committing) await node.committing.catch(() => {});
     if (!node.sizeDirty && node.dirty.size === 0 && node.cutFrom === Number.POSITIVE_INFINITY) return;
     const dirty = [...node.dirty];
@@ -581,7 +512,7 @@ export class IdbFiles implements Files {
       const tx = await this.#tx('readwrite');
       const size = node.size;
       const content = dirty.map((i) => node.pages.get(i));
-      stamped(tx, (changes) => {
+      stamped(tx, this.#held, (changes) => {
         tx.objectStore(filesStore).put({ size, changes } satisfies SizeRecord, node.path);
         const pages = tx.objectStore(pagesStore);
         if (cutFrom !== Number.POSITIVE_INFINITY) pages.delete(pagesOf(node.path, cutFrom));
@@ -606,30 +537,57 @@ export class IdbFiles implements Files {
     for (const i of node.pages.keys()) if (i !== last && !node.dirty.has(i)) node.pages.delete(i);
   }
 
-  /** The last holder commits what is pending; whatever that answers, the handle is let go of. */
-  async _close(h: IdbHandle, node: FileState): Promise<void> {
+  /** The file's Web Lock and the lock's next generation, held until the handle closes. */
+  async #lock(node: FileState, holder: Holder): Promise<void> {
+    if (holder.release) return;
+    if (node.locker && node.locker !== holder) throw new FileLockedError(node.path);
+    const locks = this.#o.locks;
+    // Without them nothing keeps another tab from writing the same pages: not a lock held by
+    // someone else, which would be waited for in vain, but an engine this adapter cannot serve.
+    if (!locks) throw new NoWebLocksError();
+    const release = await takeFileWebLock(locks, node.path);
+    if (!release) throw new FileLockedError(node.path);
     try {
-      if (node.holders.size === 1 && node.holders.has(h)) await this._commit(node);
+      await this.#takeGeneration(node.path);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    if (holder.closed) {
+      release();
+      throw new Error(`File is closed: ${node.path}`);
+    }
+    holder.release = release;
+    node.locker = holder;
+  }
+
+  /** The last holder commits what is pending; whatever that answers, the handle is let go of. */
+  async #close(node: FileState, holder: Holder): Promise<void> {
+    if (holder.closed) return;
+    holder.closed = true;
+    this.#holders.delete(holder);
+    try {
+      if (node.holders.size === 1 && node.holders.has(holder)) await this.#commit(node);
     } finally {
-      node.holders.delete(h);
-      if (node.locker === h) node.locker = undefined;
+      node.holders.delete(holder);
+      if (node.locker === holder) node.locker = undefined;
       if (node.holders.size === 0 && this.#nodes.get(node.path) === node) this.#nodes.delete(node.path);
+      holder.release?.();
+      holder.release = undefined;
     }
   }
-
-  get _locks(): LockManager | undefined {
-    return this.#o.locks;
-  }
-
-  /** Handles that have not been closed, so `terminate` can let go of them. */
-  readonly _handles = new Set<IdbHandle>();
 
   /**
    * Lets go of every handle and Web Lock in this task; what was not committed is dropped, as in a
    * file system whose process ends. The next request opens the database again.
    */
   terminate(): void {
-    for (const h of [...this._handles]) h._drop();
+    for (const holder of this.#holders) {
+      holder.closed = true;
+      holder.release?.();
+      holder.release = undefined;
+    }
+    this.#holders.clear();
     this.#nodes.clear();
     this.#early.clear();
     const db = this.#db;
@@ -639,33 +597,18 @@ export class IdbFiles implements Files {
 }
 
 class IdbHandle implements FileHandle {
-  #closed = false;
-  #release: (() => void) | undefined;
-  readonly #fs: IdbFiles;
   readonly #node: FileState;
+  readonly #holder: Holder;
+  readonly #adapter: HandleAccess;
 
-  constructor(fs: IdbFiles, node: FileState) {
-    this.#fs = fs;
+  constructor(node: FileState, holder: Holder, adapter: HandleAccess) {
     this.#node = node;
-    fs._handles.add(this);
-  }
-
-  /** Closed at once, without committing. */
-  _drop(): void {
-    this.#closed = true;
-    this.#fs._handles.delete(this);
-    this.#release?.();
-    this.#release = undefined;
-  }
-
-  /** Holds the Web Lock taken for it before it was opened. */
-  _hold(release: () => void): void {
-    this.#release = release;
-    this.#node.locker = this;
+    this.#holder = holder;
+    this.#adapter = adapter;
   }
 
   #check(): FileState {
-    if (this.#closed) throw new Error(`File is closed: ${this.#node.path}`);
+    if (this.#holder.closed) throw new Error(`File is closed: ${this.#node.path}`);
     return this.#node;
   }
 
@@ -679,7 +622,7 @@ class IdbHandle implements FileHandle {
     if (end <= offset) return new Uint8Array(0);
     const first = Math.floor(offset / pageSize);
     const last = Math.floor((end - 1) / pageSize);
-    const fetched = await this.#fs._fetch(node, first, last);
+    const fetched = await this.#adapter.fetch(first, last);
     const out = new Uint8Array(end - offset);
     for (let i = first; i <= last; i++) {
       const page = node.pages.get(i) ?? fetched.get(i);
@@ -708,7 +651,7 @@ class IdbHandle implements FileHandle {
     );
     const fetched =
       need.length > 0
-        ? await this.#fs._fetch(node, Math.min(...need), Math.max(...need))
+        ? await this.#adapter.fetch(Math.min(...need), Math.max(...need))
         : new Map<number, Uint8Array>();
     this.#check();
     const size = Math.max(node.size, end);
@@ -734,7 +677,7 @@ class IdbHandle implements FileHandle {
     if (size < node.size) {
       const keep = Math.ceil(size / pageSize);
       const part = size % pageSize !== 0 ? keep - 1 : undefined;
-      const fetched = part !== undefined ? await this.#fs._fetch(node, part, part) : undefined;
+      const fetched = part !== undefined ? await this.#adapter.fetch(part, part) : undefined;
       for (const i of [...node.pages.keys()]) {
         if (i >= keep) {
           node.pages.delete(i);
@@ -757,40 +700,16 @@ class IdbHandle implements FileHandle {
   }
 
   async flush(): Promise<void> {
-    await this.#fs._commit(this.#check());
+    this.#check();
+    await this.#adapter.commit();
   }
 
   async lock(): Promise<void> {
-    const node = this.#check();
-    if (this.#release) return;
-    if (node.locker && node.locker !== this) throw new FileLockedError(node.path);
-    const locks = this.#fs._locks;
-    // Without them nothing keeps another tab from writing the same pages: not a lock held by
-    // someone else, which would be waited for in vain, but an engine this adapter cannot serve.
-    if (!locks) throw new NoWebLocksError();
-    const release = await takeFileWebLock(locks, node.path);
-    if (!release) throw new FileLockedError(node.path);
-    if (this.#closed) {
-      release();
-      throw new Error(`File is closed: ${node.path}`);
-    }
-    this.#release = release;
-    node.locker = this;
+    this.#check();
+    await this.#adapter.lock();
   }
 
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#fs._handles.delete(this);
-    try {
-      await this.#fs._close(this, this.#node);
-    } finally {
-      this.#release?.();
-      this.#release = undefined;
-    }
+  close(): Promise<void> {
+    return this.#adapter.close();
   }
-}
-
-export function idbFiles(options: IdbFilesOptions): IdbFiles {
-  return new IdbFiles(options) satisfies Files;
 }

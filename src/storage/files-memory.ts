@@ -326,7 +326,3 @@ export class MemoryFiles implements Files {
     return next;
   }
 }
-
-export function memoryFiles(home?: string): MemoryFiles {
-  return new MemoryFiles(home) satisfies Files;
-}

@@ -146,7 +146,3 @@ export class NodeFiles implements Files {
     await rm(path, { force: true });
   }
 }
-
-export function nodeFiles(home: string): NodeFiles {
-  return new NodeFiles(home) satisfies Files;
-}

@@ -121,6 +121,11 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** Whether `e` is a missing file, also as rebuilt from a worker's reply. */
+export function isNotFound(e: unknown): boolean {
+  return e instanceof FileNotFoundError || (e instanceof Error && e.name === 'FileNotFoundError');
+}
+
 /** Joins a directory and a name the way the box store does: one "/" between them. */
 export function joinPath(dir: string, name: string): string {
   return `${dir.endsWith('/') ? dir.slice(0, -1) : dir}/${name}`;

@@ -7,7 +7,7 @@ import { answered, type Incoming, incoming } from '../start/incoming.ts';
 import { type Ctx, useCtx } from './common/host.tsx';
 import { type KeepAsker, useKeep } from './common/keep.ts';
 import { useStoreOpen } from './common/store-open.ts';
-import { type AwayServices, useAwayServices } from './mycard/away-services.tsx';
+import { type AwayPorts, useAwayPorts } from './mycard/away-ports.tsx';
 
 const read = () => incoming.value;
 
@@ -15,22 +15,22 @@ export function IncomingQuestion() {
   const item = useSyncExternalStore(incoming.subscribe, read, read);
   const open = useStoreOpen();
   const ctx = useCtx();
-  const services = useAwayServices();
+  const ports = useAwayPorts();
   const keeper = useKeep();
   const asked = useRef<Incoming | null>(null);
   useEffect(() => {
-    if (!open || !services || item === null || asked.current === item) return;
+    if (!open || !ports || item === null || asked.current === item) return;
     asked.current = item;
-    void ask(ctx, item, services, keeper)
+    void ask(ctx, item, ports, keeper)
       .catch(() => {})
       .finally(() => {
         if (incoming.value === item) answered();
       });
-  }, [open, services, item, ctx, keeper]);
+  }, [open, ports, item, ctx, keeper]);
   return null;
 }
 
-async function ask(ctx: Ctx, item: Incoming, services: AwayServices, keeper: KeepAsker): Promise<void> {
+async function ask(ctx: Ctx, item: Incoming, ports: AwayPorts, keeper: KeepAsker): Promise<void> {
   if (item.kind === 'appointment') {
     const { askAppointment } = await import('./common/appointment-question.tsx');
     await askAppointment(ctx, item.fragment);
@@ -52,10 +52,10 @@ async function ask(ctx: Ctx, item: Incoming, services: AwayServices, keeper: Kee
     const read = await readCardLink(item.fragment, new Date());
     const card = read === null || read === NEWER_COPY ? read : read.card;
     const madeOn = read === null || read === NEWER_COPY ? null : read.madeOn;
-    await askRestore(ctx, { card, madeOn, updatedBy: services.updatedBy, beforeRestore });
+    await askRestore(ctx, { card, madeOn, updatedBy: ports.updatedBy, beforeRestore });
     return;
   }
   const { dropSharedFile, takeSharedFile } = await import('./mycard/shared-file.ts');
-  await askRestore(ctx, { card: await takeSharedFile(), updatedBy: services.updatedBy, beforeRestore });
+  await askRestore(ctx, { card: await takeSharedFile(), updatedBy: ports.updatedBy, beforeRestore });
   await dropSharedFile();
 }

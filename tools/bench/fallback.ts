@@ -3,6 +3,7 @@
 // and against the box over OPFS; one page, the methods taking turns in every round.
 
 import { withHarness } from './opfs.ts';
+import { median, spread } from './stats.ts';
 import type { BenchRow } from './table.ts';
 import { rowsOf } from './table.ts';
 
@@ -13,16 +14,7 @@ const rounds = 7;
 /** The app's box after years of use, and a large one. */
 const sizes = [8 << 10, 1 << 20];
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1] as number;
-}
-
-function spread(xs: readonly number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const f = (v: number) => `${v.toFixed(2)}×`;
-  return `${f(s[0] as number)} / ${f(median(s))} / ${f(s[s.length - 1] as number)}`;
-}
+const asRatios = (xs: readonly number[]) => spread(xs, (v) => `${v.toFixed(2)}×`);
 
 export default function benchFallback(): Promise<BenchRow[]> {
   const row = rowsOf('storage');
@@ -110,45 +102,42 @@ export default function benchFallback(): Promise<BenchRow[]> {
       }
     }
     const note = `${rounds} rounds; min / median / max`;
-    const ms = (xs: number[]) => {
-      const s = [...xs].sort((a, b) => a - b);
-      return `${(s[0] as number).toFixed(2)} / ${median(s).toFixed(2)} / ${(s[s.length - 1] as number).toFixed(2)} ms`;
-    };
+    const ms = (xs: number[]) => `${spread(xs, (v) => v.toFixed(2))} ms`;
     return [
       row(
         `IndexedDB adapter: durable box put / raw IndexedDB put (strict), median of ${puts - warmUp} (${note})`,
-        spread(putRatios.raw),
+        asRatios(putRatios.raw),
         '≤ 1.5×',
         median(putRatios.raw) <= 1.5,
       ),
-      row('IndexedDB adapter: durable box put / box put over OPFS, median', spread(putRatios.opfs)),
+      row('IndexedDB adapter: durable box put / box put over OPFS, median', asRatios(putRatios.opfs)),
       ...sizes.flatMap((size, i) => {
         const ratios = openRatios[i] as (typeof openRatios)[number];
         const kib = `${size >> 10} KiB`;
         return [
           row(
             `IndexedDB adapter: (box open of ${kib} − one Web Lock request) / raw IndexedDB read of the same bytes, the three taking turns, medians of ${opens * 2}`,
-            spread(ratios.turns),
+            asRatios(ratios.turns),
             '≤ 1.5×',
             median(ratios.turns) <= 1.5,
           ),
-          row(`the same, each measured in a batch of ${opens} of its own`, spread(ratios.overLock)),
+          row(`the same, each measured in a batch of ${opens} of its own`, asRatios(ratios.overLock)),
           row(
             `the same for an earlier build (read ahead, then each file opened on its own after the lock)`,
-            spread(ratios.aheadOverLock),
+            asRatios(ratios.aheadOverLock),
           ),
-          row(`IndexedDB adapter: box open of ${kib} / that earlier build's`, spread(ratios.ahead)),
+          row(`IndexedDB adapter: box open of ${kib} / that earlier build's`, asRatios(ratios.ahead)),
           row(
             `IndexedDB adapter: box open of ${kib} / read after the lock (the landed open)`,
-            spread(ratios.plain),
+            asRatios(ratios.plain),
           ),
           row(
             `IndexedDB adapter: box open of ${kib} / raw IndexedDB read of the same bytes, median of ${opens}`,
-            spread(ratios.raw),
+            asRatios(ratios.raw),
             '≤ 1.5×',
             median(ratios.raw) <= 1.5,
           ),
-          row(`IndexedDB adapter: box open of ${kib} / box open over OPFS, median`, spread(ratios.opfs)),
+          row(`IndexedDB adapter: box open of ${kib} / box open over OPFS, median`, asRatios(ratios.opfs)),
         ];
       }),
       row(`IndexedDB adapter: box open of ${(sizes[0] as number) >> 10} KiB, median`, ms(small.open)),

@@ -2,6 +2,7 @@ import { chromium, expect, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { countRenders, RENDER_COUNTER } from './render-count.ts';
 import { phone, servedBuild } from './served.ts';
+import { median, spread } from './stats.ts';
 import type { BenchRow } from './table.ts';
 import { tapMedians } from './taps.ts';
 
@@ -49,16 +50,7 @@ const PROBE = `
   });
 `;
 
-const stats = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return {
-    min: s[0] ?? Number.NaN,
-    median: s[Math.floor(s.length / 2)] ?? Number.NaN,
-    max: s.at(-1) ?? Number.NaN,
-  };
-};
-const fmt = (x: { min: number; median: number; max: number }) =>
-  `${x.min.toFixed(1)} / ${x.median.toFixed(1)} / ${x.max.toFixed(1)} ms`;
+const fmt = (xs: readonly number[]) => `${spread(xs, (x) => x.toFixed(1))} ms`;
 
 /** Tap → the painted frame that shows the flipped heart. */
 async function tapToFlip(page: Page, target: string): Promise<number> {
@@ -110,28 +102,27 @@ export default async function heartBench(): Promise<BenchRow[]> {
       await expect(page.locator(heart)).not.toHaveAttribute('aria-pressed', pressed ?? '');
       await page.waitForTimeout(500);
     });
-    const h = stats(hearts);
-    const r = stats(refs);
-    tapMedians.heart = h.median;
+    const heartMedian = median(hearts);
+    tapMedians.heart = heartMedian;
     return [
       {
         group: 'heart',
         measure: `heart tap → painted frame with the flipped heart, 4× CPU, min / median / max of ${TAPS}`,
-        value: fmt(h),
+        value: fmt(hearts),
         goal: '≤ 50 ms median',
-        met: h.median <= 50,
+        met: heartMedian <= 50,
       },
       {
         group: 'heart',
         measure: '  reference: no-op tap to next frame',
-        value: fmt(r),
+        value: fmt(refs),
         goal: '-',
         met: true,
       },
       {
         group: 'heart',
         measure: '  heart / reference (medians)',
-        value: `${(h.median / r.median).toFixed(2)}×`,
+        value: `${(heartMedian / median(refs)).toFixed(2)}×`,
         goal: '-',
         met: true,
       },

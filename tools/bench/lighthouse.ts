@@ -5,7 +5,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { FLOOR_PATH, servedBuild, servedReference } from './served.ts';
-import { median, spread } from './startup.ts';
+import { median, spread } from './stats.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 
 const RUNS = 5;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { median, quantile, spread } from './stats.ts';
 import type { BenchRow } from './table.ts';
 
 /** Puts per method and round; the first `warmUp` of each warm up the worker, the JIT and IndexedDB. */
@@ -17,21 +18,14 @@ const rounds = 7;
 /** Puts issued together in the group-commit figure. */
 const burst = 8;
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
 function figures(times: readonly number[]): { median: number; p95: number } {
-  const sorted = times.slice(warmUp).sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+  const kept = times.slice(warmUp);
+  return { median: median(kept), p95: quantile(kept, 0.95) };
 }
 
 /** min / median / max over the rounds. */
-function spread(xs: readonly number[], digits = 2, unit = '×'): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
-  return `${f(s[0] as number)} / ${f(quantile(s, 0.5))} / ${f(s[s.length - 1] as number)}`;
-}
+const over = (xs: readonly number[], digits = 2, unit = '×') =>
+  spread(xs, (v) => `${v.toFixed(digits)}${unit}`);
 
 /** Runs `work` on the storage harness page in a Chromium with a profile on disk, then tears it all down. */
 export async function withHarness<T>(work: (page: Page) => Promise<T>): Promise<T> {
@@ -106,15 +100,10 @@ export default function benchOpfs(): Promise<BenchRow[]> {
     }
     const ratio = (a: keyof Round, b: keyof Round, q: 'median' | 'p95') => all.map((x) => x[a][q] / x[b][q]);
     const abs = (a: keyof Round, q: 'median' | 'p95') =>
-      spread(
+      over(
         all.map((x) => x[a][q]),
         3,
         ' ms',
-      );
-    const med = (xs: number[]) =>
-      quantile(
-        [...xs].sort((a, b) => a - b),
-        0.5,
       );
     const group = 'opfs';
     const note = `${rounds} rounds of ${puts - warmUp} puts${isolated ? '' : ', 100 µs timer'}; min / median / max`;
@@ -124,56 +113,56 @@ export default function benchOpfs(): Promise<BenchRow[]> {
       {
         group,
         measure: `synced box put / IndexedDB put (durability strict), median (${note})`,
-        value: spread(strictMedian),
+        value: over(strictMedian),
         goal: '≤ 1×',
-        met: med(strictMedian) <= 1,
+        met: median(strictMedian) <= 1,
       },
       {
         group,
         measure: 'synced box put / IndexedDB put (durability strict), p95',
-        value: spread(strictP95),
+        value: over(strictP95),
         goal: '≤ 1×',
-        met: med(strictP95) <= 1,
+        met: median(strictP95) <= 1,
       },
       {
         group,
         measure: 'synced box put / unsynced frame write through the files port, median',
-        value: spread(ratio('box', 'unsynced', 'median')),
+        value: over(ratio('box', 'unsynced', 'median')),
         goal: 'the price of the sync',
         met: true,
       },
       {
         group,
         measure: 'synced box put / unsynced frame write through the files port, p95',
-        value: spread(ratio('box', 'unsynced', 'p95')),
+        value: over(ratio('box', 'unsynced', 'p95')),
         goal: '-',
         met: true,
       },
       {
         group,
         measure: `${burst} puts issued together / one put, median (one shared sync)`,
-        value: spread(ratio('burst', 'box', 'median')),
+        value: over(ratio('burst', 'box', 'median')),
         goal: `< ${burst}×`,
-        met: med(ratio('burst', 'box', 'median')) < burst,
+        met: median(ratio('burst', 'box', 'median')) < burst,
       },
       {
         group,
         measure: 'synced box put, frame and sync in one worker message / one message each, median',
-        value: spread(ratio('box', 'plainBox', 'median')),
+        value: over(ratio('box', 'plainBox', 'median')),
         goal: '-',
         met: true,
       },
       {
         group,
         measure: `${burst} puts issued together, one worker message / one message each, median`,
-        value: spread(ratio('burst', 'plainBurst', 'median')),
+        value: over(ratio('burst', 'plainBurst', 'median')),
         goal: '-',
         met: true,
       },
       {
         group,
         measure: 'IndexedDB put (default durability) / strict, median',
-        value: spread(ratio('relaxed', 'strict', 'median')),
+        value: over(ratio('relaxed', 'strict', 'median')),
         goal: '-',
         met: true,
       },

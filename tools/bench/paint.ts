@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { cutStyles } from '../../src/barbershop/cuts/catalogue.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { type Summary, summary } from './stats.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 
 const rounds = 300;
@@ -41,22 +42,9 @@ export async function painterBundle(): Promise<string> {
   return chunk.code;
 }
 
-interface Figures {
-  min: number;
-  median: number;
-  max: number;
-}
+const figures = (times: readonly number[]): Summary => summary(times.slice(warmUp));
 
-function figures(times: readonly number[]): Figures {
-  const s = times.slice(warmUp).sort((a, b) => a - b);
-  return {
-    min: s[0] ?? Number.NaN,
-    median: s[Math.floor(s.length / 2)] ?? Number.NaN,
-    max: s.at(-1) ?? Number.NaN,
-  };
-}
-
-const span = (f: Figures) => `${f.min.toFixed(3)} / ${f.median.toFixed(3)} / ${f.max.toFixed(3)} ms`;
+const span = (f: Summary) => `${f.min.toFixed(3)} / ${f.median.toFixed(3)} / ${f.max.toFixed(3)} ms`;
 
 interface Run {
   heads: number[];

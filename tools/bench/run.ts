@@ -10,6 +10,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   lighthouse: () => import('./lighthouse.ts'),
   heart: () => import('./heart.ts'),
   paint: () => import('./paint.ts'),
+  'first-picture': () => import('./first-picture.ts'),
   visit: () => import('./visit.ts'),
 };
 

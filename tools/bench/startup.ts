@@ -6,6 +6,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { sharesOf } from './bundle.ts';
 import { FLOOR_PATH, phone, servedBuild, servedReference } from './served.ts';
+import { median, spread } from './stats.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 
 const REPEAT_ROUNDS = 9;
@@ -22,15 +23,6 @@ const SLOW_4G = {
   downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
   uploadThroughput: (750 * 0.9 * 1024) / 8,
 };
-
-export const median = (xs: readonly number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
-
-/** "min / median / max" of a figure, formatted by `fmt`. */
-export const spread = (xs: readonly number[], fmt: (x: number) => string): string =>
-  [Math.min(...xs), median(xs), Math.max(...xs)].map(fmt).join(' / ');
 
 const secs = (ms: number) => `${(ms / 1000).toFixed(3)}`;
 const times = (r: number) => `${r.toFixed(2)}×`;

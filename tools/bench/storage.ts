@@ -8,14 +8,10 @@ import { chooseCrc32, crc32Slicing, zlibCrc32, zlibMin } from '../../src/storage
 import { NodeFiles } from '../../src/storage/files-node.ts';
 import { encodeFrame, readFrames } from '../../src/storage/frame.ts';
 import { type BoxValue, StringList } from '../../src/storage/values.ts';
+import { median, spread } from './stats.ts';
 import type { BenchRow } from './table.ts';
 
 const group = 'storage';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1] as number;
-}
 
 async function timeMs(reps: number, f: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];
@@ -137,7 +133,7 @@ async function openRatio(shape: string, data: Uint8Array): Promise<BenchRow[]> {
     });
     // Checking every frame of the file in memory: the part of the open that grows with the file.
     const parse = await timeMs(31, () => readFrames(data, crc, () => {}));
-    const ratios = open.map((o, i) => o / (floor[i] as number)).sort((a, b) => a - b);
+    const ratios = open.map((o, i) => o / (floor[i] as number));
     const ratio = median(ratios);
     const variable = (median(open) - empty) / median(floor);
     const f = (x: number) => `${x.toFixed(2)}×`;
@@ -145,7 +141,7 @@ async function openRatio(shape: string, data: Uint8Array): Promise<BenchRow[]> {
       {
         group,
         measure: `open of ${shape} (${(data.length / 1024).toFixed(0)} KiB) / its read + one CRC pass, min / median / max of 31`,
-        value: `${f(ratios[0] as number)} / ${f(ratio)} / ${f(ratios[ratios.length - 1] as number)} (${median(open).toFixed(2)} ms vs ${median(floor).toFixed(2)} ms)`,
+        value: `${spread(ratios, f)} (${median(open).toFixed(2)} ms vs ${median(floor).toFixed(2)} ms)`,
         goal: '≤ 1.5×',
         met: ratio <= 1.5,
       },

@@ -6,21 +6,14 @@ import { encodeFrame } from '../../src/storage/frame.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { countRenders, RENDER_COUNTER } from './render-count.ts';
 import { phone, servedBuild } from './served.ts';
+import { type Summary, summary } from './stats.ts';
 import type { BenchRow } from './table.ts';
 import { tapMedians } from './taps.ts';
 
 const RUNS = 9;
 const GOAL_MS = 50;
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return {
-    min: s[0] ?? Number.NaN,
-    median: s[Math.floor(s.length / 2)] ?? Number.NaN,
-    max: s.at(-1) ?? Number.NaN,
-  };
-};
-const fmt = ({ min, median, max }: { min: number; median: number; max: number }) =>
+const fmt = ({ min, median, max }: Summary) =>
   `${min.toFixed(1)} / ${median.toFixed(1)} / ${max.toFixed(1)} ms`;
 
 // The probe: the pointerdown's own timestamp, and the moment after the first frame painted with
@@ -166,8 +159,8 @@ export default async function visitBench(): Promise<BenchRow[]> {
       await settle();
     });
 
-    const v = stats(visit);
-    const f = stats(floor);
+    const v = summary(visit);
+    const f = summary(floor);
     tapMedians.visit = v.median;
     return [
       {
@@ -180,7 +173,7 @@ export default async function visitBench(): Promise<BenchRow[]> {
       {
         group: 'visit',
         measure: '  of which the tap and its frame (the dialog closing; then the write, then the stamp)',
-        value: fmt(stats(tapFrame)),
+        value: fmt(summary(tapFrame)),
         goal: '-',
         met: true,
       },

@@ -29,6 +29,7 @@ export function hostPolicy(options: { camera?: boolean } = {}): Plugin[] {
   let outDir = 'dist';
   let root = process.cwd();
   const packageDirs = new Set<string>();
+  let written = false;
   const build: Plugin = {
     name: 'kovra-host-policy',
     apply: 'build',
@@ -39,6 +40,7 @@ export function hostPolicy(options: { camera?: boolean } = {}): Plugin[] {
     },
     buildStart() {
       packageDirs.clear();
+      written = false;
     },
     generateBundle(_, bundle) {
       for (const file of Object.values(bundle)) {
@@ -54,11 +56,16 @@ export function hostPolicy(options: { camera?: boolean } = {}): Plugin[] {
         }
       }
     },
+    writeBundle() {
+      written = true;
+    },
     // After the service worker is written (its plugin runs in this hook too, in order).
     closeBundle: {
       sequential: true,
       order: 'post',
       handler() {
+        // Also called after a failed build, which wrote no page: its own error is the one to tell.
+        if (!written) return;
         const html = readFileSync(join(outDir, 'index.html'), 'utf8');
         writeFileSync(join(outDir, HEADERS_FILE), headersFile(hostHeaders(html, options)));
         const require = createRequire(join(root, 'package.json'));

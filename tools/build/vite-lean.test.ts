@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { applyEdit, edits } from './vite-lean.ts';
+import { applyEdit, edits, packagesTwice } from './vite-lean.ts';
 
 const materialDir = dirname(createRequire(import.meta.url).resolve('@mui/material/package.json'));
 
@@ -22,5 +22,25 @@ describe('the toolkit edits', () => {
     expect(
       applyEdit('/x/node_modules/@mui/material/styles/createPalette.mjs', 'export default 1'),
     ).toBeUndefined();
+  });
+});
+
+describe('the check for a package bundled twice', () => {
+  it('names each package that comes from two folders, and nothing else', () => {
+    const twice = packagesTwice([
+      '/p/node_modules/stylis/src/Parser.js',
+      '/p/node_modules/stylis/src/Serializer.js',
+      '/p/node_modules/@emotion/cache/node_modules/stylis/src/Parser.js?commonjs-es-import',
+      '/p/node_modules/@mui/stylis-plugin-rtl/esm/index.js',
+      '\0/p/node_modules/@mui/material/esm/Button/Button.js',
+      '/p/node_modules/a/node_modules/@mui/material/esm/Box/Box.js',
+      '/p/node_modules/clsx/dist/clsx.mjs',
+      '/p/src/app.tsx',
+      '\0vite/preload-helper.js',
+    ]);
+    expect(Object.fromEntries(twice)).toEqual({
+      stylis: ['/p/node_modules/@emotion/cache/node_modules/stylis', '/p/node_modules/stylis'],
+      '@mui/material': ['/p/node_modules/@mui/material', '/p/node_modules/a/node_modules/@mui/material'],
+    });
   });
 });

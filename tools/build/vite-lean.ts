@@ -9,8 +9,10 @@
 // - A second copy of the CSS parser: the right-to-left plugin takes any 4.x and gets the one the
 //   style cache pins, so both parse the same way.
 // Each edit checks that the text it replaces is still there, so a toolkit update fails the build
-// instead of quietly bringing the code back.
+// instead of quietly bringing the code back; and a package bundled from two folders (two copies of
+// the CSS parser, say, should the redirect stop matching) fails it too.
 import type { Plugin } from 'vite';
+import { packageDirOf } from './host-policy.ts';
 
 interface Edit {
   /** The end of the module's resolved path. */
@@ -48,6 +50,18 @@ export function applyEdit(id: string, code: string): string | undefined {
   return code.replace(edit.from, edit.to);
 }
 
+/** Each package that the modules `ids` come from in more than one folder, with those folders. */
+export function packagesTwice(ids: Iterable<string>): Map<string, string[]> {
+  const dirs = new Map<string, Set<string>>();
+  for (const id of ids) {
+    const dir = packageDirOf(id);
+    if (dir === undefined) continue;
+    const name = dir.slice(dir.lastIndexOf('/node_modules/') + '/node_modules/'.length);
+    dirs.set(name, (dirs.get(name) ?? new Set()).add(dir));
+  }
+  return new Map([...dirs].filter(([, d]) => d.size > 1).map(([name, d]) => [name, [...d].sort()]));
+}
+
 export function leanToolkit(): Plugin {
   return {
     name: 'kovra-lean-toolkit',
@@ -67,6 +81,11 @@ export function leanToolkit(): Plugin {
     transform(code, id) {
       const out = applyEdit(id, code);
       return out === undefined ? null : { code: out, map: null };
+    },
+    generateBundle(_, bundle) {
+      const ids = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? f.moduleIds : []));
+      const twice = [...packagesTwice(ids)].map(([name, dirs]) => `${name} from ${dirs.join(' and ')}`);
+      if (twice.length > 0) this.error(`bundled twice: ${twice.join('; ')}`);
     },
   };
 }

@@ -46,11 +46,23 @@ export function frameWeights(css: string, shipped: readonly number[]): number[] 
   return [...faces].sort((a, b) => a - b);
 }
 
-/** The first picture source of a frame's markup. */
+/** The first picture source of a frame's markup, its attributes in any order and letter case. */
 export function firstPicture(markup: string): PageContract['welcomeImage'] {
-  const source = /<source type="([^"]+)" srcSet="([^"]+)"/.exec(markup);
-  return source?.[1] && source[2] ? { type: source[1], srcset: source[2] } : undefined;
+  for (const [tag] of markup.matchAll(/<source\b[^>]*>/gi)) {
+    const attr = (name: string) => new RegExp(`\\s${name}="([^"]+)"`, 'i').exec(tag)?.[1];
+    const type = attr('type');
+    const srcset = attr('srcset');
+    if (type && srcset) return { type, srcset };
+  }
+  return undefined;
 }
+
+/**
+ * The chooser's script element. The page holds its first paint until it is parsed, when the
+ * frame is in: else a slow connection paints the bare background while the frames still arrive,
+ * and the frame a moment later.
+ */
+export const CHOOSER_ID = 'kovra-chooser';
 
 const minified = (name: string, code: string) => {
   const out = minifySync(name, code);
@@ -125,8 +137,11 @@ export function prerenderFrames(): Plugin {
         return html
           .replace(sheet[0], `<script>${early}</script><style>${sheetText}</style>`)
           .replace(entryTag[0], '')
-          .replace('</head>', `${out.style}<script>${faces}</script></head>`)
-          .replace(rootTag, `${rootTag}${templates}<script>${chooser}</script>`);
+          .replace(
+            '</head>',
+            `${out.style}<script>${faces}</script><link rel="expect" href="#${CHOOSER_ID}" blocking="render"></head>`,
+          )
+          .replace(rootTag, `${rootTag}${templates}<script id="${CHOOSER_ID}">${chooser}</script>`);
       },
     },
   };

@@ -27,9 +27,8 @@ interface Job {
 }
 
 /** WebP copies at the sizes a screen shows an image at, 1x to 3x; the PNG stays the fallback. */
+// The emblem has none: the app draws it from its vector, inside the page's markup.
 const webp: { out: string; from: string; widths: number[] }[] = [
-  // Shown 150 units high.
-  { out: 'public/assets/brand/emblem', from: 'public/assets/brand/emblem.png', widths: [150, 300, 450] },
   // Shown 48 units high, so 154 units wide.
   {
     out: 'public/assets/brand/logo_wide',
@@ -55,7 +54,7 @@ const splashSizes: Record<string, [number, number]> = {
 };
 
 const jobs: Job[] = [
-  // The welcome screen shows the emblem 150 units high; 3x density wants 450 px, so 600 leaves headroom.
+  // The notifications' icon; the screens draw the emblem from its vector.
   { out: 'public/assets/brand/emblem.png', width: 600, height: 600, art: 'emblem.svg' },
   // Shown about 56 units high: 240 px covers 4x density.
   { out: 'public/assets/brand/logo_wide.png', width: 768, height: 240, art: 'logo_wide.svg' },

@@ -1,4 +1,4 @@
-// Regenerates src/scheme.ts, the Material 3 light colour scheme of the app:
+// Regenerates src/design/scheme.ts, the Material 3 light colour scheme of the app:
 //   npx tsx tools/gen/scheme.ts        (npm run gen:scheme)
 // The roles come from the seed by the tonal-spot rules; primary, secondary, tertiary and surface are
 // the brand's own. The library runs only here and in the unit test, never in the app bundle.

@@ -19,7 +19,7 @@ import {
   stripText,
 } from './appointment-message.ts';
 import { type Ctx, openLazily, useCtx } from './host.tsx';
-import { LightButton } from './light-button.tsx';
+import { LeanButton } from './lean-button.tsx';
 import { COPY_MESSAGE, copyMessage, openWhatsApp } from './links.ts';
 
 const RECORD = 'المحل أكد الميعاد؟ سجّله';
@@ -55,13 +55,13 @@ const actionSx = { ...tapTarget, px: 1.5 } as const;
 /** The message the dialog sends, at hand where WhatsApp loses it. */
 function CopyButton({ ctx, message }: { ctx: Ctx; message: string }) {
   return (
-    <LightButton
+    <LeanButton
       startIcon={<ContentCopy />}
       onClick={() => void copyMessage(ctx, message)}
       sx={{ ...smallStartIcon, ...tapTarget, mt: 1, mx: -1.5, px: 1.5 }}
     >
       {COPY_MESSAGE}
-    </LightButton>
+    </LeanButton>
   );
 }
 
@@ -92,16 +92,16 @@ function Strip({ at }: { at: number }) {
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, mx: -1.5 }}>
         {today && (
-          <LightButton sx={actionSx} onClick={() => send(lateMessage(when))}>
+          <LeanButton sx={actionSx} onClick={() => send(lateMessage(when))}>
             هتأخر شوية
-          </LightButton>
+          </LeanButton>
         )}
-        <LightButton sx={actionSx} onClick={() => send(changeMessage(when))}>
+        <LeanButton sx={actionSx} onClick={() => send(changeMessage(when))}>
           غيّر الميعاد
-        </LightButton>
-        <LightButton sx={actionSx} onClick={() => void cancelAppointment(ctx, when)}>
+        </LeanButton>
+        <LeanButton sx={actionSx} onClick={() => void cancelAppointment(ctx, when)}>
           إلغاء الميعاد
-        </LightButton>
+        </LeanButton>
       </Box>
     </Box>
   );
@@ -117,13 +117,13 @@ export function AppointmentStrip() {
 function RecordButton() {
   const ctx = useCtx();
   return (
-    <LightButton
+    <LeanButton
       startIcon={<EventAvailable />}
       onClick={() => void recordAppointment(ctx)}
       sx={{ ...smallStartIcon, ...tapTarget, alignSelf: 'flex-start', mx: -1.5, px: 1.5 }}
     >
       {RECORD}
-    </LightButton>
+    </LeanButton>
   );
 }
 

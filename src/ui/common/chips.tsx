@@ -2,7 +2,7 @@
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, useRef } from 'react';
-import { LightChip } from './light-chip.tsx';
+import { LeanChip } from './lean-chip.tsx';
 
 /** A filter chip: a check when selected, any number selected. */
 export function FilterChip({
@@ -15,7 +15,7 @@ export function FilterChip({
   onClick: () => void;
 }) {
   return (
-    <LightChip
+    <LeanChip
       label={label}
       onClick={onClick}
       selected={selected}
@@ -60,7 +60,7 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
       sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
     >
       {options.map((o, i) => (
-        <LightChip
+        <LeanChip
           key={o}
           ref={(el: HTMLDivElement | null) => {
             chips.current[i] = el;

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { debugLog, failureName } from '../../platform/log.ts';
 import { followStore } from './app-state.ts';
 
 interface Props {
@@ -17,7 +18,7 @@ interface State {
  * The last line of defence around a page: reads of the store never throw (`useAppState` gives
  * its placeholder instead), so a part that fails to build anyway shows the fallback, and
  * everything around it keeps working; the stored data stays as it is. It is built again at the
- * next change, and shows the fallback again if that fails too.
+ * next change, and shows the fallback again if that fails too. Each failure leaves a line in the log.
  */
 export class Guard extends Component<Props, State> {
   override state: State = { failed: false };
@@ -25,6 +26,11 @@ export class Guard extends Component<Props, State> {
 
   static getDerivedStateFromError(): State {
     return { failed: true };
+  }
+
+  // The type alone: the message may quote a stored value.
+  override componentDidCatch(error: unknown): void {
+    debugLog(`render failed: ${failureName(error)}`);
   }
 
   override componentDidMount(): void {

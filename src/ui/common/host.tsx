@@ -2,6 +2,7 @@
 // close, the app-wide snack-bar messenger, and the handle (`Ctx`) a screen passes to the routines
 // that open links or sheets on its behalf.
 import {
+  type ComponentType,
   createContext,
   type ReactNode,
   useContext,
@@ -16,8 +17,8 @@ import type { Clipboard } from '../../platform/clipboard.ts';
 import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { onIdle } from './idle.ts';
-import { preloadable, useLoaded } from './lazy.ts';
-import type { Kind, Snack, SnackAction, Surface } from './surface.ts';
+import { type LazyComponent, preloadable, useLoaded } from './lazy.ts';
+import type { Kind, Snack, SnackAction, Surface } from './surfaces.tsx';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
 export interface Ctx {
@@ -29,32 +30,29 @@ export interface Ctx {
   showSnackBar(text: string, durationMs: number, action?: SnackAction): void;
 }
 
-interface HostServices {
+interface HostPorts {
   launcher: Launcher;
   clipboard: Clipboard;
 }
 
 const refusingLauncher: Launcher = { open: () => Promise.resolve(false) };
 const refusingClipboard: Clipboard = { copy: () => Promise.resolve(false) };
-const ServicesContext = createContext<HostServices>({
-  launcher: refusingLauncher,
-  clipboard: refusingClipboard,
-});
+const PortsContext = createContext<HostPorts>({ launcher: refusingLauncher, clipboard: refusingClipboard });
 
 export interface Messenger {
   showSnackBar(text: string, durationMs: number, action?: SnackAction): void;
 }
 
 /** The app-wide snack-bar messenger while the host is mounted, which installs it. */
-export const messengerKey: { current: Messenger | null } = { current: null };
+export const messenger: { current: Messenger | null } = { current: null };
 
 function showSnackBar(text: string, durationMs: number, action?: SnackAction): void {
-  messengerKey.current?.showSnackBar(text, durationMs, action);
+  messenger.current?.showSnackBar(text, durationMs, action);
 }
 
 /** This component's handle; the same object for as long as it is mounted. */
 export function useCtx(): Ctx {
-  const { launcher, clipboard } = useContext(ServicesContext);
+  const { launcher, clipboard } = useContext(PortsContext);
   const ref = useRef<{
     mounted: boolean;
     launcher: Launcher;
@@ -185,19 +183,35 @@ const readSurfaces = () => surfaces.value;
 const remove = (id: number) => update(id, () => null);
 
 // What floats above the screens comes with its own code: the first frame shows none of it.
-const SurfaceLayer = preloadable(() => import('./surfaces.tsx'));
+const loadLayer = () => import('./surfaces.tsx');
+const SurfaceLayer = preloadable(loadLayer);
+const layerParts: LazyComponent<never>[] = [];
 
-/** The one app-wide snack-bar messenger, installed under `messengerKey`. */
+/**
+ * A component of the layer's code, loaded with it: drawn inside a surface the moment the layer is,
+ * without waiting on a load of its own.
+ */
+export function layerPart<P extends object>(
+  pick: (layer: Awaited<ReturnType<typeof loadLayer>>) => ComponentType<P>,
+): LazyComponent<P> {
+  const part = preloadable(() => loadLayer().then((m) => ({ default: pick(m) })));
+  layerParts.push(part as LazyComponent<never>);
+  return part;
+}
+
+const preloadLayer = () =>
+  Promise.all([SurfaceLayer.preload(), ...layerParts.map((p) => p.preload())]).then(() => undefined);
+
+/** The one app-wide snack-bar messenger, installed in `messenger`. */
 function useMessenger(): [Snack | null, () => void] {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
-    const key = messengerKey;
     let n = 0;
-    key.current = {
+    messenger.current = {
       showSnackBar: (text, durationMs, action) => setSnack({ key: ++n, text, durationMs, action }),
     };
     return () => {
-      key.current = null;
+      messenger.current = null;
     };
   }, []);
   return [snack, () => setSnack(null)];
@@ -210,13 +224,13 @@ export interface HostProps {
   children: ReactNode;
 }
 
-/** Around the screens: provides `useCtx`'s services and shows the sheets, dialogs and snack bars. */
+/** Around the screens: provides `useCtx`'s ports and shows the sheets, dialogs and snack bars. */
 export function Host({ launcher, clipboard = refusingClipboard, lifecycle, children }: HostProps) {
   const open = useSyncExternalStore(surfaces.subscribe, readSurfaces, readSurfaces);
   const [snack, dismissSnack] = useMessenger();
-  const services = useRef<HostServices>({ launcher, clipboard });
-  services.current.launcher = launcher;
-  services.current.clipboard = clipboard;
+  const ports = useRef<HostPorts>({ launcher, clipboard });
+  ports.current.launcher = launcher;
+  ports.current.clipboard = clipboard;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
   useEffect(() => {
     document.addEventListener('keydown', closeOnEscape);
@@ -224,15 +238,15 @@ export function Host({ launcher, clipboard = refusingClipboard, lifecycle, child
   }, []);
   const openCount = open.reduce((n, s) => (s.open ? n + 1 : n), 0);
   useEffect(() => lifecycle?.surfacesOpen?.(openCount), [lifecycle, openCount]);
-  useEffect(() => onIdle(() => void SurfaceLayer.preload().catch(() => {})), []);
+  useEffect(() => onIdle(() => void preloadLayer().catch(() => {})), []);
   // Kept once shown, so a snack bar or the last sheet can finish its closing animation.
   const shown = useRef(false);
   shown.current ||= open.length > 0 || snack !== null;
   const loaded = useLoaded(SurfaceLayer, shown.current) && shown.current;
   return (
-    <ServicesContext.Provider value={services.current}>
+    <PortsContext.Provider value={ports.current}>
       {children}
       {loaded && <SurfaceLayer surfaces={open} remove={remove} snack={snack} dismissSnack={dismissSnack} />}
-    </ServicesContext.Provider>
+    </PortsContext.Provider>
   );
 }

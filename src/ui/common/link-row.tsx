@@ -8,7 +8,7 @@ import { mapUri, telUri } from '../../barbershop/config.ts';
 import { palette, withOpacity } from '../../design/palette.ts';
 import { tapTarget } from '../../design/theme.tsx';
 import { useCtx } from './host.tsx';
-import { LightButton } from './light-button.tsx';
+import { LeanButton } from './lean-button.tsx';
 import { askOnWhatsApp, openUrl } from './links.ts';
 
 export interface LinkRowProps {
@@ -90,7 +90,7 @@ function LinkButton({
 }: LinkButtonProps) {
   const whole = look === 'wrapping' && colour !== undefined && text !== undefined;
   return (
-    <LightButton
+    <LeanButton
       variant="outlined"
       onClick={onClick}
       startIcon={icon}
@@ -118,6 +118,6 @@ function LinkButton({
       }}
     >
       {children}
-    </LightButton>
+    </LeanButton>
   );
 }

@@ -14,7 +14,7 @@ import {
   openUrl,
   openWhatsApp,
 } from './links.ts';
-import type { SnackAction } from './surface.ts';
+import type { SnackAction } from './surfaces.tsx';
 
 function ctxWith(launcher: FakeLauncher, mounted = true) {
   const snacks: [string, number][] = [];

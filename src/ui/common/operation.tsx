@@ -2,8 +2,9 @@
 // Every screen runs its operations through `run`, so they all confirm and fail alike.
 import type { ReactNode } from 'react';
 import { AppState } from '../../model/state.ts';
-import { type Ctx, showDialog } from './host.tsx';
-import { preloadable } from './lazy.ts';
+import type { ConfirmProps } from './confirm-dialog.tsx';
+import { type Ctx, layerPart, showDialog } from './host.tsx';
+import { useLoaded } from './lazy.ts';
 
 export interface Operation {
   /** Asked first; only "تمام" goes on. A note is a line of its own under the body. */
@@ -35,7 +36,14 @@ export async function run(ctx: Ctx, op: Operation): Promise<void> {
 
 // The dialog's body comes with the layer that draws every dialog, which the host loads once the
 // app is idle: no file of its own for the tap to wait on, and none in the first frame's code.
-const ConfirmDialog = preloadable(() => import('./surfaces.tsx').then((m) => ({ default: m.ConfirmDialog })));
+const ConfirmDialog = layerPart((layer) => layer.ConfirmDialog);
+
+// On the first tap after start the dialog may be drawn before its body's code is here: it then
+// renders empty for that moment rather than suspend, whose resumption inside the dialog's portal
+// did not always come.
+function ConfirmBody(props: ConfirmProps) {
+  return useLoaded(ConfirmDialog) ? <ConfirmDialog {...props} /> : null;
+}
 
 /**
  * The one yes/no dialog: only "تمام" counts as yes, any other way out as no; on yes, `action` is
@@ -55,7 +63,7 @@ async function _confirm(
   const unloadable = new AbortController();
   const answered = showDialog<boolean>(
     (close) => (
-      <ConfirmDialog
+      <ConfirmBody
         title={title}
         body={body}
         note={note}

@@ -1,13 +1,41 @@
-// The sheets, dialogs and snack bar above the screens, drawn from the host's list.
+// The sheets, dialogs and snack bar above the screens, drawn from the host's list, and what that list
+// keeps of each. The host imports only the types: the layer's code comes when it is first needed.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, Suspense, useEffect, useMemo, useRef } from 'react';
-import type { Snack, Surface } from './surface.ts';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 
 export { default as ConfirmDialog } from './confirm-dialog.tsx';
+
+/** A screen covers the whole page, for a code another phone reads off it. */
+export type Kind = 'sheet' | 'dialog' | 'screen';
+
+export interface Surface {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly label: string | undefined;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly open: boolean;
+  readonly close: (result?: unknown) => void;
+  /** What had the focus when it opened; it gets the focus back once the surface has gone. */
+  readonly opener: Element | null;
+}
+
+/** A text button on a snack bar; its tap closes the bar. */
+export interface SnackAction {
+  label: string;
+  /** Runs within the tap. */
+  onClick: () => void;
+}
+
+export interface Snack {
+  key: number;
+  text: string;
+  durationMs: number;
+  action?: SnackAction;
+}
 
 const noop = () => {};
 
@@ -55,8 +83,7 @@ const SurfaceView = memo(function SurfaceView({
     if (closedUnseen) remove(surface.id);
   }, [closedUnseen, remove, surface.id]);
   // The same elements while it closes, so closing renders the frame and not what is inside it.
-  // The boundary holds only a body whose code arrives a moment after this layer's.
-  const content = useMemo(() => <Suspense fallback={null}>{render(close)}</Suspense>, [render, close]);
+  const content = useMemo(() => render(close), [render, close]);
   if (closedUnseen) return null;
   if (kind === 'dialog' || kind === 'screen') {
     return (

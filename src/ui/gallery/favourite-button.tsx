@@ -6,7 +6,7 @@ import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { palette, tapSize, withOpacity } from '../../design/theme.tsx';
 import { useAppState } from '../common/app-state.ts';
 import { useCtx } from '../common/host.tsx';
-import { LightIconButton } from '../common/light-button.tsx';
+import { LeanIconButton } from '../common/lean-button.tsx';
 import { run } from '../common/operation.tsx';
 
 interface HeartProps {
@@ -23,7 +23,7 @@ export function FavouriteButton({ style, sx }: HeartProps) {
   // A failed write leaves the store as it was, which the heart goes on showing.
   const toggle = () => void run(ctx, { perform: (s) => s.toggleFav(style.id) });
   return (
-    <LightIconButton
+    <LeanIconButton
       aria-label={fav ? `شيل ${style.nameAr} من المفضلة` : `ضيف ${style.nameAr} للمفضلة`}
       aria-pressed={fav}
       onClick={toggle}
@@ -50,6 +50,6 @@ export function FavouriteButton({ style, sx }: HeartProps) {
       }}
     >
       {fav ? <Favorite /> : <FavoriteBorder />}
-    </LightIconButton>
+    </LeanIconButton>
   );
 }

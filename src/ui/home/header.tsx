@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { shopCity } from '../../barbershop/config.ts';
 import { palette, tapSize } from '../../design/theme.tsx';
 import { Emblem } from '../common/brand.tsx';
-import { LightIconButton } from '../common/light-button.tsx';
+import { LeanIconButton } from '../common/lean-button.tsx';
 import { Tooltip } from '../common/tooltip.tsx';
 
 /** The brand row that heads the home page in place of an app bar. */
@@ -21,13 +21,13 @@ export function HomeHeader({ onCall }: { onCall: () => void }) {
         </Typography>
       </Box>
       <Tooltip title="اتصل">
-        <LightIconButton
+        <LeanIconButton
           aria-label="اتصل بالمحل"
           onClick={onCall}
           sx={{ color: palette.navy, width: tapSize, height: tapSize }}
         >
           <Call />
-        </LightIconButton>
+        </LeanIconButton>
       </Tooltip>
     </Box>
   );

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { gradients } from '../../design/palette.ts';
 import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
-import { LightButton } from '../common/light-button.tsx';
+import { LeanButton } from '../common/lean-button.tsx';
 
 export function Hero({ onBook }: { onBook: () => void }) {
   return (
@@ -31,7 +31,7 @@ export function Hero({ onBook }: { onBook: () => void }) {
         >
           قصّتك على مزاجك.. وإطلالتك دايماً مظبوطة
         </Typography>
-        <LightButton
+        <LeanButton
           variant="contained"
           onClick={onBook}
           startIcon={<Chat sx={{ color: palette.whatsAppGreen }} />}
@@ -44,7 +44,7 @@ export function Hero({ onBook }: { onBook: () => void }) {
           }}
         >
           احجز على واتساب
-        </LightButton>
+        </LeanButton>
       </Box>
       <ContentCut
         aria-hidden

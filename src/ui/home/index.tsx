@@ -8,7 +8,7 @@ import { tapTarget } from '../../design/theme.tsx';
 import { AppointmentStrip, RecordAfterBookingButton } from '../common/appointment.tsx';
 import { bookOnWhatsApp } from '../common/booking.ts';
 import { useCtx } from '../common/host.tsx';
-import { LightButton } from '../common/light-button.tsx';
+import { LeanButton } from '../common/lean-button.tsx';
 import { openUrl } from '../common/links.ts';
 import { PageFrame } from '../common/page.tsx';
 import { SectionTitle } from '../common/section-title.tsx';
@@ -59,9 +59,9 @@ export function HomeScreen() {
           <SectionTitle
             title="اختار قصتك"
             action={
-              <LightButton variant="text" onClick={() => (selectedTab.value = 'styles')} sx={tapTarget}>
+              <LeanButton variant="text" onClick={() => (selectedTab.value = 'styles')} sx={tapTarget}>
                 كل القصات
-              </LightButton>
+              </LeanButton>
             }
           />
         </Box>

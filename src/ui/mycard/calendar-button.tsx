@@ -7,10 +7,9 @@ import { useEffect, useState } from 'react';
 import { shopAddress } from '../../barbershop/config.ts';
 import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
 import { AppState } from '../../model/state.ts';
-import type { ReminderRelay } from '../../platform/relay.ts';
 import { CALENDAR_FILE_NAME, CALENDAR_MIME, reminderCalendar } from '../../reminders/calendar.ts';
 import { useAppState } from '../common/app-state.ts';
-import { useAwayServices } from './away-services.tsx';
+import { type AwayPorts, useAwayPorts } from './away-ports.tsx';
 import { backgroundNote, CALENDAR_LABEL, calendarOffered } from './calendar-offer.ts';
 
 export { CALENDAR_LABEL };
@@ -38,10 +37,10 @@ const offered = (s: AppState): boolean =>
 const useCalendarOffered = () => useAppState(offered, false);
 
 export function CalendarButton() {
-  const services = useAwayServices();
+  const ports = useAwayPorts();
   const shown = useCalendarOffered();
-  if (!services || !shown) return null;
-  const { share } = services;
+  if (!ports || !shown) return null;
+  const { share } = ports;
   const add = () => {
     let text: string;
     try {
@@ -77,10 +76,12 @@ export function CalendarButton() {
  * When the last periodic sync came (null: none), asked again when the page comes back; undefined
  * until known, and on a platform with alarms of its own.
  */
-function useLastSync(relay: ReminderRelay | undefined): number | null | undefined {
+function useLastSync(ports: AwayPorts | null): number | null | undefined {
   const [last, setLast] = useState<number | null | undefined>(undefined);
+  const relay = ports?.relay;
+  const lifecycle = ports?.lifecycle;
   useEffect(() => {
-    if (!relay || relay.alarms) return;
+    if (!relay || !lifecycle || relay.alarms) return;
     let live = true;
     const ask = () => {
       relay.lastSync().then(
@@ -89,25 +90,24 @@ function useLastSync(relay: ReminderRelay | undefined): number | null | undefine
       );
     };
     ask();
-    const onVisible = () => document.visibilityState === 'visible' && ask();
-    document.addEventListener('visibilitychange', onVisible);
+    const off = lifecycle.onResumed(ask);
     return () => {
       live = false;
-      document.removeEventListener('visibilitychange', onVisible);
+      off();
     };
-  }, [relay]);
+  }, [relay, lifecycle]);
   return last;
 }
 
 /** The honest line under the reminder controls, on the web only. */
 export function BackgroundNote() {
-  const services = useAwayServices();
-  const lastSync = useLastSync(services?.relay);
+  const ports = useAwayPorts();
+  const lastSync = useLastSync(ports);
   const remindOn = useAppState((s) => s.remindOn, undefined);
   const calendar = useCalendarOffered();
-  if (!services || lastSync === undefined || remindOn === undefined) return null;
+  if (!ports || lastSync === undefined || remindOn === undefined) return null;
   const note = backgroundNote({
-    alarms: services.relay.alarms,
+    alarms: ports.relay.alarms,
     remindOn,
     lastSync,
     now: Date.now(),

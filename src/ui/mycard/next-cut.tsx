@@ -14,6 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { palette, smallStartIcon, tapSize, tapTarget, withOpacity } from '../../design/theme.tsx';
+import { WEEK_CHOICES, type WeekChoice } from '../../model/interval.ts';
 import { fmtDay, fmtDaysLeft, fmtTime } from '../../model/wording.ts';
 import { Reminders } from '../../reminders/reminders.ts';
 import { useAppState } from '../common/app-state.ts';
@@ -26,11 +27,7 @@ import { BackgroundNote, CalendarButton } from './calendar-button.tsx';
 import { bookingNear, dueColour, dueProgress } from './due.ts';
 import { pickLastCut, pickTime } from './pickers.tsx';
 
-const INTERVALS = [
-  { weeks: 2, label: 'أسبوعين' },
-  { weeks: 3, label: '3 أسابيع' },
-  { weeks: 4, label: '4 أسابيع' },
-] as const;
+const INTERVAL_LABELS: Record<WeekChoice, string> = { 2: 'أسبوعين', 3: '3 أسابيع', 4: '4 أسابيع' };
 
 const chooseWeeks = (weeks: number): Operation => ({ perform: (s) => s.setEveryWeeks(weeks) });
 
@@ -145,9 +142,9 @@ function IntervalChoice() {
         if (weeks !== null && weeks !== everyWeeks) void run(ctx, chooseWeeks(weeks));
       }}
     >
-      {INTERVALS.map(({ weeks, label }) => (
+      {WEEK_CHOICES.map((weeks) => (
         <ToggleButton key={weeks} value={weeks} sx={{ ...tapTarget, flex: '1 1 5em' }}>
-          {label}
+          {INTERVAL_LABELS[weeks]}
         </ToggleButton>
       ))}
     </ToggleButtonGroup>

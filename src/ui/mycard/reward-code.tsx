@@ -9,7 +9,8 @@ import { showScreen } from '../common/host.tsx';
 import { QrCode } from '../common/qr-code.tsx';
 
 export const REWARD_CODE_LINE = 'وري الكود ده للحلاق علشان يتأكد من أختامك';
-// Read off a screen, not a print that wears: the lowest correction keeps six tokens under version 20.
+// Read off a screen, not a print that wears: the lowest correction keeps a full card's tokens under
+// version 20.
 const ECC = 'low';
 
 export function showRewardCode(code: string): Promise<void> {

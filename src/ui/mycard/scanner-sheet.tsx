@@ -6,8 +6,9 @@ import Typography from '@mui/material/Typography';
 import { shopPublicKey } from '../../barbershop/config.ts';
 import { AppClock } from '../../model/clock.ts';
 import { dayKey } from '../../model/dates.ts';
-import { checkScan, importShopKey, type ScanVerdict } from '../../model/signed-stamps.ts';
-import { AppState } from '../../model/state.ts';
+import { checkScan, keptShopKey, type ScanVerdict } from '../../model/signed-stamps.ts';
+import { readOr } from '../../model/state.ts';
+import { debugLog, failureName } from '../../platform/log.ts';
 import { CameraScan, type Scan } from '../common/camera-scan.tsx';
 import { type Ctx, showSheet } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
@@ -25,11 +26,15 @@ const refusals: Record<Exclude<ScanVerdict, { ok: true }>['reason'], string> = {
   stamped: STAMPED,
 };
 
-let shopKey: Promise<CryptoKey> | undefined;
+const shopKey = shopPublicKey && keptShopKey(shopPublicKey);
 
-function stampedOn(at: Date): boolean {
+/**
+ * Whether the day of `at` has a stamp. Where the stored visits cannot be read no day is known to
+ * have one, and the recording decides, as the store does for every visit.
+ */
+export function stampedOn(at: Date): boolean {
   const day = dayKey(at);
-  return AppState.I.visits.some((v) => dayKey(v) === day);
+  return readOr((s) => s.visits.some((v) => dayKey(v) === day), false);
 }
 
 export function showScanner(ctx: Ctx): Promise<void> {
@@ -44,12 +49,11 @@ function ScannerSheet({ ctx, close }: { ctx: Ctx; close: () => void }) {
     // A code stays in front of the camera for many frames: each is answered once.
     const answered = new Set<string>();
     return async (text: string, scan: Scan) => {
-      if (!shopPublicKey || busy || answered.has(text)) return;
+      if (!shopKey || busy || answered.has(text)) return;
       busy = true;
       answered.add(text);
       try {
-        shopKey ??= importShopKey(shopPublicKey);
-        const verdict = await checkScan(await shopKey, text, AppClock.I.now(), stampedOn);
+        const verdict = await checkScan(await shopKey(), text, AppClock.I.now(), stampedOn);
         if (scan.gone) return;
         if (verdict.ok) {
           scan.stop();
@@ -58,6 +62,10 @@ function ScannerSheet({ ctx, close }: { ctx: Ctx; close: () => void }) {
         } else {
           ctx.showSnackBar(refusals[verdict.reason], 4000);
         }
+      } catch (e) {
+        // The shop's key would not import: nothing is recorded, and the next code tries the import
+        // again, as does this one once the scanner is opened again.
+        debugLog(`scan failed: ${failureName(e)}`);
       } finally {
         busy = false;
       }

@@ -1,4 +1,4 @@
-// The loyalty card: six stamps, one per visit day, and a reward once all six are filled. Every
+// The loyalty card: a stamp per visit day, and a reward once all `CARD_STAMPS` are filled. Every
 // change to it is confirmed first.
 import AddTask from '@mui/icons-material/AddTask';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
@@ -11,9 +11,10 @@ import { shopPublicKey } from '../../barbershop/config.ts';
 import { gradients } from '../../design/palette.ts';
 import { palette, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
-import { AppState, CARD_STAMPS } from '../../model/state.ts';
+import { AppState, CARD_STAMPS, readOr } from '../../model/state.ts';
 import { fmtDay, visitsText } from '../../model/wording.ts';
 import { useAppState } from '../common/app-state.ts';
+import { Emblem } from '../common/brand.tsx';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
 import { type KeepAsker, useKeep } from '../common/keep.ts';
 import { preloadable, useLoaded } from '../common/lazy.ts';
@@ -53,7 +54,7 @@ function clockBehind(s: AppState): boolean {
   }
 }
 
-// Only the card moves on to a fresh six; the last cut, and so the reminders, stay.
+// Only the card starts again, empty; the last cut, and so the reminders, stay.
 export const redeemReward: Operation = {
   confirm: {
     title: 'استلمت الهدية؟',
@@ -93,7 +94,7 @@ const StampCell = memo(function StampCell({ index, filled }: { index: number; fi
 function Header() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box component="img" src="/assets/brand/emblem.png" alt="" sx={{ height: 40, width: 'auto' }} />
+      <Emblem height={40} />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" variant="titleMedium" sx={{ lineHeight: 1.35 }}>
           كارت الأختام
@@ -193,9 +194,10 @@ function CardButton() {
   const ctx = useCtx();
   const keeper = useKeep();
   const ready = useAppState((s) => s.rewardReady, undefined);
-  // Read again at midnight, so a visit recorded yesterday no longer holds the button.
-  const visited = useAppState((s) => s.visitedToday, undefined);
-  if (ready === undefined || visited === undefined) return <RecordButton />;
+  // Read again at midnight, so a visit recorded yesterday no longer holds the button. Null where
+  // the stored visits cannot be read: the card goes on with a visit recorded (`addVisit`).
+  const visited = useAppState((s) => readOr((t) => t.visitedToday, null, s), undefined);
+  if (visited === undefined) return <RecordButton />;
   if (ready) {
     return (
       <Button
@@ -221,10 +223,10 @@ function CardButton() {
       </Button>
     );
   }
-  return <RecordButton visited={visited} onClick={() => record(ctx, keeper)} />;
+  return <RecordButton visited={visited === true} onClick={() => record(ctx, keeper)} />;
 }
 
-/** Disabled, and without the record label, when the stored visits cannot be read. */
+/** Disabled, and without the record label, before the box is read. */
 function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () => void }) {
   return (
     <Button

@@ -22,7 +22,7 @@ import {
 import { AppState } from '../../model/state.ts';
 import type { UpdatePath } from '../../platform/index.ts';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
-import { type AwayServices, useAwayServices } from './away-services.tsx';
+import { type AwayPorts, useAwayPorts } from './away-ports.tsx';
 import { askRestore } from './restore-question.tsx';
 
 export const TRANSFER_LABEL = 'انقل الكارت لموبايل جديد';
@@ -39,13 +39,13 @@ const SHEET_BODY =
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
   const ctx = useCtx();
-  const services = useAwayServices();
-  if (!services) return null;
+  const ports = useAwayPorts();
+  if (!ports) return null;
   return (
     <Button
       variant="text"
       startIcon={<PhonelinkRing />}
-      onClick={() => void showTransfer(ctx, services)}
+      onClick={() => void showTransfer(ctx, ports)}
       sx={{ alignSelf: 'flex-start', ...tapTarget, ...smallStartIcon }}
     >
       {TRANSFER_LABEL}
@@ -53,17 +53,17 @@ export function TransferButton() {
   );
 }
 
-export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<void> {
-  const { appAddress } = services;
+export async function showTransfer(ctx: Ctx, ports: AwayPorts): Promise<void> {
+  const { appAddress } = ports;
   await showSheet<void>(
     (close) => (
-      <_TransferSheet
-        onSend={() => sendCopy(services)}
-        link={appAddress === null ? null : { address: appAddress, services }}
+      <TransferSheet
+        onSend={() => sendCopy(ports)}
+        link={appAddress === null ? null : { address: appAddress, ports }}
         onRestore={() => {
           // The chooser opens within the tap; the sheet goes once a file is chosen.
-          const picked = services.picker.pick('.txt,text/plain');
-          void restoreFrom(ctx, picked, close, services.updatedBy);
+          const picked = ports.picker.pick('.txt,text/plain');
+          void restoreFrom(ctx, picked, close, ports.updatedBy);
         }}
       />
     ),
@@ -71,13 +71,13 @@ export async function showTransfer(ctx: Ctx, services: AwayServices): Promise<vo
   );
 }
 
-const _TransferSheet = function TransferSheet({
+function TransferSheet({
   onSend,
   link,
   onRestore,
 }: {
   onSend: () => void;
-  link: { address: string; services: AwayServices } | null;
+  link: { address: string; ports: AwayPorts } | null;
   onRestore: () => void;
 }) {
   return (
@@ -89,7 +89,7 @@ const _TransferSheet = function TransferSheet({
       <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend} sx={tapTarget}>
         {SEND_LABEL}
       </Button>
-      {link && <LinkButton address={link.address} services={link.services} />}
+      {link && <LinkButton address={link.address} ports={link.ports} />}
       <Button
         variant="outlined"
         size="large"
@@ -101,13 +101,13 @@ const _TransferSheet = function TransferSheet({
       </Button>
     </Box>
   );
-};
+}
 
 /**
  * The link is made as the sheet opens: the share sheet opens only within a tap, and the
  * compression is not. A card too large for one says so here, under the file's button above it.
  */
-function LinkButton({ address, services }: { address: string; services: AwayServices }) {
+function LinkButton({ address, ports }: { address: string; ports: AwayPorts }) {
   const ctx = useCtx();
   const [made] = useState(() => makeLink(address));
   const [link, setLink] = useState<string | null | undefined>(undefined);
@@ -126,7 +126,7 @@ function LinkButton({ address, services }: { address: string; services: AwayServ
       return;
     }
     const text = `${LINK_TEXT}\n${ready}`;
-    const outcome = await services.share.shareText(text, LINK_LABEL);
+    const outcome = await ports.share.shareText(text, LINK_LABEL);
     if (outcome !== 'none') return;
     if (await ctx.clipboard.copy(text)) ctx.showSnackBar(LINK_COPIED, 6000);
   };
@@ -160,7 +160,7 @@ async function makeLink(address: string): Promise<string | null> {
   }
 }
 
-function sendCopy({ share }: AwayServices): void {
+function sendCopy({ share }: AwayPorts): void {
   const now = new Date();
   const text = encodeCardCopy(cardFromState(AppState.I));
   // Nothing to tell when it fails: the card is still here, and the button can be tried again.
@@ -168,7 +168,7 @@ function sendCopy({ share }: AwayServices): void {
 }
 
 async function readCopy(
-  picked: Awaited<ReturnType<AwayServices['picker']['pick']>>,
+  picked: Awaited<ReturnType<AwayPorts['picker']['pick']>>,
 ): Promise<ReturnType<typeof decodeCardCopy>> {
   if (picked === null) return null;
   // Never read past the cap: a large file is not a copy whatever it holds.
@@ -178,7 +178,7 @@ async function readCopy(
 
 async function restoreFrom(
   ctx: Ctx,
-  picking: ReturnType<AwayServices['picker']['pick']>,
+  picking: ReturnType<AwayPorts['picker']['pick']>,
   closeSheet: () => void,
   updatedBy: UpdatePath,
 ): Promise<void> {

@@ -50,7 +50,7 @@ const Label = styled('span', { shouldForwardProp: (p) => p !== 'selected' })<{ s
   }),
 );
 
-export interface LightChipProps {
+export interface LeanChipProps {
   label: string;
   selected: boolean;
   onClick: () => void;
@@ -62,7 +62,7 @@ export interface LightChipProps {
   'aria-pressed'?: boolean;
 }
 
-export function LightChip({ label, selected, icon, ref, ...props }: LightChipProps) {
+export function LeanChip({ label, selected, icon, ref, ...props }: LeanChipProps) {
   // A div, as a chip is not a form's button; the bare button's typing (a button element) does not
   // carry `component` through styled(), nor a div's ref.
   const asDiv = { component: 'div', ref } as Record<string, unknown>;

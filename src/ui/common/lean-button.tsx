@@ -1,5 +1,5 @@
-// The theme's button look on the toolkit's bare button, for the screens the first frame shows:
-// the full button brings a loading spinner and more code than the start-up can carry.
+// The theme's button look on the toolkit's bare button, for the screens the first frame shows: the
+// full button carries the styles of every variant, colour and size, more code than the start-up needs.
 import ButtonBase from '@mui/material/ButtonBase';
 import { type SxProps, styled, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -30,7 +30,7 @@ const Root = styled(ButtonBase, { shouldForwardProp: (p) => p !== 'variant' })<{
   },
 );
 
-export interface LightButtonProps {
+export interface LeanButtonProps {
   variant?: Variant;
   startIcon?: ReactNode;
   onClick?: () => void;
@@ -38,7 +38,7 @@ export interface LightButtonProps {
   children: ReactNode;
 }
 
-export function LightButton({ variant = 'text', startIcon, onClick, sx, children }: LightButtonProps) {
+export function LeanButton({ variant = 'text', startIcon, onClick, sx, children }: LeanButtonProps) {
   return (
     <Root variant={variant} onClick={onClick} sx={sx}>
       {startIcon && <span className="MuiButton-startIcon">{startIcon}</span>}
@@ -47,7 +47,7 @@ export function LightButton({ variant = 'text', startIcon, onClick, sx, children
   );
 }
 
-export interface LightIconButtonProps {
+export interface LeanIconButtonProps {
   'aria-label': string;
   'aria-pressed'?: boolean;
   onClick?: () => void;
@@ -68,6 +68,6 @@ const IconRoot = styled(ButtonBase)(({ theme }) => ({
 }));
 
 /** A 48-unit round icon button in the theme's look; name it, it shows no text. */
-export function LightIconButton({ children, ...props }: LightIconButtonProps) {
+export function LeanIconButton({ children, ...props }: LeanIconButtonProps) {
   return <IconRoot {...props}>{children}</IconRoot>;
 }

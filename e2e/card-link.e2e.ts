@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { StringList } from '../src/storage/values.ts';
-import { readClipboard, startWith } from './fixtures.ts';
+import { openTab, readClipboard, startWith } from './fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -38,7 +38,7 @@ async function phone(browser: Browser, values: Record<string, unknown> | null): 
 }
 
 async function openTransfer(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
   return page.getByRole('dialog', { name: 'انقل الكارت لموبايل جديد' });
 }
@@ -80,13 +80,13 @@ test('a card sent in a link restores on a new phone after the question, with the
   expect(new URL(b.url()).hash).toBe('');
   await asked.getByRole('button', { name: 'تمام' }).click();
   await expect(b.getByRole('navigation')).toBeVisible();
-  await b.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(b, 'card');
   await expect(stamps(b)).toHaveCount(3);
   expect(new URL(b.url()).hash).toBe('');
 
   await b.reload();
   await b.waitForSelector('html[data-live]', { state: 'attached' });
-  await b.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(b, 'card');
   await expect(stamps(b)).toHaveCount(3);
   await expect(b.getByRole('dialog')).toHaveCount(0);
   await a.context().close();
@@ -104,7 +104,7 @@ test('a phone with more stamps is warned; “لأ” keeps its card and the link
   await expect(asked.getByText(MORE_HERE)).toBeVisible();
   await asked.getByRole('button', { name: 'لأ' }).click();
   await expect(b.getByRole('dialog')).toHaveCount(0);
-  await b.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(b, 'card');
   await expect(stamps(b)).toHaveCount(3);
   expect(new URL(b.url()).hash).toBe('');
 
@@ -138,7 +138,7 @@ test('a link changed, cut short, of a later form or over the cap is refused with
     const notice = b.getByText(says);
     await expect(notice, name).toBeVisible();
     await expect(b.getByRole('dialog'), name).toHaveCount(0);
-    await b.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+    await openTab(b, 'card');
     await expect(stamps(b), name).toHaveCount(3);
   }
   await a.context().close();
@@ -162,7 +162,7 @@ test('a link opened while another page holds the box is kept until this page has
   const asked = question(second);
   await expect(asked).toBeVisible();
   await asked.getByRole('button', { name: 'تمام' }).click();
-  await second.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(second, 'card');
   await expect(stamps(second)).toHaveCount(3);
   await a.context().close();
   await second.context().close();

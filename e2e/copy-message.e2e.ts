@@ -1,7 +1,7 @@
 // The ready message always at hand: copied from the booking sheet, from the cancel question, and
 // from the notice of a WhatsApp link the launcher refused, exactly as it would have been sent.
 import { expect, test } from '@playwright/test';
-import { readClipboard, recordLaunches, startWith } from './fixtures.ts';
+import { openTab, readClipboard, recordLaunches, startWith } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
 const COPY = 'انسخ الرسالة';
@@ -34,7 +34,7 @@ test('the booking sheet copies exactly the message it sends, with and without a 
   expect(sentText((await launched())[0])).toBe(plain);
 
   // With one: from a style's sheet.
-  await page.getByRole('navigation').getByRole('button', { name: 'القصات' }).click();
+  await openTab(page, 'styles');
   await page.getByRole('button', { name: 'فيد Fade', exact: true }).click();
   await page.getByRole('button', { name: /احجز/ }).last().click();
   booking = page.getByRole('dialog', { name: 'احجز على واتساب' });

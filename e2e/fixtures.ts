@@ -120,6 +120,41 @@ export async function noViolations(page: Page, what: string): Promise<void> {
   ).toEqual([]);
 }
 
+export type Sight = 'visible' | 'hidden';
+const sightKey = 'test:sight';
+
+/**
+ * A page whose sight is the test's to set; it keeps it across its reloads. Headless Chromium keeps
+ * every page visible, so out of sight is a stubbed `visibilityState`.
+ */
+export async function pageIn(context: BrowserContext, initial: Sight): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([key, first]) => {
+      if (sessionStorage.getItem(key) === null) sessionStorage.setItem(key, first);
+      const sight = () => sessionStorage.getItem(key) as 'visible' | 'hidden';
+      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: sight });
+      Object.defineProperty(Document.prototype, 'hidden', {
+        configurable: true,
+        get: () => sight() === 'hidden',
+      });
+    },
+    [sightKey, initial] as const,
+  );
+  return page;
+}
+
+/** Sets the sight of a page made by `pageIn`, with the event a browser sends. */
+export async function setSight(page: Page, sight: Sight): Promise<void> {
+  await page.evaluate(
+    ([key, s]) => {
+      sessionStorage.setItem(key, s);
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    [sightKey, sight] as const,
+  );
+}
+
 /** Writes a file into the origin's private file system before the app has run there. */
 export async function seedFile(page: Page, name: string, bytes: number[]): Promise<void> {
   await page.route('**/__seed', (route) =>

@@ -4,7 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type CardCopy, encodeCardCopy } from '../src/model/card-copy.ts';
 import { cardLink } from '../src/model/card-link.ts';
-import { openApp, startWith } from './fixtures.ts';
+import { openApp, openTab, startWith } from './fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
 const QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
@@ -86,7 +86,7 @@ test('a copy file shared into the app, through the worker, opens the question an
   await expect(asked(page)).toContainText(QUESTION);
   expect(new URL(page.url()).search).toBe('');
   await asked(page).getByRole('button', { name: 'تمام' }).click();
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await expect(page.locator('section[data-tab="card"] [data-stamp="filled"]')).toHaveCount(2);
   // Taken once: a reload asks nothing.
   await page.reload();

@@ -10,7 +10,7 @@ import {
 } from '../../src/model/appointment-link.ts';
 import { generateShopKeys, importShopKey, issueToken } from '../../src/model/signed-stamps.ts';
 import { importSigningKey, openKeyFile } from '../../src/shop/key-file.ts';
-import { noViolations, readClipboard, startWith } from '../fixtures.ts';
+import { noViolations, openTab, readClipboard, startWith } from '../fixtures.ts';
 import { KEY_FILE, PASSPHRASE, PUBLIC_JWK } from './signed-fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo (UTC+2).
@@ -99,7 +99,7 @@ test('the shop confirms with the app’s pickers; the customer records it after 
   await expect(strip(customer).getByRole('heading')).toHaveText(STRIP);
   // The reminders follow the store: the evening before and two hours before.
   await expect.poll(() => handedPlan(customer)).toEqual(['ميعادك بكرة في KOVRA ✂️', 'ميعادك كمان ساعتين ✂️']);
-  await customer.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(customer, 'card');
   const download = customer.waitForEvent('download');
   await customer
     .locator('section[data-tab="card"]')
@@ -116,7 +116,7 @@ test('the shop confirms with the app’s pickers; the customer records it after 
   });
   await expect(replace).toContainText('المحل أكد ميعادك: السبت 15 مارس، 11:30 ص');
   await replace.getByRole('button', { name: 'تمام' }).click();
-  await customer.getByRole('navigation').getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(customer, 'home');
   await expect(strip(customer).getByRole('heading')).toHaveText('ميعادك في KOVRA: السبت 15 مارس، 11:30 ص');
   await shop.context().close();
   await customer.context().close();

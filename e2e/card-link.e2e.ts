@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { StringList } from '../src/storage/values.ts';
-import { openTab, readClipboard, startWith } from './fixtures.ts';
+import { openTab, pageIn, readClipboard, setSight, startWith } from './fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
 const NOW = new Date('2025-03-10T09:00:00+02:00');
@@ -166,6 +166,47 @@ test('a link opened while another page holds the box is kept until this page has
   await expect(stamps(second)).toHaveCount(3);
   await a.context().close();
   await second.context().close();
+});
+
+test('a page that gives the box way with the link’s question open asks it again once the box is back, and once', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await phone(browser, used);
+  const link = await sendLink(a);
+  const context = await browser.newContext();
+  const first = await pageIn(context, 'visible');
+  await first.clock.install({ time: NOW });
+  await startWith(first, { welcomed: true });
+  // Opened into the running page.
+  await first.goto(onServer(link));
+  await expect(question(first)).toBeVisible();
+
+  // Out of sight while another page comes into it: this one lets go of the box and reloads.
+  const second = await pageIn(context, 'hidden');
+  await second.clock.install({ time: NOW });
+  await second.goto('/');
+  await expect(second.getByText(LOCKED)).toBeVisible();
+  await setSight(first, 'hidden');
+  await setSight(second, 'visible');
+  await second.waitForSelector('html[data-live]', { state: 'attached' });
+  await expect(first.getByText(LOCKED)).toBeVisible();
+  // The link is the tab's it was opened in, not the app's.
+  await expect(second.getByRole('dialog')).toHaveCount(0);
+
+  await setSight(second, 'hidden');
+  await setSight(first, 'visible');
+  const asked = question(first);
+  await expect(asked).toBeVisible();
+  await asked.getByRole('button', { name: 'تمام' }).click();
+  await openTab(first, 'card');
+  await expect(stamps(first)).toHaveCount(3);
+  await first.reload();
+  await first.waitForSelector('html[data-live]', { state: 'attached' });
+  await first.waitForTimeout(500);
+  await expect(first.getByRole('dialog')).toHaveCount(0);
+  await a.context().close();
+  await context.close();
 });
 
 test('where there is a share sheet the link goes to it; a card too large for a link offers the file', async ({

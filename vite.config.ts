@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageBackground } from './src/design/palette.ts';
+import { SHARE_FILE_FIELD, SHARE_PATH } from './src/platform/worker-protocol.ts';
 import { rendererAlias } from './tools/build/renderer.ts';
 import { shopKeyFromEnv, shopKeyPlugin } from './tools/build/shop-key.ts';
 import { subsetFonts } from './tools/build/vite-fonts.ts';
@@ -67,6 +68,20 @@ export default defineConfig(({ command }) => ({
             ],
           },
         ],
+        // The installed app in the share sheet: a copy file from a chat or the files app, or the text
+        // of a message with the card's link. One target takes both (a manifest has one); the worker
+        // answers it (src/reminders/sw.ts), the host only where no worker is (see the README).
+        share_target: {
+          action: SHARE_PATH,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: SHARE_FILE_FIELD, accept: ['text/plain', '.txt'] }],
+          },
+        },
       },
       injectManifest: {
         // A classic worker script: every engine that has service workers runs one.

@@ -101,6 +101,64 @@ test('the appointment: its strip, the record buttons, the cancel question and it
   await noViolations(page, 'home with the record button');
 });
 
+test('the ways in: the transfer sheet’s link, the link’s question, a refused link’s copy, the share refused', async ({
+  page,
+  browser,
+}) => {
+  test.slow();
+  const { randomBytes } = await import('node:crypto');
+  const { StringList } = await import('../src/storage/values.ts');
+  const { cardLink } = await import('../src/model/card-link.ts');
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  // Favourites that do not compress: too large for a link.
+  const favs = new StringList(Array.from({ length: 60 }, () => randomBytes(36).toString('base64url')));
+  await startWith(page, {
+    welcomed: true,
+    favs,
+    appt: '2025-03-10T19:00:00.000',
+    visits: ['2025-03-01T10:00:00.000'],
+  });
+  await page.locator('section[data-tab="home"]').getByRole('button', { name: 'هتأخر شوية' }).click();
+  await expect(page.getByRole('button', { name: 'انسخ الرسالة' })).toBeVisible();
+  await noViolations(page, 'refused link with its copy');
+  await openTab(page, 'card');
+  await page.getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  await page.getByRole('button', { name: 'ابعت الكارت في لينك' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await noViolations(page, 'transfer sheet, the card too large for a link');
+  await page.keyboard.press('Escape');
+  const card = {
+    welcomed: true,
+    favs: [],
+    visits: [],
+    lastCut: null,
+    weeks: 3,
+    rewardsUsed: 0,
+    remOn: true,
+    remTime: '18:00',
+    tokens: [],
+  };
+  const link = (await cardLink('http://x/', card, NOW)) as string;
+  await page.goto(`/${link.slice(link.indexOf('#'))}`);
+  await expect(page.getByRole('dialog').getByRole('alert')).toBeVisible();
+  await noViolations(page, 'the link’s question, with the warning');
+  await page.getByRole('button', { name: 'لأ' }).click();
+
+  const workerless = await browser.newContext({ serviceWorkers: 'block' });
+  const other = await workerless.newPage();
+  await other.goto('/');
+  await other.evaluate(() => {
+    const form = Object.assign(document.createElement('form'), { method: 'post', action: '/share' });
+    document.body.append(form);
+    form.submit();
+  });
+  await expect(other.getByText('وابعت الملف تاني')).toBeVisible();
+  await noViolations(other, 'share refused');
+  await workerless.close();
+});
+
 /** Whether the focused element is inside `selector`, and which control it is. */
 const focused = (page: Page) =>
   page.evaluate(() => ({

@@ -1,40 +1,9 @@
 // The box goes to the page in sight. Headless Chromium keeps every page visible, so a page out of
-// sight here is one whose `visibilityState` is stubbed, with its `visibilitychange` event; the real
-// case, a tab opened in front of another, runs in Firefox in the engines journey.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+// sight here is one whose `visibilityState` is stubbed (pageIn in the fixtures); the real case, a
+// tab opened in front of another, runs in Firefox in the engines journey.
+import { expect, type Page, test } from '@playwright/test';
 import { LOCKED_TEXT } from '../src/start/startup-notice.ts';
-import { passWelcome } from './fixtures.ts';
-
-type Sight = 'visible' | 'hidden';
-const sightKey = 'test:sight';
-
-/** A page whose sight is the test's to set; it keeps it across its reloads. */
-async function pageIn(context: BrowserContext, initial: Sight): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(
-    ([key, first]) => {
-      if (sessionStorage.getItem(key) === null) sessionStorage.setItem(key, first);
-      const sight = () => sessionStorage.getItem(key) as 'visible' | 'hidden';
-      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: sight });
-      Object.defineProperty(Document.prototype, 'hidden', {
-        configurable: true,
-        get: () => sight() === 'hidden',
-      });
-    },
-    [sightKey, initial] as const,
-  );
-  return page;
-}
-
-async function setSight(page: Page, sight: Sight): Promise<void> {
-  await page.evaluate(
-    ([key, s]) => {
-      sessionStorage.setItem(key, s);
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-    [sightKey, sight] as const,
-  );
-}
+import { pageIn, passWelcome, setSight } from './fixtures.ts';
 
 const KEPT_HEART = 'شيل سايد بارت من المفضلة';
 const nav = (page: Page, tab: string) => page.getByRole('navigation').getByRole('button', { name: tab });

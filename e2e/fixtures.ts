@@ -1,6 +1,6 @@
 // Shared by the browser tests: starting the app in a known state, moving about it and its clock.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { chooseCrc32 } from '../src/storage/crc32.ts';
 import { encodeFrame } from '../src/storage/frame.ts';
 import type { BoxValue } from '../src/storage/values.ts';
@@ -120,6 +120,41 @@ export async function noViolations(page: Page, what: string): Promise<void> {
   ).toEqual([]);
 }
 
+export type Sight = 'visible' | 'hidden';
+const sightKey = 'test:sight';
+
+/**
+ * A page whose sight is the test's to set; it keeps it across its reloads. Headless Chromium keeps
+ * every page visible, so out of sight is a stubbed `visibilityState`.
+ */
+export async function pageIn(context: BrowserContext, initial: Sight): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([key, first]) => {
+      if (sessionStorage.getItem(key) === null) sessionStorage.setItem(key, first);
+      const sight = () => sessionStorage.getItem(key) as 'visible' | 'hidden';
+      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: sight });
+      Object.defineProperty(Document.prototype, 'hidden', {
+        configurable: true,
+        get: () => sight() === 'hidden',
+      });
+    },
+    [sightKey, initial] as const,
+  );
+  return page;
+}
+
+/** Sets the sight of a page made by `pageIn`, with the event a browser sends. */
+export async function setSight(page: Page, sight: Sight): Promise<void> {
+  await page.evaluate(
+    ([key, s]) => {
+      sessionStorage.setItem(key, s);
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    [sightKey, sight] as const,
+  );
+}
+
 /** Writes a file into the origin's private file system before the app has run there. */
 export async function seedFile(page: Page, name: string, bytes: number[]): Promise<void> {
   await page.route('**/__seed', (route) =>
@@ -199,4 +234,22 @@ export async function recordNotifications(page: Page) {
     shown: () => page.evaluate(() => (window as unknown as { shown: string[] }).shown),
     asked: () => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked),
   };
+}
+
+/**
+ * What the clipboard holds, read from a blank page of another origin: the app's own page may not
+ * read it (its policy leaves clipboard-read out). The context must be granted clipboard access.
+ */
+export async function readClipboard(context: BrowserContext): Promise<string> {
+  const reader = await context.newPage();
+  try {
+    await reader.route('http://localhost/clipboard', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>clipboard</title>' }),
+    );
+    await reader.goto('http://localhost/clipboard');
+    await reader.bringToFront();
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+  }
 }

@@ -16,6 +16,7 @@ import { Host, useCtx } from './ui/common/host.tsx';
 import { KeepAsker, KeepProvider } from './ui/common/keep.ts';
 import { preloadable } from './ui/common/lazy.ts';
 import { StoreOpen } from './ui/common/store-open.ts';
+import { IncomingQuestion } from './ui/incoming-question.tsx';
 import { AwayPortsContext } from './ui/mycard/away-ports.tsx';
 import { Shell } from './ui/shell.tsx';
 import { selectedTab } from './ui/tabs.ts';
@@ -37,7 +38,7 @@ const browserCache = typeof document === 'undefined' ? undefined : createRtlCach
 
 export interface KovraAppProps {
   platform: Pick<Platform, 'launcher' | 'lifecycle'> &
-    Partial<Pick<Platform, 'share' | 'picker' | 'relay' | 'keep' | 'updatedBy'>>;
+    Partial<Pick<Platform, 'share' | 'picker' | 'relay' | 'keep' | 'updatedBy' | 'clipboard' | 'appAddress'>>;
   /**
    * Set while the frame built into the page is adopted: which home it shows, drawn without stored
    * values. Cleared once adopted, and the root then reads the store.
@@ -67,7 +68,7 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
     document.documentElement.dataset.live = '';
   }, [open]);
   if (!cache) throw new Error('No style cache');
-  const { share, picker, relay, keep, updatedBy = 'reopen' } = platform;
+  const { share, picker, relay, keep, updatedBy = 'reopen', appAddress = null } = platform;
   const [keeper] = useState(() => new KeepAsker(keep));
   // Only a later start looks: the first run asks in its start tap.
   useEffect(() => {
@@ -80,19 +81,21 @@ export function KovraApp({ platform, prebuilt, cache = browserCache, launch = nu
   );
   // Not while the built-in frame is adopted: the frame was drawn without them.
   const away = useMemo(
-    () => (open && share && picker && relay ? { share, picker, relay, lifecycle, updatedBy } : null),
-    [open, share, picker, relay, lifecycle, updatedBy],
+    () =>
+      open && share && picker && relay ? { share, picker, relay, lifecycle, updatedBy, appAddress } : null,
+    [open, share, picker, relay, lifecycle, updatedBy, appAddress],
   );
   return (
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StoreOpen.Provider value={open}>
-          <Host launcher={platform.launcher} lifecycle={platform.lifecycle}>
+          <Host launcher={platform.launcher} clipboard={platform.clipboard} lifecycle={platform.lifecycle}>
             <AwayPortsContext.Provider value={away}>
               <KeepProvider value={keeper}>
                 <Guard>
                   <Home prebuilt={prebuilt} launch={launch} />
+                  {open && <IncomingQuestion />}
                 </Guard>
               </KeepProvider>
             </AwayPortsContext.Provider>

@@ -13,6 +13,7 @@ import { Reminders } from './reminders/reminders.ts';
 import { holdInSight, markGaveWay, pageTalk, takeGaveWay, webLockQueue } from './start/box-handover.ts';
 import { renderAside } from './start/draw-aside.tsx';
 import { prebuiltFrame, startedCleanly, takeEarlyTap, tappedEarly, writeHint } from './start/first-frame.ts';
+import { watchIncoming } from './start/incoming.ts';
 import { type Launch, takeLaunch } from './start/launch.ts';
 import { releaseBoxInPageCache } from './start/page-cache.ts';
 import {
@@ -68,6 +69,9 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   const launch = takeLaunch();
+  // Before the box is waited for: a link opened while another page holds it is kept till then,
+  // and through the reload of a page that gave the box way.
+  watchIncoming();
   let platform: Platform;
   try {
     platform = await choosePlatform({ entry: import.meta.url, tappedEarly: tappedEarly() });
@@ -101,6 +105,13 @@ export async function main(): Promise<void> {
     throw e;
   }
   startedCleanly();
+  // After the first frame: a box the phone's backup brought back is told like a restored copy.
+  if (platform.boxMarks) {
+    const marks = platform.boxMarks;
+    void import('./model/box-mark.ts')
+      .then(({ checkBoxMark }) => checkBoxMark(AppState.I, marks))
+      .catch((e) => debugLog(`box mark failed: ${failureName(e)}`));
+  }
   // After the first frame: nothing on screen needs the reminders, and calls that do wait for them.
   await Reminders.I.init({ notifications: platform.notifications, zone: platform.zone });
   performance.mark('kovra:reminders-ready');

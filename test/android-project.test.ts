@@ -139,6 +139,35 @@ describe('android manifest', () => {
   });
 });
 
+describe('backup', () => {
+  const application = all(appManifest, 'application')[0] as XmlElement;
+  const rules = (attr: string) => {
+    const ref = application.attrs[attr] ?? '';
+    expect(ref).toMatch(/^@xml\/\w+$/);
+    return parseXml(read(ANDROID, 'app/src/main/res/xml', `${ref.slice('@xml/'.length)}.xml`));
+  };
+  // Where the WebView keeps its local storage, which holds the box's second mark; the older layout too.
+  const markPaths = ['app_webview/Default/Local Storage', 'app_webview/Local Storage'];
+
+  it('takes the app whole to a cloud backup and a new phone, but for the mark that tells a restored box', () => {
+    expect(application.attrs['android:allowBackup']).toBe('true');
+    const extraction = rules('android:dataExtractionRules');
+    const older = rules('android:fullBackupContent');
+    for (const scope of [
+      all(extraction, 'cloud-backup')[0],
+      all(extraction, 'device-transfer')[0],
+      all(older, 'full-backup-content')[0],
+    ]) {
+      expect(scope).toBeDefined();
+      // An include would back up only what it names: none, so the box goes whole.
+      expect(all(scope as XmlElement, 'include')).toEqual([]);
+      expect(all(scope as XmlElement, 'exclude').map((e) => [e.attrs.domain, e.attrs.path])).toEqual(
+        markPaths.map((p) => ['root', p]),
+      );
+    }
+  });
+});
+
 describe('cap sync output', () => {
   it('includes every native plugin of the dependencies, from a path inside the project', () => {
     expect(nativePlugins.map((p) => p.id)).toContain('@capacitor/app-launcher');

@@ -90,6 +90,10 @@ try {
   );
   await close();
   await shot('mycard-bottom', toBottom);
+  await shot('transfer-sheet', () =>
+    tab('card').getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click(),
+  );
+  await close();
   await shot('date-picker', () => tab('card').getByRole('button', { name: 'غيّر التاريخ' }).click());
   await close();
   await shot('time-picker', () => tab('card').getByRole('button', { name: 'ساعة التذكير' }).click());

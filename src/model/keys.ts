@@ -29,6 +29,11 @@ export const STORED_KEYS = [
   /** The barber's signed codes, each after the exact text of the visit it was recorded with and a space. */
   'tokens',
   /**
+   * A random mark of this box on this phone, kept also where a system backup never goes: a box
+   * whose mark differs came back through a restore (text); not part of a copy.
+   */
+  'boxMark',
+  /**
    * Visit lists that could not be read, each kept as it was stored when a recorded visit started
    * the list again (a list of maps: "visits" the stored value, "at" the moment of that visit, and
    * "rewardsUsed" the count it had paid, where that was lowered with it); not part of a copy.

@@ -27,7 +27,9 @@ export const TOKEN_MAX_AHEAD_S = 120;
 export const SHOP_ZONE = 'Africa/Cairo';
 
 const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
-const SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const;
+/** How the shop's key signs, stamps and appointments alike. */
+export const SIGNATURE = { name: 'ECDSA', hash: 'SHA-256' } as const;
+const SIGN = SIGNATURE;
 const PAYLOAD_BYTES = 12;
 const NONCE_BYTES = 8;
 const SIGNATURE_BYTES = 64;
@@ -121,8 +123,21 @@ export function keptShopKey(jwk: JsonWebKey): () => Promise<CryptoKey> {
   };
 }
 
-/** Whether the shop's key signed `token`; never throws. */
+/** `KS1.` and the unpadded base64url of exactly twelve bytes: the only text a stamp's signature covers. */
+function isStampText(signed: Uint8Array): boolean {
+  if (signed.length !== TOKEN_PREFIX.length + 16) return false;
+  const text = String.fromCharCode(...signed);
+  return (
+    text.startsWith(TOKEN_PREFIX) && fromBase64Url(text.slice(TOKEN_PREFIX.length))?.length === PAYLOAD_BYTES
+  );
+}
+
+/**
+ * Whether the shop's key signed `token` as a stamp; never throws. The key signs other texts too
+ * (appointments): any that is not a stamp's twelve bytes is refused before the signature is read.
+ */
 export async function verifyToken(key: CryptoKey, token: StampToken): Promise<boolean> {
+  if (!isStampText(token.signed)) return false;
   try {
     return await crypto.subtle.verify(SIGN, key, token.signature, token.signed);
   } catch {

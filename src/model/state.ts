@@ -358,6 +358,11 @@ export class AppState {
     return text === undefined ? null : parseIsoLocal(text);
   }
 
+  /** The box's mark (see `boxMark` in the stored keys); none until one is written. */
+  get boxMark(): string | null {
+    return this.#text('boxMark') ?? null;
+  }
+
   /** When a booking message was last handed to WhatsApp; none before the first. */
   get bookedAt(): Date | null {
     const text = this.#text('bookedAt');
@@ -431,6 +436,18 @@ export class AppState {
 
   async setBookedAt(at: Date): Promise<void> {
     await this.#put('bookedAt', toIsoLocal(at));
+  }
+
+  /**
+   * A new mark for the box; with `restoredAt`, the moment it was found to have come back through a
+   * restore, told as a restored copy's stamps are. Both in one sync.
+   */
+  async markBox(mark: string, restoredAt: Date | null): Promise<void> {
+    await Promise.all([
+      this.#b.put('boxMark', mark),
+      ...(restoredAt === null ? [] : [this.#b.put('restoredAt', toIsoLocal(restoredAt))]),
+    ]);
+    this.#notify('boxMark', ...(restoredAt === null ? [] : (['restoredAt'] as const)));
   }
 
   async setWelcomed(): Promise<void> {

@@ -105,8 +105,8 @@ describe('sharing a file', () => {
     const env: BrowserShareEnv = {
       navigator: {
         canShare: () => canShare,
-        share: async ({ files }) => {
-          log.push(`share ${files[0]?.name}`);
+        share: async (data) => {
+          log.push('files' in data ? `share ${data.files[0]?.name}` : `share text ${data.text}`);
           if (shareResult) throw shareResult;
         },
       },
@@ -144,6 +144,23 @@ describe('sharing a file', () => {
     const b = browserEnv(can, result);
     expect(await createBrowserShare(b.env).share(file, 'title')).toBe(outcome);
     expect(b.log).toEqual(log);
+  });
+
+  it.each([
+    ['shares where a text can be shared', true, undefined, 'shared', ['share text hi']],
+    ['answers none where it cannot, for the caller to copy', false, undefined, 'none', []],
+    ['answers a cancel when the user backs out', true, abort, 'cancelled', ['share text hi']],
+    ['answers none when the share sheet refuses', true, new Error('NotAllowed'), 'none', ['share text hi']],
+  ] as const)('a text in a browser: %s', async (_, can, result, outcome, log) => {
+    const b = browserEnv(can, result);
+    expect(await createBrowserShare(b.env).shareText('hi', 'title')).toBe(outcome);
+    expect(b.log).toEqual(log);
+  });
+
+  it('a text in a browser without the share sheet at all answers none', async () => {
+    const b = browserEnv(true);
+    b.env.navigator = {};
+    expect(await createBrowserShare(b.env).shareText('hi', 'title')).toBe('none');
   });
 
   it('on Android writes the file to the cache and shares its address; a closed sheet is a cancel', async () => {

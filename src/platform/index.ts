@@ -1,6 +1,10 @@
 // The composition root: the one place that asks which platform this is and picks every adapter.
+
+import type { MarkStore } from '../model/box-mark.ts';
 import type { Files } from '../storage/files.ts';
 import { OpfsFiles } from '../storage/files-opfs.ts';
+import type { Clipboard } from './clipboard.ts';
+import { browserClipboard } from './clipboard-browser.ts';
 import type { StorageKeep } from './keep.ts';
 import { browserKeep } from './keep-browser.ts';
 import type { Launcher } from './launcher.ts';
@@ -29,9 +33,18 @@ export interface Platform {
   relay: ReminderRelay;
   share: FileShare;
   picker: FilePicker;
+  /** The WebView's clipboard is the web one. */
+  clipboard: Clipboard;
   keep: StorageKeep;
   /** How a newer release reaches this install: the web app at its next start, the Android app from its store. */
   updatedBy: UpdatePath;
+  /**
+   * The address a link to the app is built on, one another phone can open: the web app's own.
+   * None in the Android shell, whose origin is private to the phone.
+   */
+  appAddress: string | null;
+  /** Where the box's second mark lives, out of the system's backup; none where no backup takes the box. */
+  boxMarks: MarkStore | null;
 }
 
 export type UpdatePath = 'reopen' | 'store';
@@ -74,8 +87,11 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
       relay: browserRelay,
       share: browserShare,
       picker: browserPicker,
+      clipboard: browserClipboard,
       keep: browserKeep,
       updatedBy: 'reopen',
+      appAddress: `${location.origin}/`,
+      boxMarks: null,
     };
   }
   // Loaded only on Android, so the web's start-up carries no Capacitor code.
@@ -86,6 +102,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     { androidLauncher },
     { androidRelay },
     { androidPicker },
+    { createAndroidMarkStore },
   ] = await Promise.all([
     import('./lifecycle-android.ts'),
     import('./notifications-android.ts'),
@@ -93,6 +110,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     import('./launcher-android.ts'),
     import('./relay-android.ts'),
     import('./picker-android.ts'),
+    import('./box-mark-android.ts'),
   ]);
   return {
     files,
@@ -104,9 +122,14 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     // The share and file plugins load with the first copy sent, not at every start.
     share: {
       share: (file, title) => import('./share-android.ts').then((m) => m.androidShare.share(file, title)),
+      shareText: (text, title) =>
+        import('./share-android.ts').then((m) => m.androidShare.shareText(text, title)),
     },
     picker: androidPicker,
+    clipboard: browserClipboard,
     keep: browserKeep,
     updatedBy: 'store',
+    appAddress: null,
+    boxMarks: createAndroidMarkStore(),
   };
 }

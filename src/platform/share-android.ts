@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileShare, OutgoingFile, ShareOutcome } from './share.ts';
+import type { FileShare, OutgoingFile, ShareOutcome, TextShareOutcome } from './share.ts';
 
 /** The plugin surfaces this adapter uses, so tests can hand in stand-ins. */
 export interface AndroidShareApis {
@@ -26,6 +26,17 @@ export function createAndroidShare(apis: AndroidShareApis = { files: Filesystem,
         if (String((e as { message?: unknown } | null)?.message ?? e).includes('canceled'))
           return 'cancelled';
         throw e;
+      }
+    },
+
+    async shareText(text: string, title: string): Promise<TextShareOutcome> {
+      try {
+        await apis.share.share({ title, text, dialogTitle: title });
+        return 'shared';
+      } catch (e) {
+        if (String((e as { message?: unknown } | null)?.message ?? e).includes('canceled'))
+          return 'cancelled';
+        return 'none';
       }
     },
   } satisfies FileShare;

@@ -1,10 +1,10 @@
-import type { FileShare, OutgoingFile, ShareOutcome } from './share.ts';
+import type { FileShare, OutgoingFile, ShareOutcome, TextShareOutcome } from './share.ts';
 
 /** The globals this adapter reaches, narrowed so tests can pass stand-ins. */
 export interface BrowserShareEnv {
   navigator: {
-    canShare?(data: { files: File[] }): boolean;
-    share?(data: { files: File[]; title: string }): Promise<void>;
+    canShare?(data: { files: File[] } | { text: string }): boolean;
+    share?(data: { files: File[]; title: string } | { text: string; title: string }): Promise<void>;
   };
   document: {
     createElement(tag: 'a'): { href: string; download: string; rel: string; click(): void };
@@ -46,6 +46,22 @@ export function createBrowserShare(env: BrowserShareEnv = globalThis as unknown 
           // Refused for another reason (no target app, a policy): the file is saved instead.
           return save(file);
         },
+      );
+    },
+
+    shareText(text: string, title: string): Promise<TextShareOutcome> {
+      const nav = env.navigator;
+      let sharing = false;
+      try {
+        sharing = nav.share !== undefined && nav.canShare?.({ text }) !== false;
+      } catch {
+        sharing = false;
+      }
+      if (!sharing || !nav.share) return Promise.resolve('none');
+      return nav.share({ text, title }).then(
+        (): TextShareOutcome => 'shared',
+        (e: unknown): TextShareOutcome =>
+          (e as { name?: unknown } | null)?.name === 'AbortError' ? 'cancelled' : 'none',
       );
     },
   } satisfies FileShare;

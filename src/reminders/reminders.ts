@@ -5,6 +5,7 @@ import { addDays, dayKey } from '../model/dates.ts';
 import type { StoredKey } from '../model/keys.ts';
 import { afterPaint } from '../model/listeners.ts';
 import { AppState } from '../model/state.ts';
+import { importTemporal } from '../model/temporal.ts';
 import { fmtTimeOf } from '../model/wording.ts';
 import { debugLog, failureName } from '../platform/log.ts';
 import type { Notifications, ScheduledNotification } from '../platform/notifications.ts';
@@ -88,13 +89,6 @@ const EVE_MIN_LEAD_MS = 3 * HOUR_MS;
 const SOON_LEAD_MS = 2 * HOUR_MS;
 const TEST_TITLE = 'تجربة تذكير ✅';
 const TEST_BODY = 'التذكيرات شغالة — KOVRA Barbershop';
-
-// Native where the engine has it; otherwise the polyfill, loaded on demand so the start-up bundle
-// only carries it where it is needed, and only once the first frame is out.
-function importTemporal(): Promise<TemporalApi> {
-  const native = (globalThis as { Temporal?: TemporalApi }).Temporal;
-  return native ? Promise.resolve(native) : import('temporal-polyfill').then((m) => m.Temporal);
-}
 
 /**
  * The zone's canonical id from the engine's zone database (the one Temporal reads too); fails for

@@ -6,7 +6,14 @@ import { shopPublicKey } from '../barbershop/config.ts';
 import {
   CARD_URL,
   ICON,
+  linkFragmentIn,
   NOTIFICATION_BADGE,
+  SHARE_CACHE,
+  SHARE_FILE_FIELD,
+  SHARE_PATH,
+  SHARED_FILE_MAX_BYTES,
+  SHARED_FILE_PAGE,
+  SHARED_FILE_URL,
   SYNC_TAG,
   type WorkerMessage,
 } from '../platform/worker-protocol.ts';
@@ -27,6 +34,10 @@ interface SyncEventLike extends ExtendableEvent {
 interface ClientLike extends WindowLike {
   url: string;
   focus(): Promise<unknown>;
+}
+interface FetchEventLike extends ExtendableEvent {
+  request: Request;
+  respondWith(r: Promise<Response>): void;
 }
 interface NotificationClickLike extends ExtendableEvent {
   notification: { close(): void };
@@ -193,4 +204,38 @@ sw.addEventListener('notificationclick', (e: NotificationClickLike) => {
       }
     })(),
   );
+});
+
+// --- the share target: a copy file or a link shared into the installed app ---
+
+const here = (path: string) => new URL(path, sw.location.origin).href;
+
+/**
+ * A file is kept for the page, which reads it like a picked one; a text is sent on as the link it
+ * holds, so the page asks as it does for an opened link. Anything else opens the app on a refusal.
+ */
+async function takeShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const file = form.get(SHARE_FILE_FIELD);
+    if (file !== null && typeof file !== 'string') {
+      const cache = await sw.caches.open(SHARE_CACHE);
+      await cache.delete(SHARED_FILE_URL);
+      if (file.size > 0 && file.size <= SHARED_FILE_MAX_BYTES)
+        await cache.put(SHARED_FILE_URL, new Response(file));
+      return Response.redirect(here(SHARED_FILE_PAGE), 303);
+    }
+    const text = ['text', 'url', 'title'].map((k) => String(form.get(k) ?? '')).join(' ');
+    const fragment = linkFragmentIn(text);
+    return Response.redirect(here(fragment ? `/#${fragment}` : `${SHARE_PATH}?text=`), 303);
+  } catch {
+    return Response.redirect(here(`${SHARE_PATH}?text=`), 303);
+  }
+}
+
+sw.addEventListener('fetch', (e: FetchEventLike) => {
+  if (e.request.method !== 'POST') return;
+  const url = new URL(e.request.url);
+  if (url.origin !== sw.location.origin || url.pathname.replace(/\/$/, '') !== SHARE_PATH) return;
+  e.respondWith(takeShare(e.request));
 });

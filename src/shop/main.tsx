@@ -11,6 +11,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { createRoot } from 'react-dom/client';
 import { buildTheme } from '../design/theme.tsx';
+import { browserClipboard } from '../platform/clipboard-browser.ts';
+import { browserLauncher } from '../platform/launcher-browser.ts';
+import { Host } from '../ui/common/host.tsx';
 import { ShopPage } from './shop-page.tsx';
 
 // Its own worker keeps the page for a start without network; the customer's app's keeps none of it.
@@ -24,7 +27,10 @@ if (root) {
     <CacheProvider value={createCache({ key: 'shop', stylisPlugins: [rtlPlugin] })}>
       <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
-        <ShopPage />
+        {/* The app's dialogs and snack bar: the appointment's pickers open through them. */}
+        <Host launcher={browserLauncher} clipboard={browserClipboard}>
+          <ShopPage />
+        </Host>
       </ThemeProvider>
     </CacheProvider>,
   );

@@ -29,6 +29,7 @@ import { browserPicker } from '../platform/picker-browser.ts';
 import { browserShare } from '../platform/share-browser.ts';
 import { CameraScan, type Scan } from '../ui/common/camera-scan.tsx';
 import { QrCode } from '../ui/common/qr-code.tsx';
+import { AppointmentConfirm } from './appointment-confirm.tsx';
 import { importSigningKey, MAX_KEY_FILE_BYTES, matchesPublic, openKeyFile } from './key-file.ts';
 import {
   countCode,
@@ -293,6 +294,7 @@ function Counter({ signing }: { signing: CryptoKey }) {
       >
         {CHECK_REWARD}
       </Button>
+      <AppointmentConfirm signing={signing} />
       {mode.name === 'code' && (
         <ShownCode key={mode.text} text={mode.text} at={mode.at} onEnd={() => setMode({ name: 'idle' })} />
       )}

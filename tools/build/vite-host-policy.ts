@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { SHARE_REFUSED_PAGE } from '../../src/platform/worker-protocol.ts';
 import {
   headersFile,
   hostHeaders,
@@ -91,8 +92,17 @@ export function hostPolicy(options: { camera?: boolean } = {}): Plugin[] {
       const file = join(resolve(server.config.root, server.config.build.outDir), HEADERS_FILE);
       if (!existsSync(file)) throw new Error(`No ${HEADERS_FILE} in the build: build first`);
       const headers = parseHeadersFile(readFileSync(file, 'utf8'));
-      server.middlewares.use((_req, res, next) => {
+      const refused = join(resolve(server.config.root, server.config.build.outDir), SHARE_REFUSED_PAGE);
+      server.middlewares.use((req, res, next) => {
         for (const [k, v] of headers) res.setHeader(k, v);
+        // What a static host must do too (README): a share the worker did not take gets a page
+        // that says so, not the host's refusal of a post.
+        if (req.method === 'POST' && /^\/share\/?(?:\?|$)/.test(req.url ?? '') && existsSync(refused)) {
+          res.statusCode = 200;
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(readFileSync(refused));
+          return;
+        }
         next();
       });
     },

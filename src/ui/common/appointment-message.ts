@@ -13,7 +13,16 @@ export const OFFER_AFTER_BOOKING_MS = 7 * 24 * HOUR_MS;
 /** "الخميس 24 ديسمبر الساعة 7:00 م". */
 const dayAndTime = (t: Date) => `${fmtDay(t)} الساعة ${fmtTimeOf(t)}`;
 
-export const stripText = (t: Date) => `ميعادك في KOVRA: ${fmtDay(t)}، ${fmtTimeOf(t)}`;
+/** The strip's wording of the moment: "الخميس 24 ديسمبر، 7:00 م". */
+export const momentText = (t: Date) => `${fmtDay(t)}، ${fmtTimeOf(t)}`;
+
+export const stripText = (t: Date) => `ميعادك في KOVRA: ${momentText(t)}`;
+
+/** Asked when the shop's confirmation link is opened. */
+export const confirmedQuestion = (t: Date) => `المحل أكد ميعادك: ${momentText(t)} — تسجّله؟`;
+
+/** Asked instead while another appointment is shown. */
+export const replaceQuestion = (stored: Date) => `عندك ميعاد ${momentText(stored)} — تبدّله بالميعاد ده؟`;
 
 export const lateMessage = (t: Date) =>
   `السلام عليكم، عندي ميعاد النهارده الساعة ${fmtTimeOf(t)} وهتأخر شوية\n${CLOSING}`;

@@ -1,9 +1,9 @@
 // The appointment the shop confirmed on WhatsApp: the strip that shows it, with the three messages
 // the user may need to send about it, and the button that records one.
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { waUri } from '../../barbershop/config.ts';
 import { palette, smallStartIcon, tapTarget, withOpacity } from '../../design/theme.tsx';
 import { AppClock } from '../../model/clock.ts';
 import { dayKey } from '../../model/dates.ts';
@@ -20,7 +20,7 @@ import {
 } from './appointment-message.ts';
 import { type Ctx, openLazily, useCtx } from './host.tsx';
 import { LeanButton } from './lean-button.tsx';
-import { openUrl } from './links.ts';
+import { COPY_MESSAGE, copyMessage, openWhatsApp } from './links.ts';
 
 const RECORD = 'المحل أكد الميعاد؟ سجّله';
 
@@ -31,9 +31,13 @@ const cancelAppointment = (ctx: Ctx, at: Date) =>
     () => import('./operation.tsx'),
     ({ run }) =>
       run(ctx, {
-        confirm: { title: cancelQuestion(at), body: 'هنفتح واتساب برسالة الإلغاء للمحل.' },
+        confirm: {
+          title: cancelQuestion(at),
+          body: 'هنفتح واتساب برسالة الإلغاء للمحل.',
+          extra: <CopyButton ctx={ctx} message={cancelMessage(at)} />,
+        },
         perform: async (s) => {
-          void openUrl(ctx, waUri(cancelMessage(at)));
+          void openWhatsApp(ctx, cancelMessage(at));
           await s.setAppointment(null);
         },
       }),
@@ -48,11 +52,24 @@ const recordAppointment = (ctx: Ctx) =>
 
 const actionSx = { ...tapTarget, px: 1.5 } as const;
 
+/** The message the dialog sends, at hand where WhatsApp loses it. */
+function CopyButton({ ctx, message }: { ctx: Ctx; message: string }) {
+  return (
+    <LeanButton
+      startIcon={<ContentCopy />}
+      onClick={() => void copyMessage(ctx, message)}
+      sx={{ ...smallStartIcon, ...tapTarget, mt: 1, mx: -1.5, px: 1.5 }}
+    >
+      {COPY_MESSAGE}
+    </LeanButton>
+  );
+}
+
 function Strip({ at }: { at: number }) {
   const ctx = useCtx();
   const when = new Date(at);
   const today = useAppState(() => dayKey(AppClock.I.now()), null) === dayKey(when);
-  const send = (message: string) => void openUrl(ctx, waUri(message));
+  const send = (message: string) => void openWhatsApp(ctx, message);
   return (
     <Box
       component="section"

@@ -1,15 +1,16 @@
 // The booking sheet itself: the choices, the preview of the very text that is sent, and sending.
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { waUri } from '../../barbershop/config.ts';
 import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { services } from '../../barbershop/services.ts';
-import { palette } from '../../design/theme.tsx';
+import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
 import { bookingMessage, days, times } from './booking-message.ts';
 import { ChoiceChips, FilterChip } from './chips.tsx';
 import { showSheet, useCtx } from './host.tsx';
-import { openUrl } from './links.ts';
+import { COPY_MESSAGE, copyMessage, openWhatsApp } from './links.ts';
 import { run } from './operation.tsx';
 import { WhatsAppButton } from './whatsapp-button.tsx';
 
@@ -59,7 +60,7 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
   const send = () => {
     close();
     // Kept in the box: on a phone WhatsApp often takes the app's place, and the shop answers there.
-    void openUrl(ctx, waUri(message)).then((opened) => {
+    void openWhatsApp(ctx, message).then((opened) => {
       if (opened) void run(ctx, { perform: (s) => s.setBookedAt(new Date()) });
     });
   };
@@ -104,8 +105,16 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
       >
         {message}
       </Box>
+      <Button
+        variant="text"
+        startIcon={<ContentCopy />}
+        onClick={() => void copyMessage(ctx, message)}
+        sx={{ alignSelf: 'flex-start', mt: 0.5, mx: -1, ...tapTarget, ...smallStartIcon }}
+      >
+        {COPY_MESSAGE}
+      </Button>
 
-      <Box sx={{ mt: 2 }}>
+      <Box sx={{ mt: 1 }}>
         <WhatsAppButton onClick={send}>ابعت على واتساب</WhatsAppButton>
       </Box>
     </Box>

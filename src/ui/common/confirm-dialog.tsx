@@ -31,7 +31,7 @@ export default function ConfirmDialog({ title, body, note, extra, onNo, onYes }:
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{body}</DialogContentText>
+        {body ? <DialogContentText>{body}</DialogContentText> : null}
         {note ? <DialogContentText sx={{ mt: 1.5 }}>{note}</DialogContentText> : null}
         {extra}
       </DialogContent>

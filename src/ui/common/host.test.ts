@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClipboard } from '../../platform/clipboard-fake.ts';
 import { FakeLauncher } from '../../platform/launcher-fake.ts';
 import { type Ctx, openLazily } from './host.tsx';
 
-const ctxOf = (mounted: boolean): Ctx => ({ mounted, launcher: new FakeLauncher(), showSnackBar: () => {} });
+const ctxOf = (mounted: boolean): Ctx => ({
+  mounted,
+  launcher: new FakeLauncher(),
+  clipboard: new FakeClipboard(),
+  showSnackBar: () => {},
+});
 
 describe('opening a sheet whose code loads first', () => {
   it.each([

@@ -13,46 +13,56 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ValueNotifier } from '../../model/listeners.ts';
+import type { Clipboard } from '../../platform/clipboard.ts';
 import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { onIdle } from './idle.ts';
 import { type LazyComponent, preloadable, useLoaded } from './lazy.ts';
-import type { Kind, Snack, Surface } from './surfaces.tsx';
+import type { Kind, Snack, SnackAction, Surface } from './surfaces.tsx';
 
 /** The handle of a mounted screen or sheet, for work that outlives the tap that started it. */
 export interface Ctx {
   /** False once the screen or sheet that holds it has gone. */
   readonly mounted: boolean;
   readonly launcher: Launcher;
+  readonly clipboard: Clipboard;
   /** Through the app-wide messenger; shows nothing while none is installed. */
-  showSnackBar(text: string, durationMs: number): void;
+  showSnackBar(text: string, durationMs: number, action?: SnackAction): void;
 }
 
 interface HostPorts {
   launcher: Launcher;
+  clipboard: Clipboard;
 }
 
 const refusingLauncher: Launcher = { open: () => Promise.resolve(false) };
-const PortsContext = createContext<HostPorts>({ launcher: refusingLauncher });
+const refusingClipboard: Clipboard = { copy: () => Promise.resolve(false) };
+const PortsContext = createContext<HostPorts>({ launcher: refusingLauncher, clipboard: refusingClipboard });
 
 export interface Messenger {
-  showSnackBar(text: string, durationMs: number): void;
+  showSnackBar(text: string, durationMs: number, action?: SnackAction): void;
 }
 
 /** The app-wide snack-bar messenger while the host is mounted, which installs it. */
 export const messenger: { current: Messenger | null } = { current: null };
 
-function showSnackBar(text: string, durationMs: number): void {
-  messenger.current?.showSnackBar(text, durationMs);
+function showSnackBar(text: string, durationMs: number, action?: SnackAction): void {
+  messenger.current?.showSnackBar(text, durationMs, action);
 }
 
 /** This component's handle; the same object for as long as it is mounted. */
 export function useCtx(): Ctx {
-  const { launcher } = useContext(PortsContext);
-  const ref = useRef<{ mounted: boolean; launcher: Launcher; showSnackBar: Ctx['showSnackBar'] }>(null);
-  ref.current ??= { mounted: false, launcher, showSnackBar };
+  const { launcher, clipboard } = useContext(PortsContext);
+  const ref = useRef<{
+    mounted: boolean;
+    launcher: Launcher;
+    clipboard: Clipboard;
+    showSnackBar: Ctx['showSnackBar'];
+  }>(null);
+  ref.current ??= { mounted: false, launcher, clipboard, showSnackBar };
   const ctx = ref.current;
   ctx.launcher = launcher;
+  ctx.clipboard = clipboard;
   useLayoutEffect(() => {
     ctx.mounted = true;
     return () => {
@@ -198,7 +208,7 @@ function useMessenger(): [Snack | null, () => void] {
   useEffect(() => {
     let n = 0;
     messenger.current = {
-      showSnackBar: (text, durationMs) => setSnack({ key: ++n, text, durationMs }),
+      showSnackBar: (text, durationMs, action) => setSnack({ key: ++n, text, durationMs, action }),
     };
     return () => {
       messenger.current = null;
@@ -209,16 +219,18 @@ function useMessenger(): [Snack | null, () => void] {
 
 export interface HostProps {
   launcher: Launcher;
+  clipboard?: Clipboard;
   lifecycle?: Pick<Lifecycle, 'onBack' | 'surfacesOpen'>;
   children: ReactNode;
 }
 
 /** Around the screens: provides `useCtx`'s ports and shows the sheets, dialogs and snack bars. */
-export function Host({ launcher, lifecycle, children }: HostProps) {
+export function Host({ launcher, clipboard = refusingClipboard, lifecycle, children }: HostProps) {
   const open = useSyncExternalStore(surfaces.subscribe, readSurfaces, readSurfaces);
   const [snack, dismissSnack] = useMessenger();
-  const ports = useRef<HostPorts>({ launcher });
+  const ports = useRef<HostPorts>({ launcher, clipboard });
   ports.current.launcher = launcher;
+  ports.current.clipboard = clipboard;
   useEffect(() => lifecycle?.onBack(closeTopSurface), [lifecycle]);
   useEffect(() => {
     document.addEventListener('keydown', closeOnEscape);

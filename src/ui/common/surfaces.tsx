@@ -1,6 +1,7 @@
 // The sheets, dialogs and snack bar above the screens, drawn from the host's list, and what that list
 // keeps of each. The host imports only the types: the layer's code comes when it is first needed.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -22,10 +23,18 @@ export interface Surface {
   readonly opener: Element | null;
 }
 
+/** A text button on a snack bar; its tap closes the bar. */
+export interface SnackAction {
+  label: string;
+  /** Runs within the tap. */
+  onClick: () => void;
+}
+
 export interface Snack {
   key: number;
   text: string;
   durationMs: number;
+  action?: SnackAction;
 }
 
 const noop = () => {};
@@ -140,6 +149,20 @@ export default function SurfaceLayer({ surfaces, remove, snack, dismissSnack }: 
         message={snack?.text}
         autoHideDuration={snack?.durationMs ?? null}
         onClose={(_, reason) => reason !== 'clickaway' && dismissSnack()}
+        action={
+          snack?.action ? (
+            <Button
+              color="inherit"
+              sx={{ fontWeight: 800, minHeight: 48 }}
+              onClick={() => {
+                snack.action?.onClick();
+                dismissSnack();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
         // Clear of the navigation bar, which shows on every screen but the first-run one.
         sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
       />

@@ -14,6 +14,8 @@ export interface AwayPorts {
   relay: ReminderRelay;
   lifecycle: Pick<Lifecycle, 'onResumed'>;
   updatedBy: UpdatePath;
+  /** Where links to the app lead; none where no other phone could open one. */
+  appAddress: string | null;
 }
 
 export const AwayPortsContext = createContext<AwayPorts | null>(null);

@@ -13,7 +13,7 @@ const LAST_CUT_HELP = 'آخر مرة حلقت إمتى؟';
 const TIME_HELP = 'ساعة التذكير';
 const APPT_DAY_HELP = 'الميعاد يوم إيه؟';
 const APPT_TIME_HELP = 'الساعة كام؟';
-const APPT_PAST = 'الميعاد ده فات';
+export const APPT_PAST = 'الميعاد ده فات';
 /** How far ahead an appointment can be recorded, in calendar days. */
 const APPT_DAYS_AHEAD = 60;
 
@@ -53,13 +53,16 @@ function appointmentInitial(day: Date, now: Date): Date {
 }
 
 /**
- * The appointment the shop confirmed: its day, then its time; a moment already past says so and
- * asks for the time again. Backing out of either picker records nothing.
+ * A moment ahead: its day, then its time; a moment `isPast` says has gone says so and asks for the
+ * time again. Backing out of either picker chooses nothing. The shop's page asks the same way.
  */
-export async function pickAppointment(ctx: Ctx): Promise<void> {
+export async function chooseAppointment(
+  ctx: Ctx,
+  isPast: (at: Date) => boolean | Promise<boolean> = (at) => at.getTime() <= Date.now(),
+): Promise<Date | undefined> {
   const now = new Date();
   const today = dateOnly(now);
-  const chosen = await openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
+  return openLazily(ctx, loadPickers, async ({ DayPicker, TimePicker }) => {
     const day = await showDialog<Date>(
       (close) => (
         <DayPicker
@@ -85,11 +88,16 @@ export async function pickAppointment(ctx: Ctx): Promise<void> {
       );
       if (!time) return undefined;
       const at = addDays(day, 0, time.getHours(), time.getMinutes());
-      if (at.getTime() > Date.now()) return at;
+      if (!(await isPast(at))) return at;
       initial = at;
       notice = APPT_PAST;
     }
     return undefined;
   });
+}
+
+/** The appointment the shop confirmed, recorded by the user; backing out records nothing. */
+export async function pickAppointment(ctx: Ctx): Promise<void> {
+  const chosen = await chooseAppointment(ctx);
   if (chosen) await run(ctx, { perform: (s) => s.setAppointment(chosen) });
 }

@@ -1,11 +1,13 @@
 // Moving the card to a new phone: a copy of every stored value sent as a small file, and restored
 // from one behind a question. A file that is not a copy changes nothing and says so.
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import InsertLink from '@mui/icons-material/InsertLink';
 import IosShare from '@mui/icons-material/IosShare';
 import PhonelinkRing from '@mui/icons-material/PhonelinkRing';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
 import {
   type CardCopy,
@@ -15,32 +17,24 @@ import {
   decodeCardCopy,
   encodeCardCopy,
   MAX_COPY_BYTES,
-  NEWER_COPY,
-  restoreCard,
+  type NEWER_COPY,
 } from '../../model/card-copy.ts';
 import { AppState } from '../../model/state.ts';
 import type { UpdatePath } from '../../platform/index.ts';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
-import { run } from '../common/operation.tsx';
 import { type AwayPorts, useAwayPorts } from './away-ports.tsx';
-import { cardSummary } from './card-summary.ts';
+import { askRestore } from './restore-question.tsx';
 
 export const TRANSFER_LABEL = 'انقل الكارت لموبايل جديد';
 export const SEND_LABEL = 'ابعت نسخة من الكارت';
+export const LINK_LABEL = 'ابعت الكارت في لينك';
 export const RESTORE_LABEL = 'رجّع الكارت من نسخة';
-export const REPLACE_QUESTION = 'الكارت اللي على الموبايل ده هيتبدّل بالنسخة دي';
-export const NOT_A_COPY = 'الملف ده مش نسخة من كارت KOVRA';
-/** A copy made by a later release: what brings that release here differs by platform. */
-export const NEWER_COPY_NOTICE: Record<UpdatePath, string> = {
-  reopen: 'النسخة دي من إصدار أحدث من التطبيق — اقفل التطبيق وافتحه تاني علشان يتحدّث، وجرّب تاني',
-  store: 'النسخة دي من إصدار أحدث من التطبيق — حدّث التطبيق وجرّب تاني',
-};
-const RESTORE_FAILED = 'مقدرناش نرجّع الكارت، وما اتغيّرش حاجة';
+export const LINK_TEXT = 'الكارت بتاعي في KOVRA — افتح اللينك ده على الموبايل الجديد:';
+export const LINK_COPIED = 'اتنسخ اللينك — ابعته لنفسك على واتساب';
+export const TOO_BIG = 'الكارت كبير على لينك — ابعت نسخة من الكارت بدل كده';
 const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
   'ابعت لنفسك نسخة من الكارت على واتساب أو الإيميل أو احفظها في الملفات، وبعدين افتحها من هنا على الموبايل الجديد.';
-/** Heads the restore question, before what the copy holds. */
-const COPY_HOLDS = 'النسخة دي فيها: ';
 
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
@@ -60,10 +54,12 @@ export function TransferButton() {
 }
 
 export async function showTransfer(ctx: Ctx, ports: AwayPorts): Promise<void> {
+  const { appAddress } = ports;
   await showSheet<void>(
     (close) => (
       <TransferSheet
         onSend={() => sendCopy(ports)}
+        link={appAddress === null ? null : { address: appAddress, ports }}
         onRestore={() => {
           // The chooser opens within the tap; the sheet goes once a file is chosen.
           const picked = ports.picker.pick('.txt,text/plain');
@@ -75,7 +71,15 @@ export async function showTransfer(ctx: Ctx, ports: AwayPorts): Promise<void> {
   );
 }
 
-function TransferSheet({ onSend, onRestore }: { onSend: () => void; onRestore: () => void }) {
+function TransferSheet({
+  onSend,
+  link,
+  onRestore,
+}: {
+  onSend: () => void;
+  link: { address: string; ports: AwayPorts } | null;
+  onRestore: () => void;
+}) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" variant="titleLarge">
@@ -85,6 +89,7 @@ function TransferSheet({ onSend, onRestore }: { onSend: () => void; onRestore: (
       <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend} sx={tapTarget}>
         {SEND_LABEL}
       </Button>
+      {link && <LinkButton address={link.address} ports={link.ports} />}
       <Button
         variant="outlined"
         size="large"
@@ -96,6 +101,63 @@ function TransferSheet({ onSend, onRestore }: { onSend: () => void; onRestore: (
       </Button>
     </Box>
   );
+}
+
+/**
+ * The link is made as the sheet opens: the share sheet opens only within a tap, and the
+ * compression is not. A card too large for one says so here, under the file's button above it.
+ */
+function LinkButton({ address, ports }: { address: string; ports: AwayPorts }) {
+  const ctx = useCtx();
+  const [made] = useState(() => makeLink(address));
+  const [link, setLink] = useState<string | null | undefined>(undefined);
+  const [tooBig, setTooBig] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void made.then((l) => live && setLink(l));
+    return () => {
+      live = false;
+    };
+  }, [made]);
+  const send = async () => {
+    const ready = link === undefined ? await made : link;
+    if (ready === null) {
+      setTooBig(true);
+      return;
+    }
+    const text = `${LINK_TEXT}\n${ready}`;
+    const outcome = await ports.share.shareText(text, LINK_LABEL);
+    if (outcome !== 'none') return;
+    if (await ctx.clipboard.copy(text)) ctx.showSnackBar(LINK_COPIED, 6000);
+  };
+  return (
+    <>
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<InsertLink />}
+        onClick={() => void send()}
+        sx={tapTarget}
+      >
+        {LINK_LABEL}
+      </Button>
+      {tooBig && (
+        <Typography role="alert" sx={{ color: palette.deepOrangeText, fontWeight: 700 }}>
+          {TOO_BIG}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+/** Null for a card too large for a link, or one whose stored values cannot be read into a copy. */
+async function makeLink(address: string): Promise<string | null> {
+  try {
+    const { cardLink } = await import('../../model/card-link.ts');
+    return await cardLink(address, cardFromState(AppState.I), new Date());
+  } catch {
+    return null;
+  }
 }
 
 function sendCopy({ share }: AwayPorts): void {
@@ -130,19 +192,5 @@ async function restoreFrom(
     card = null;
   }
   closeSheet();
-  if (card === null) {
-    ctx.showSnackBar(NOT_A_COPY, 4000);
-    return;
-  }
-  if (card === NEWER_COPY) {
-    ctx.showSnackBar(NEWER_COPY_NOTICE[updatedBy], 6000);
-    return;
-  }
-  const chosen = card;
-  // The reminders follow the store: the restored values replan them.
-  await run(ctx, {
-    confirm: { title: COPY_HOLDS + cardSummary(chosen), body: REPLACE_QUESTION },
-    perform: (s) => restoreCard(s, chosen, new Date()),
-    onFailure: (c) => c.showSnackBar(RESTORE_FAILED, 4000),
-  });
+  await askRestore(ctx, { card, updatedBy });
 }

@@ -113,12 +113,27 @@ async function until(
   }
 }
 
+/** Where the button named `name` is on the screen, or null while there is none. */
+const placeOf = `function (name) {
+  const b = (${buttonNamed})(name);
+  if (!b) return null;
+  const r = b.getBoundingClientRect();
+  return [r.x, r.y, r.width, r.height].join(' ');
+}`;
+
 async function click(d: EngineDriver, name: string): Promise<void> {
   const end = Date.now() + 10_000;
+  let seen: unknown = null;
   for (;;) {
     let why = 'no such button';
     try {
-      if (await d.clickFound(buttonNamed, name)) return;
+      // As a person does, only what holds still: a page still being built moves its buttons,
+      // and the driver's pointer lands where the button was a moment before.
+      const place = await d.run(placeOf, name);
+      const still = place !== null && place === seen;
+      seen = place;
+      if (still && (await d.clickFound(buttonNamed, name))) return;
+      if (place !== null) why = 'still moving';
     } catch (e) {
       // Still coming in (a dialog's fade, a sheet's slide): a driver refuses a click it cannot land.
       why = e instanceof Error ? `${e.name} ${e.message}` : String(e);

@@ -8,7 +8,8 @@
 import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
 import { dayKey, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
-import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
+import { CARD_KEYS, CARD_KEYS_V1, CARD_KEYS_V2, type StoredKey } from './keys.ts';
+import { isNotesText } from './my-cut.ts';
 import { tokenMoment } from './stamp-token.ts';
 import { stampsOf } from './state.ts';
 
@@ -25,6 +26,8 @@ export interface CardCopy {
   remTime: string;
   /** The barber's signed codes of the visits, each belonging to the visit at its moment. */
   tokens: string[];
+  /** The notes of the cut; absent from a copy made before them, whose restore keeps the phone's. */
+  notes?: string;
 }
 
 /** What the copy is made from; `AppState` is one. */
@@ -38,6 +41,7 @@ export interface CardSource {
   readonly remindOn: boolean;
   readonly remindTime: string;
   readonly tokens: string[];
+  readonly notes: string;
 }
 
 /** What a restore writes through; `AppState` is one. */
@@ -45,8 +49,8 @@ export interface CardTarget {
   replaceAll(values: ReadonlyArray<readonly [StoredKey, BoxValue]>): Promise<void>;
 }
 
-/** 2 added the signed codes; a copy of version 1 (none) is still read. */
-export const COPY_VERSION = 2;
+/** 2 added the signed codes, 3 the notes of the cut; a copy of every earlier version is still read. */
+export const COPY_VERSION = 3;
 /** What reading a copy made by a later release of the app gives: intact, but not ours to read. */
 export const NEWER_COPY = 'newer';
 /** A phone whose clock ran fast may have dated its last visit a little ahead of this one's. */
@@ -59,9 +63,14 @@ const HEADER = 'KOVRA card copy';
 const HINT =
   '# نسخة من كارت KOVRA — افتحها من التطبيق: كارتي ← انقل الكارت لموبايل جديد ← رجّع الكارت من نسخة';
 const CHECKSUM = 'checksum';
-const FIELDS_V1 = CARD_KEYS_V1;
 const FIELDS = CARD_KEYS;
 type Field = (typeof FIELDS)[number];
+/** The fields each version writes, in the order it writes them. */
+const VERSION_FIELDS: ReadonlyMap<number, readonly Field[]> = new Map<number, readonly Field[]>([
+  [1, CARD_KEYS_V1],
+  [2, CARD_KEYS_V2],
+  [COPY_VERSION, FIELDS],
+]);
 /** More codes than visits a copy can keep is not a card. */
 const MAX_TOKENS = 400;
 
@@ -76,7 +85,17 @@ export function cardFromState(s: CardSource): CardCopy {
     remOn: s.remindOn,
     remTime: s.remindTime,
     tokens: signedCodes(s),
+    notes: notesOf(s),
   };
+}
+
+/** Foreign notes on this phone travel as none. */
+function notesOf(s: CardSource): string {
+  try {
+    return s.notes;
+  } catch {
+    return '';
+  }
 }
 
 /** A foreign value under the codes' key leaves them out of the copy and takes nothing else. */
@@ -99,7 +118,7 @@ export function encodeCardCopy(card: CardCopy, crc: Crc32 = crc32Slicing): strin
     HEADER,
     HINT,
     `version: ${COPY_VERSION}`,
-    ...FIELDS.map((f) => `${f}: ${JSON.stringify(card[f])}`),
+    ...FIELDS.map((f) => `${f}: ${JSON.stringify(f === 'notes' ? (card.notes ?? '') : card[f])}`),
   ];
   const body = `${lines.join('\n')}\n`;
   return `${body}${CHECKSUM}: ${checksum(body, crc)}\n`;
@@ -145,6 +164,7 @@ const checks: Record<Field, (v: unknown) => boolean> = {
     v.length <= MAX_TOKENS &&
     v.every((t) => tokenMoment(t) !== null) &&
     new Set(v).size === v.length,
+  notes: isNotesText,
 };
 
 /**
@@ -193,8 +213,8 @@ export function decodeCardCopy(
       return null;
     }
   }
-  const fields = seen.get('version') === 1 ? FIELDS_V1 : seen.get('version') === COPY_VERSION ? FIELDS : null;
-  if (fields === null || seen.size !== fields.length + 1) return null;
+  const fields = VERSION_FIELDS.get(seen.get('version') as number);
+  if (fields === undefined || seen.size !== fields.length + 1) return null;
   for (const f of fields) {
     if (!seen.has(f) || !checks[f](seen.get(f))) return null;
   }
@@ -251,6 +271,7 @@ export function restoreCard(target: CardTarget, card: CardCopy, now: Date = new 
     // Always written: the codes on this phone belong to the visits the copy replaces.
     ['tokens', new StringList(card.tokens)],
     ['restoredAt', toIsoLocal(now)],
+    ...(card.notes === undefined ? [] : ([['notes', card.notes]] as const)),
   ]);
 }
 

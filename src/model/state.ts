@@ -11,6 +11,8 @@ import { AppClock } from './clock.ts';
 import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from './dates.ts';
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
+import { isNotesText, isPhotoList } from './my-cut.ts';
+import { CutPhotos } from './photos.ts';
 import { tokenMoment } from './stamp-token.ts';
 
 const BOX_NAME = 'kovra_v1';
@@ -43,6 +45,7 @@ export class AppState {
   }
 
   #box: Box | undefined;
+  #photos: CutPhotos | undefined;
   readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
@@ -50,6 +53,23 @@ export class AppState {
     const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
+    this.#photos = new CutPhotos(deps.files, await deps.files.home(), this);
+  }
+
+  /** The photos of the cut, kept in files beside the box through the same files port. */
+  get cutPhotos(): CutPhotos {
+    if (!this.#photos) throw new Error('AppState used before init() completed');
+    return this.#photos;
+  }
+
+  /** Whether this page holds the box now: only its holder writes beside it. */
+  get holdsBox(): boolean {
+    return this.#box?.isOpen === true;
+  }
+
+  /** The box's data file in bytes, for the room kept beside it. */
+  get boxBytes(): number {
+    return this.#b.fileBytes;
   }
 
   /** Waits for queued writes, then closes the box and releases its lock. */
@@ -220,6 +240,20 @@ export class AppState {
     return this.#text('remTime') ?? '18:00';
   }
 
+  /** The customer's notes of his cut; empty until he writes some. */
+  get notes(): string {
+    const text = this.#text('notes') ?? '';
+    if (!isNotesText(text)) throw formError('notes', 'notes of a cut');
+    return text;
+  }
+
+  /** The names of the stored photos' files, in the order they were taken. */
+  get photos(): string[] {
+    const names = this.#texts('photos');
+    if (!isPhotoList(names)) throw formError('photos', 'a list of photo files');
+    return names;
+  }
+
   /** The appointment the shop confirmed, as the user recorded it; none until one is, or once cancelled. */
   get appointment(): Date | null {
     const text = this.#text('appt');
@@ -306,6 +340,15 @@ export class AppState {
 
   async setBookedAt(at: Date): Promise<void> {
     await this.#put('bookedAt', toIsoLocal(at));
+  }
+
+  async setNotes(text: string): Promise<void> {
+    await this.#put('notes', text);
+  }
+
+  /** Only `CutPhotos` calls it, in step with the files it names. */
+  async setPhotos(names: readonly string[]): Promise<void> {
+    await this.#put('photos', new StringList([...names]));
   }
 
   async setWelcomed(): Promise<void> {

@@ -20,6 +20,7 @@ import {
 } from '../../model/card-copy.ts';
 import { AppState } from '../../model/state.ts';
 import type { UpdatePath } from '../../platform/index.ts';
+import { useAppState } from '../common/app-state.ts';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
 import { run } from '../common/operation.tsx';
 import { type AwayServices, useAwayServices } from './away-services.tsx';
@@ -39,6 +40,7 @@ const RESTORE_FAILED = 'مقدرناش نرجّع الكارت، وما اتغي
 const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
   'ابعت لنفسك نسخة من الكارت على واتساب أو الإيميل أو احفظها في الملفات، وبعدين افتحها من هنا على الموبايل الجديد.';
+export const PHOTOS_STAY = 'الصور مش بتتنقل مع الكارت — ابعتها لنفسك أو صوّرها تاني';
 /** Heads the restore question, before what the copy holds. */
 const COPY_HOLDS = 'النسخة دي فيها: ';
 
@@ -88,6 +90,7 @@ const _TransferSheet = function TransferSheet({
         {SHEET_TITLE}
       </Typography>
       <Typography sx={{ color: palette.textMuted, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
+      <PhotosStay />
       <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend} sx={tapTarget}>
         {SEND_LABEL}
       </Button>
@@ -103,6 +106,13 @@ const _TransferSheet = function TransferSheet({
     </Box>
   );
 };
+
+/** Said where there are photos to lose: they stay on this phone, beside the box. */
+function PhotosStay() {
+  const photos = useAppState((s) => s.photos.length, 0);
+  if (photos === 0) return null;
+  return <Typography sx={{ color: palette.textMuted, lineHeight: 1.5 }}>{PHOTOS_STAY}</Typography>;
+}
 
 function sendCopy({ share }: AwayServices): void {
   const now = new Date();

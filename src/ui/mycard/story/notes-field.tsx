@@ -1,0 +1,96 @@
+// The notes of the cut. What is typed stays in the field's own state and goes to the box when the
+// field lets go of the focus, after a second without typing, and when the page is hidden: never
+// once per key, and the store's answer never rewrites the text under the caret.
+import TextField from '@mui/material/TextField';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cleanNotes, NOTES_MAX } from '../../../model/my-cut.ts';
+import { readOr } from '../../../model/state.ts';
+import { useAppState } from '../../common/app-state.ts';
+import { useCtx } from '../../common/host.tsx';
+import { run } from '../../common/operation.tsx';
+
+export const NOTES_LABEL = 'ملاحظات القصة';
+const PLACEHOLDER = 'مثلاً: نمرة 2 على الجناب و4 من فوق، والدقن قصيرة';
+/** A pause in typing this long is the end of a thought: the text so far is kept. */
+export const NOTES_PAUSE_MS = 1000;
+
+export function NotesField() {
+  const ctx = useCtx();
+  // A foreign stored value shows an empty field, which a typed text mends.
+  const stored = useAppState((s) => s.notes, null);
+  const [text, setText] = useState(stored ?? '');
+  const typed = useRef(text);
+  const editing = useRef(false);
+  /** Typed since the last write. */
+  const dirty = useRef(false);
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const save = useCallback(() => {
+    clearTimeout(pause.current);
+    if (!dirty.current) return;
+    dirty.current = false;
+    const value = cleanNotes(typed.current);
+    if (value === readOr((s) => s.notes, null)) return;
+    void run(ctx, {
+      perform: (s) => s.setNotes(value),
+      // Still in the field: the next pause, blur or hide tries again.
+      onFailure: () => {
+        dirty.current = true;
+      },
+    });
+  }, [ctx]);
+
+  // Followed while not being edited: a restored copy brings its own notes.
+  useEffect(() => {
+    if (editing.current || dirty.current || stored === null) return;
+    typed.current = stored;
+    setText(stored);
+  }, [stored]);
+
+  useEffect(() => {
+    // On the window, capturing: ahead of whatever else the page does as it goes (the box lets go
+    // of its files then), so the write is issued while the box is still held.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') save();
+    };
+    window.addEventListener('visibilitychange', onHidden, true);
+    window.addEventListener('pagehide', save, true);
+    return () => {
+      window.removeEventListener('visibilitychange', onHidden, true);
+      window.removeEventListener('pagehide', save, true);
+      save();
+    };
+  }, [save]);
+
+  return (
+    <TextField
+      label={NOTES_LABEL}
+      placeholder={PLACEHOLDER}
+      multiline
+      minRows={3}
+      fullWidth
+      value={text}
+      onFocus={() => {
+        editing.current = true;
+      }}
+      onChange={(e) => {
+        typed.current = e.target.value;
+        setText(e.target.value);
+        dirty.current = true;
+        clearTimeout(pause.current);
+        pause.current = setTimeout(save, NOTES_PAUSE_MS);
+      }}
+      onBlur={() => {
+        editing.current = false;
+        save();
+        // The put holds its value at once: the field shows what is kept, cleaned or changed elsewhere.
+        const kept = readOr((s) => s.notes, null);
+        if (!dirty.current && kept !== null && kept !== typed.current) {
+          typed.current = kept;
+          setText(kept);
+        }
+      }}
+      slotProps={{ htmlInput: { maxLength: NOTES_MAX }, inputLabel: { shrink: true } }}
+    />
+  );
+}

@@ -97,9 +97,22 @@ function BarberView({ close }: { close: () => void }) {
   const favs = useAppState((s) => [...s.favs], [] as string[], sameItems);
   const liked = cutStyles.filter((s) => favs.includes(s.id));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: palette.surface }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: '100%',
+        flexShrink: 0,
+        bgcolor: palette.surface,
+      }}
+    >
+      {/* The way back stays in sight however far the view is scrolled. */}
       <Box
         sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          bgcolor: palette.surface,
           display: 'flex',
           alignItems: 'center',
           gap: 1,
@@ -136,10 +149,7 @@ function BarberView({ close }: { close: () => void }) {
           </Box>
         )}
         {photos.map((name, i) => (
-          // As tall as the screen leaves below the bar: one photo fills the phone turned to him.
-          <Box key={name} sx={{ height: 'calc(100dvh - 96px)', minHeight: 240 }}>
-            <Photo name={name} n={i + 1} fit="contain" onOpen={() => void showPhoto(name, i + 1)} />
-          </Box>
+          <Photo key={name} name={name} n={i + 1} fit="screen" onOpen={() => void showPhoto(name, i + 1)} />
         ))}
         {liked.length > 0 && (
           <Box component="section" aria-label={FAVOURITES}>

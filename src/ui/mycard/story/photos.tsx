@@ -117,7 +117,10 @@ export function usePhotoUrl(name: string): string | null {
   return url;
 }
 
-/** One photo, as large as its box allows; a tap does what the caller says (shows it alone). */
+/**
+ * One photo; a tap does what the caller says (shows it alone). `cover` fills the caller's box, a
+ * thumbnail; `screen` is as large as the screen allows at the photo's own proportions.
+ */
 export function Photo({
   name,
   n,
@@ -126,20 +129,24 @@ export function Photo({
 }: {
   name: string;
   n: number;
-  fit: 'cover' | 'contain';
+  fit: 'cover' | 'screen';
   onOpen: () => void;
 }) {
   const url = usePhotoUrl(name);
+  const cover = fit === 'cover';
   return (
     <ButtonBase
       onClick={onOpen}
       aria-label={photoLabel(n)}
       sx={{
+        display: 'block',
         width: '100%',
-        height: '100%',
+        height: cover ? '100%' : 'auto',
+        // Until the file is read, the space a photo will take, so the view does not jump.
+        minHeight: cover || url ? undefined : 240,
         borderRadius: '14px',
         overflow: 'hidden',
-        bgcolor: palette.lightBlue,
+        bgcolor: cover || !url ? palette.lightBlue : undefined,
       }}
     >
       {url && (
@@ -148,7 +155,19 @@ export function Photo({
           src={url}
           alt=""
           data-photo={name}
-          sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+          sx={
+            cover
+              ? { width: '100%', height: '100%', objectFit: 'cover', display: 'block' }
+              : {
+                  display: 'block',
+                  width: '100%',
+                  height: 'auto',
+                  // The bar above stays in sight: one photo fills the phone turned to the barber.
+                  maxHeight: 'calc(100dvh - 96px)',
+                  objectFit: 'contain',
+                  borderRadius: '14px',
+                }
+          }
         />
       )}
     </ButtonBase>

@@ -46,6 +46,7 @@ export class AppState {
 
   #box: Box | undefined;
   #photos: CutPhotos | undefined;
+  #lifecycle: Lifecycle | undefined;
   readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
@@ -54,6 +55,16 @@ export class AppState {
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
     this.#photos = new CutPhotos(deps.files, await deps.files.home(), this);
+    this.#lifecycle = deps.lifecycle;
+  }
+
+  /**
+   * Calls `listener` whenever the app goes to the background, as the platform tells the store
+   * (on Android the activity's pause, which page events may miss): for what is still to be
+   * written. Nothing before `init`. Returns the function that stops it.
+   */
+  onPaused(listener: () => void): () => void {
+    return this.#lifecycle?.onPaused(listener) ?? (() => {});
   }
 
   /** The photos of the cut, kept in files beside the box through the same files port. */

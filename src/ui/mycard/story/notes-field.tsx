@@ -1,10 +1,12 @@
 // The notes of the cut. What is typed stays in the field's own state and goes to the box when the
 // field lets go of the focus, after a second without typing, and when the page is hidden: never
 // once per key, and the store's answer never rewrites the text under the caret.
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cleanNotes, NOTES_MAX } from '../../../model/my-cut.ts';
-import { readOr } from '../../../model/state.ts';
+import { AppState, readOr } from '../../../model/state.ts';
 import { useAppState } from '../../common/app-state.ts';
 import { useCtx } from '../../common/host.tsx';
 import { run } from '../../common/operation.tsx';
@@ -13,6 +15,7 @@ export const NOTES_LABEL = 'ملاحظات القصة';
 const PLACEHOLDER = 'مثلاً: نمرة 2 على الجناب و4 من فوق، والدقن قصيرة';
 /** A pause in typing this long is the end of a thought: the text so far is kept. */
 export const NOTES_PAUSE_MS = 1000;
+const FIELD_ID = 'cut-notes';
 
 export function NotesField() {
   const ctx = useCtx();
@@ -55,42 +58,53 @@ export function NotesField() {
     };
     window.addEventListener('visibilitychange', onHidden, true);
     window.addEventListener('pagehide', save, true);
+    // And the platform's own word, which an Android activity's pause may be the only one of; a
+    // second save finds nothing left to write.
+    const offPause = AppState.I.onPaused(save);
     return () => {
       window.removeEventListener('visibilitychange', onHidden, true);
       window.removeEventListener('pagehide', save, true);
+      offPause();
       save();
     };
   }, [save]);
 
+  // A label of its own above the field, not the toolkit's floating one: that one is cut to fit the
+  // field's notch, and a phone's large text would not fit it.
   return (
-    <TextField
-      label={NOTES_LABEL}
-      placeholder={PLACEHOLDER}
-      multiline
-      minRows={3}
-      fullWidth
-      value={text}
-      onFocus={() => {
-        editing.current = true;
-      }}
-      onChange={(e) => {
-        typed.current = e.target.value;
-        setText(e.target.value);
-        dirty.current = true;
-        clearTimeout(pause.current);
-        pause.current = setTimeout(save, NOTES_PAUSE_MS);
-      }}
-      onBlur={() => {
-        editing.current = false;
-        save();
-        // The put holds its value at once: the field shows what is kept, cleaned or changed elsewhere.
-        const kept = readOr((s) => s.notes, null);
-        if (!dirty.current && kept !== null && kept !== typed.current) {
-          typed.current = kept;
-          setText(kept);
-        }
-      }}
-      slotProps={{ htmlInput: { maxLength: NOTES_MAX }, inputLabel: { shrink: true } }}
-    />
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Typography component="label" htmlFor={FIELD_ID} variant="label">
+        {NOTES_LABEL}
+      </Typography>
+      <TextField
+        id={FIELD_ID}
+        placeholder={PLACEHOLDER}
+        multiline
+        minRows={3}
+        fullWidth
+        value={text}
+        onFocus={() => {
+          editing.current = true;
+        }}
+        onChange={(e) => {
+          typed.current = e.target.value;
+          setText(e.target.value);
+          dirty.current = true;
+          clearTimeout(pause.current);
+          pause.current = setTimeout(save, NOTES_PAUSE_MS);
+        }}
+        onBlur={() => {
+          editing.current = false;
+          save();
+          // The put holds its value at once: the field shows what is kept, cleaned or changed elsewhere.
+          const kept = readOr((s) => s.notes, null);
+          if (!dirty.current && kept !== null && kept !== typed.current) {
+            typed.current = kept;
+            setText(kept);
+          }
+        }}
+        slotProps={{ htmlInput: { maxLength: NOTES_MAX } }}
+      />
+    </Box>
   );
 }

@@ -100,8 +100,9 @@ export function usePhotoUrl(name: string): string | null {
   useEffect(() => {
     let live = true;
     let made: string | undefined;
-    AppState.I.cutPhotos
-      .read(name)
+    // Inside the promise: a store not open yet is one more photo that cannot be read.
+    Promise.resolve()
+      .then(() => AppState.I.cutPhotos.read(name))
       .then((bytes) => {
         if (!live) return;
         shown.set(name, bytes);

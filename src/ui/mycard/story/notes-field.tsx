@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { cleanNotes, NOTES_MAX } from '../../../model/my-cut.ts';
 import { AppState, readOr } from '../../../model/state.ts';
 import { useAppState } from '../../common/app-state.ts';
@@ -15,10 +15,10 @@ export const NOTES_LABEL = 'ملاحظات القصة';
 const PLACEHOLDER = 'مثلاً: نمرة 2 على الجناب و4 من فوق، والدقن قصيرة';
 /** A pause in typing this long is the end of a thought: the text so far is kept. */
 export const NOTES_PAUSE_MS = 1000;
-const FIELD_ID = 'cut-notes';
 
 export function NotesField() {
   const ctx = useCtx();
+  const id = useId();
   // A foreign stored value shows an empty field, which a typed text mends.
   const stored = useAppState((s) => s.notes, null);
   const [text, setText] = useState(stored ?? '');
@@ -73,11 +73,11 @@ export function NotesField() {
   // field's notch, and a phone's large text would not fit it.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <Typography component="label" htmlFor={FIELD_ID} variant="label">
+      <Typography component="label" htmlFor={id} variant="label">
         {NOTES_LABEL}
       </Typography>
       <TextField
-        id={FIELD_ID}
+        id={id}
         placeholder={PLACEHOLDER}
         multiline
         minRows={3}

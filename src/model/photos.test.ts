@@ -34,40 +34,40 @@ beforeEach(() => {
 describe('photos beside the box', () => {
   it('keeps each in a file of its own, listed in the order taken, across a restart; a fourth has no slot', async () => {
     const { state, files } = await open();
-    for (const n of [1, 2, 3]) expect(await state.cutPhotos.add(photo(n))).toBe('added');
-    expect(await state.cutPhotos.add(photo(4))).toBe('full');
+    for (const n of [1, 2, 3]) expect(await (await state.cutPhotos()).add(photo(n))).toBe('added');
+    expect(await (await state.cutPhotos()).add(photo(4))).toBe('full');
     const again = (await restarted(files)).state;
     expect(again.photos).toEqual(PHOTO_NAMES);
-    expect(await again.cutPhotos.read(PHOTO_NAMES[1] as string)).toEqual(photo(2));
+    expect(await (await again.cutPhotos()).read(PHOTO_NAMES[1] as string)).toEqual(photo(2));
     // The box holds the names only, not the photos.
     expect(files.content(BOX)?.length).toBeLessThan(1000);
   });
 
   it('removes from the list first, and the next photo takes the free slot, overwriting what a crash left', async () => {
     const { state, files } = await open();
-    for (const n of [1, 2, 3]) await state.cutPhotos.add(photo(n));
+    for (const n of [1, 2, 3]) await (await state.cutPhotos()).add(photo(n));
     const [first, second, third] = PHOTO_NAMES as [string, string, string];
     // The file outlives its removal here: a crash between the list and the file does the same.
     files.inject({ op: 'remove', path: pathOf(second) });
-    await state.cutPhotos.remove(second);
+    await (await state.cutPhotos()).remove(second);
     expect(kept(state, files)).toEqual({ listed: [first, third], files: PHOTO_NAMES.map(pathOf) });
-    await state.cutPhotos.add(photo(9, 1000));
+    await (await state.cutPhotos()).add(photo(9, 1000));
     expect(state.photos).toEqual([first, third, second]);
-    expect(await state.cutPhotos.read(second)).toEqual(photo(9, 1000));
+    expect(await (await state.cutPhotos()).read(second)).toEqual(photo(9, 1000));
   });
 
   it('refuses a photo that would leave less than twice the box and a margin, and changes nothing', async () => {
     const { state, files } = await open();
     await state.setNotes('نمرة 2');
-    await state.cutPhotos.add(photo(1, 1000));
+    await (await state.cutPhotos()).add(photo(1, 1000));
     const room = async () => (await files.estimate())?.usage ?? 0;
     const needed = 200_000 + 2 * state.boxBytes + ROOM_MARGIN;
     files.quota = (await room()) + needed - 1;
     const before = { ...kept(state, files), box: files.content(BOX) };
-    expect(await state.cutPhotos.add(photo(2))).toBe('noRoom');
+    expect(await (await state.cutPhotos()).add(photo(2))).toBe('noRoom');
     expect({ ...kept(state, files), box: files.content(BOX) }).toEqual(before);
     files.quota = (await room()) + needed;
-    expect(await state.cutPhotos.add(photo(2))).toBe('added');
+    expect(await (await state.cutPhotos()).add(photo(2))).toBe('added');
     expect((await restarted(files)).state.notes).toBe('نمرة 2');
   });
 
@@ -78,16 +78,17 @@ describe('photos beside the box', () => {
   ])('a failed write of %s keeps nothing of the photo', async (_, fault) => {
     const { state, files } = await open();
     files.inject(fault);
-    await expect(state.cutPhotos.add(photo(1))).rejects.toBeInstanceOf(PhotoNotKeptError);
+    await expect((await state.cutPhotos()).add(photo(1))).rejects.toBeInstanceOf(PhotoNotKeptError);
     expect(kept(state, files)).toEqual({ listed: [], files: [] });
     expect((await restarted(files)).state.photos).toEqual([]);
   });
 
   it('takes turns: photos added at once get a slot each', async () => {
     const { state } = await open();
-    const outcomes = await Promise.all([1, 2, 3, 4].map((n) => state.cutPhotos.add(photo(n, 10))));
+    const photos = await state.cutPhotos();
+    const outcomes = await Promise.all([1, 2, 3, 4].map((n) => photos.add(photo(n, 10))));
     expect(outcomes).toEqual(['added', 'added', 'added', 'full']);
-    expect(await Promise.all(state.photos.map((n) => state.cutPhotos.read(n)))).toEqual(
+    expect(await Promise.all(state.photos.map((n) => photos.read(n)))).toEqual(
       [1, 2, 3].map((n) => photo(n, 10)),
     );
   });
@@ -95,7 +96,7 @@ describe('photos beside the box', () => {
   it('writes nothing once this page no longer holds the box', async () => {
     const { state, files } = await open();
     await state.close();
-    await expect(state.cutPhotos.add(photo(1))).rejects.toBeInstanceOf(PhotoNotKeptError);
+    await expect((await state.cutPhotos()).add(photo(1))).rejects.toBeInstanceOf(PhotoNotKeptError);
     expect(files.paths().filter((p) => p.includes('.photo'))).toEqual([]);
   });
 });
@@ -131,7 +132,7 @@ describe('a foreign value under the keys of the cut', () => {
 
   it('a photo taken over a foreign list mends it', async () => {
     const { state } = await seeded({ photos: 'x' });
-    expect(await state.cutPhotos.add(photo(1, 10))).toBe('added');
+    expect(await (await state.cutPhotos()).add(photo(1, 10))).toBe('added');
     expect(state.photos).toEqual([PHOTO_NAMES[0]]);
   });
 });

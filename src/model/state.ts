@@ -12,7 +12,7 @@ import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from 
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
 import { isNotesText, isPhotoList } from './my-cut.ts';
-import { CutPhotos } from './photos.ts';
+import type { CutPhotos } from './photos.ts';
 import { tokenMoment } from './stamp-token.ts';
 
 const BOX_NAME = 'kovra_v1';
@@ -45,7 +45,8 @@ export class AppState {
   }
 
   #box: Box | undefined;
-  #photos: CutPhotos | undefined;
+  #files: StoreDeps['files'] | undefined;
+  #photos: Promise<CutPhotos> | undefined;
   #lifecycle: Lifecycle | undefined;
   readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
@@ -54,7 +55,7 @@ export class AppState {
     const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
-    this.#photos = new CutPhotos(deps.files, await deps.files.home(), this);
+    this.#files = deps.files;
     this.#lifecycle = deps.lifecycle;
   }
 
@@ -67,10 +68,22 @@ export class AppState {
     return this.#lifecycle?.onPaused(listener) ?? (() => {});
   }
 
-  /** The photos of the cut, kept in files beside the box through the same files port. */
-  get cutPhotos(): CutPhotos {
-    if (!this.#photos) throw new Error('AppState used before init() completed');
-    return this.#photos;
+  /**
+   * The photos of the cut, kept in files beside the box through the same files port. Their code
+   * comes with the first look at them, not at every start; one that would not load is asked again.
+   */
+  cutPhotos(): Promise<CutPhotos> {
+    const files = this.#files;
+    if (!files) return Promise.reject(new Error('AppState used before init() completed'));
+    if (this.#photos) return this.#photos;
+    const loading = Promise.all([import('./photos.ts'), files.home()]).then(
+      ([{ CutPhotos }, home]) => new CutPhotos(files, home, this),
+    );
+    this.#photos = loading;
+    loading.catch(() => {
+      if (this.#photos === loading) this.#photos = undefined;
+    });
+    return loading;
   }
 
   /** Whether this page holds the box now: only its holder writes beside it. */

@@ -2,7 +2,7 @@
 // field lets go of the focus, after a second without typing, and when the page is hidden: never
 // once per key, and the store's answer never rewrites the text under the caret.
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { cleanNotes, NOTES_MAX } from '../../../model/my-cut.ts';
@@ -15,6 +15,27 @@ export const NOTES_LABEL = 'ملاحظات القصة';
 const PLACEHOLDER = 'مثلاً: نمرة 2 على الجناب و4 من فوق، والدقن قصيرة';
 /** A pause in typing this long is the end of a thought: the text so far is kept. */
 export const NOTES_PAUSE_MS = 1000;
+
+// The outlined field's look on a bare text area: the toolkit's text field would double the code of
+// this screen for one field.
+const Area = styled('textarea')(({ theme }) => {
+  const s = theme.scheme;
+  return {
+    ...theme.typography.body1,
+    boxSizing: 'border-box',
+    width: '100%',
+    minHeight: '7.5em',
+    padding: '14px 16px',
+    borderRadius: 4,
+    border: `1px solid ${s.outline}`,
+    color: s.onSurface,
+    backgroundColor: 'transparent',
+    resize: 'vertical',
+    '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 },
+    '@media (hover: hover)': { '&:hover': { borderColor: s.onSurface } },
+    '&:focus': { outline: `2px solid ${s.primary}`, outlineOffset: -1, borderColor: 'transparent' },
+  };
+});
 
 export function NotesField() {
   const ctx = useCtx();
@@ -69,26 +90,25 @@ export function NotesField() {
     };
   }, [save]);
 
-  // A label of its own above the field, not the toolkit's floating one: that one is cut to fit the
-  // field's notch, and a phone's large text would not fit it.
+  // A label of its own above the field, not a floating one in the outline's notch, which a phone's
+  // large text would not fit.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography component="label" htmlFor={id} variant="label">
         {NOTES_LABEL}
       </Typography>
-      <TextField
+      <Area
         id={id}
         placeholder={PLACEHOLDER}
-        multiline
-        minRows={3}
-        fullWidth
+        rows={4}
+        maxLength={NOTES_MAX}
         value={text}
         onFocus={() => {
           editing.current = true;
         }}
         onChange={(e) => {
-          typed.current = e.target.value;
-          setText(e.target.value);
+          typed.current = e.currentTarget.value;
+          setText(e.currentTarget.value);
           dirty.current = true;
           clearTimeout(pause.current);
           pause.current = setTimeout(save, NOTES_PAUSE_MS);
@@ -103,7 +123,6 @@ export function NotesField() {
             setText(kept);
           }
         }}
-        slotProps={{ htmlInput: { maxLength: NOTES_MAX } }}
       />
     </Box>
   );

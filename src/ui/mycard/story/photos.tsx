@@ -33,7 +33,7 @@ const shown = new Map<string, Uint8Array>();
 const removePhoto = (name: string): Operation => ({
   confirm: { title: 'تشيل الصورة دي؟', body: '' },
   perform: async (s) => {
-    await s.cutPhotos.remove(name);
+    await (await s.cutPhotos()).remove(name);
     shown.delete(name);
   },
 });
@@ -61,7 +61,7 @@ export function takePhoto(ctx: Ctx, picker: FilePicker): void {
       return;
     }
     try {
-      const added = await AppState.I.cutPhotos.add(jpeg);
+      const added = await (await AppState.I.cutPhotos()).add(jpeg);
       if (added === 'noRoom') ctx.showSnackBar(NO_ROOM, 6000);
     } catch (e) {
       if (e instanceof PhotoNotKeptError) ctx.showSnackBar(NOT_KEPT, 4000);
@@ -85,7 +85,13 @@ export function sendPhotos(share: FileShare, names: readonly string[]): void {
     return;
   }
   void (async () => {
-    const read = await Promise.all(names.map((n) => AppState.I.cutPhotos.read(n).catch(() => null)));
+    const read = await Promise.all(
+      names.map((n) =>
+        AppState.I.cutPhotos()
+          .then((p) => p.read(n))
+          .catch(() => null),
+      ),
+    );
     const files = asFiles(read);
     if (files.length > 0) await share.share(files, SEND_PHOTOS).catch(() => {});
   })();
@@ -100,9 +106,8 @@ export function usePhotoUrl(name: string): string | null {
   useEffect(() => {
     let live = true;
     let made: string | undefined;
-    // Inside the promise: a store not open yet is one more photo that cannot be read.
-    Promise.resolve()
-      .then(() => AppState.I.cutPhotos.read(name))
+    AppState.I.cutPhotos()
+      .then((photos) => photos.read(name))
       .then((bytes) => {
         if (!live) return;
         shown.set(name, bytes);

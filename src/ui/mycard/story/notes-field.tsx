@@ -25,6 +25,8 @@ const Area = styled('textarea')(({ theme }) => {
     boxSizing: 'border-box',
     width: '100%',
     minHeight: '7.5em',
+    // As tall as the notes, where the engine can size a field to its content; a handle elsewhere.
+    fieldSizing: 'content',
     padding: '14px 16px',
     borderRadius: 4,
     border: `1px solid ${s.outline}`,

@@ -93,6 +93,20 @@ describe('photos beside the box', () => {
     );
   });
 
+  it('a photo being written as the box is let go for another page is kept first; none starts after', async () => {
+    const { state, files } = await open();
+    const photos = await state.cutPhotos();
+    const taking = photos.add(photo(1));
+    const closing = state.close({ photosFirst: true });
+    await expect(photos.add(photo(2))).rejects.toBeInstanceOf(PhotoNotKeptError);
+    expect(await taking).toBe('added');
+    await closing;
+    expect(kept((await restarted(files)).state, files)).toEqual({
+      listed: [PHOTO_NAMES[0]],
+      files: [pathOf(PHOTO_NAMES[0] as string)],
+    });
+  });
+
   it('writes nothing once this page no longer holds the box', async () => {
     const { state, files } = await open();
     await state.close();

@@ -72,8 +72,10 @@ export class CutPhotos {
    * fails leaves the list as it was and rejects with `PhotoNotKeptError`.
    */
   add(jpeg: Uint8Array): Promise<PhotoAdded> {
+    // Asked while the box is held: a holder letting go for another page finishes it first.
+    if (!this.#shelf.holdsBox)
+      return Promise.reject(new PhotoNotKeptError('The box is not held by this page'));
     return this.#inTurn(async () => {
-      if (!this.#shelf.holdsBox) throw new PhotoNotKeptError('The box is not held by this page');
       const listed = this.#listed();
       const slot = PHOTO_NAMES.find((n) => !listed.includes(n));
       if (listed.length >= PHOTOS_MAX || slot === undefined) return 'full';
@@ -89,12 +91,18 @@ export class CutPhotos {
         }
         await this.#shelf.setPhotos([...listed, slot]);
       } catch (e) {
-        await this.#files.remove(path).catch(() => {});
+        // A page that has let go of the box leaves the file, unlisted, for the next photo in its slot.
+        if (this.#shelf.holdsBox) await this.#files.remove(path).catch(() => {});
         debugLog(`photo not kept: ${failureName(e)}`);
         throw new PhotoNotKeptError(failureName(e));
       }
       return 'added';
     });
+  }
+
+  /** Settles once no change is under way. */
+  idle(): Promise<void> {
+    return this.#queue.then(() => {});
   }
 
   /** The file's bytes; rejects when it cannot be read. */

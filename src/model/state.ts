@@ -68,6 +68,7 @@ export class AppState {
   #files: StoreDeps['files'] | undefined;
   #photos: Promise<CutPhotos> | undefined;
   #lifecycle: Lifecycle | undefined;
+  #lettingGo = false;
   readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
@@ -124,9 +125,9 @@ export class AppState {
     return loading;
   }
 
-  /** Whether this page holds the box now: only its holder writes beside it. */
+  /** Whether this page holds the box now, and is not letting go of it: only its holder writes beside it. */
   get holdsBox(): boolean {
-    return this.#box?.isOpen === true;
+    return !this.#lettingGo && this.#box?.isOpen === true;
   }
 
   /** The box's data file in bytes, for the room kept beside it. */
@@ -134,9 +135,20 @@ export class AppState {
     return this.#b.fileBytes;
   }
 
-  /** Waits for queued writes, then closes the box and releases its lock. */
-  close(): Promise<void> {
-    return this.#box?.close() ?? Promise.resolve();
+  /**
+   * Waits for queued writes, then closes the box and releases its lock; no photo starts from then
+   * on. The box is closed within the calling task, for a page going into the back/forward cache,
+   * which runs nothing later; with `photosFirst`, for a holder that can wait, a photo being written
+   * is finished, and listed, first.
+   */
+  async close({ photosFirst = false } = {}): Promise<void> {
+    this.#lettingGo = true;
+    if (photosFirst)
+      await this.#photos?.then(
+        (p) => p.idle(),
+        () => {},
+      );
+    await this.#box?.close();
   }
 
   get #b(): Box {

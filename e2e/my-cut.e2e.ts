@@ -2,12 +2,13 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { waUri } from '../src/barbershop/config.ts';
+import { LOCKED_TEXT } from '../src/start/startup-notice.ts';
 import { chooseCrc32 } from '../src/storage/crc32.ts';
 import { frameValue, readFrames } from '../src/storage/frame.ts';
 import { StringList } from '../src/storage/values.ts';
 import { bookingMessage } from '../src/ui/common/booking-message.ts';
 import { jpegSize, metadataSegments } from '../src/ui/mycard/story/jpeg.ts';
-import { passWelcome, recordLaunches, startWith } from './fixtures.ts';
+import { pageIn, passWelcome, readClipboard, recordLaunches, setSight, startWith } from './fixtures.ts';
 import { cameraJpeg, choosePhotos, keptPhotos } from './photo-fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
@@ -228,6 +229,27 @@ test('a note typed and the page hidden at once is kept', async ({ page, context 
   expect(await framesOf(context, 'notes')).toEqual(['نمرة 3 من فوق']);
 });
 
+test('a note typed as its page goes out of sight is in the page in sight that takes the box', async ({
+  context,
+}) => {
+  const first = await pageIn(context, 'visible');
+  await first.clock.install({ time: NOW });
+  await start(first);
+  const second = await pageIn(context, 'hidden');
+  await second.goto('/');
+  await expect(second.getByText(LOCKED_TEXT)).toBeVisible();
+  await notesField(first).click();
+  await first.keyboard.type('نمرة 3 من فوق');
+  // Out of sight inside the pause that would write it, the focus still in the field; the holder
+  // then lets go for the page coming into sight, and reloads.
+  await setSight(first, 'hidden');
+  await setSight(second, 'visible');
+  await second.waitForSelector('html[data-live]', { state: 'attached' });
+  await openMyCard(second);
+  await expect(notesField(second)).toHaveValue('نمرة 3 من فوق');
+  await expect(first.getByText(LOCKED_TEXT)).toBeVisible();
+});
+
 test('"ورّي الحلاق" shows the notes large, the photos, one alone on a tap, and the favourites, with the screen kept on', async ({
   page,
 }) => {
@@ -301,6 +323,41 @@ test('the notes travel with a copy of the card; the photos stay, and the sheet s
   await expect(notesField(other)).toHaveValue(TWO_LINES);
   await expect(story(other).locator('img[data-photo]')).toHaveCount(0);
   await context.close();
+});
+
+test('a long note travels in the card’s link to a new phone, within the link’s cap', async ({ browser }) => {
+  const long =
+    'نمرة 2 على الجناب و4 من فوق، والتدريج يبدأ من تحت الودن بصباع\nالدقن قصيرة "زي المرة اللي فاتت" ✂️\n'
+      .repeat(6)
+      .slice(0, 500);
+  const phone = async (values: Parameters<typeof startWith>[1]) => {
+    const context = await browser.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const page = await context.newPage();
+    await page.clock.install({ time: NOW });
+    await start(page, values);
+    return page;
+  };
+  const visit = '2025-03-03T17:05:09.123';
+  const a = await phone({ notes: long, visits: [visit], lastCut: visit });
+  await card(a).getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  await a.getByRole('button', { name: 'ابعت الكارت في لينك' }).click();
+  await expect(a.getByText('اتنسخ اللينك — ابعته لنفسك على واتساب')).toBeVisible();
+  const text = await readClipboard(a.context());
+  const link = text.slice(text.indexOf('http'));
+  expect(link.length).toBeLessThanOrEqual(3000);
+
+  const b = await phone({ notes: 'هنا' });
+  await b.goto(`/${link.slice(link.indexOf('#'))}`);
+  await b
+    .getByRole('dialog', { name: /^النسخة دي فيها: / })
+    .getByRole('button', { name: 'تمام' })
+    .click();
+  await expect(b.getByRole('dialog')).toHaveCount(0);
+  await openMyCard(b);
+  await expect(notesField(b)).toHaveValue(long);
+  await a.context().close();
+  await b.context().close();
 });
 
 test('the booking message carries the notes only with the chip on, on one line, letter for letter', async ({

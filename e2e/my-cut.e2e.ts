@@ -8,7 +8,15 @@ import { frameValue, readFrames } from '../src/storage/frame.ts';
 import { StringList } from '../src/storage/values.ts';
 import { bookingMessage } from '../src/ui/common/booking-message.ts';
 import { jpegSize, metadataSegments } from '../src/ui/mycard/story/jpeg.ts';
-import { pageIn, passWelcome, readClipboard, recordLaunches, setSight, startWith } from './fixtures.ts';
+import {
+  openTab,
+  pageIn,
+  passWelcome,
+  readClipboard,
+  recordLaunches,
+  setSight,
+  startWith,
+} from './fixtures.ts';
 import { cameraJpeg, choosePhotos, keptPhotos } from './photo-fixtures.ts';
 
 // Monday 10 March 2025, a morning in Cairo.
@@ -27,7 +35,7 @@ const story = (page: Page) => card(page).locator('section[aria-label="قصتي"]
 const notesField = (page: Page) => story(page).getByRole('textbox', { name: NOTES });
 
 async function openMyCard(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).click();
+  await openTab(page, 'card');
   await expect(story(page).getByRole('heading', { name: 'قصتي' })).toBeVisible();
 }
 
@@ -367,7 +375,7 @@ test('the booking message carries the notes only with the chip on, on one line, 
   await start(page, { notes: TWO_LINES });
   const home = page.locator('section[data-tab="home"]');
   const send = async (withNotes: boolean) => {
-    await page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' }).click();
+    await openTab(page, 'home');
     await home.getByRole('button', { name: 'احجز على واتساب' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'احجز على واتساب' });
     const chip = sheet.getByRole('button', { name: 'ضيف ملاحظاتي' });
@@ -398,7 +406,7 @@ test('the booking message carries the notes only with the chip on, on one line, 
 
 test('without notes the booking sheet has no chip', async ({ page }) => {
   await start(page, { notes: ' \n ' });
-  await page.getByRole('navigation').getByRole('button', { name: 'الرئيسية' }).click();
+  await openTab(page, 'home');
   await page
     .locator('section[data-tab="home"]')
     .getByRole('button', { name: 'احجز على واتساب' })

@@ -1,6 +1,8 @@
 // Every screen, sheet and dialog passes an automated accessibility check, in Arabic and RTL.
 import { expect, type Page, test } from '@playwright/test';
+import { StringList } from '../src/storage/values.ts';
 import { noViolations, openTab, startWith } from './fixtures.ts';
+import { cameraJpeg, choosePhotos } from './photo-fixtures.ts';
 
 const NOW = new Date('2025-03-10T09:00:00+02:00');
 
@@ -206,4 +208,39 @@ test('a radio group of chips is one tab stop; the arrow keys move the choice alo
   // Every other chip is out of the tab order.
   await expect(filter.locator('[tabindex="0"]')).toHaveCount(1);
   await expect(filter.locator('[tabindex="0"]')).toHaveText('❤ المفضلة');
+});
+
+test("the customer's own cut: its card, the remove question, the view for the barber, a photo alone, the booking chip", async ({
+  page,
+}) => {
+  const today = '2025-03-10T08:30:00.000';
+  await startWith(page, {
+    welcomed: true,
+    visits: [today],
+    lastCut: today,
+    favs: new StringList(['fade']),
+    notes: 'نمرة 2 على الجناب و4 من فوق، والتدريج يبدأ من تحت الودن\nالدقن قصيرة ومحددة من تحت',
+  });
+  await openTab(page, 'card');
+  await choosePhotos(page, 'صوّر القصة', await cameraJpeg(page, 800, 600), await cameraJpeg(page, 600, 800));
+  const story = page.locator('section[aria-label="قصتي"]');
+  await expect(story.locator('img[data-photo]')).toHaveCount(2);
+  await story.scrollIntoViewIfNeeded();
+  await noViolations(page, 'story card');
+  await story.getByRole('button', { name: 'شيل الصورة 1' }).click();
+  await noViolations(page, 'remove photo question');
+  await page.getByRole('button', { name: 'لأ' }).click();
+  await story.getByRole('button', { name: 'ورّي الحلاق' }).click();
+  await expect(page.getByRole('dialog', { name: 'ورّي الحلاق' }).locator('img[data-photo]')).toHaveCount(2);
+  await noViolations(page, 'barber view');
+  await page.getByRole('dialog').getByRole('button', { name: 'صورة القصة 2' }).click();
+  await noViolations(page, 'photo alone');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'صورة القصة 2' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await openTab(page, 'home');
+  await page.getByRole('button', { name: 'احجز على واتساب' }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'ضيف ملاحظاتي' }).click();
+  await noViolations(page, 'booking sheet with the notes');
 });

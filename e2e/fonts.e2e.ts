@@ -6,6 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { TabId } from '../src/ui/tabs.ts';
 import { cmapOf } from '../tools/build/font-file.ts';
 import { openTab, passWelcome } from './fixtures.ts';
+import { cameraJpeg, choosePhotos } from './photo-fixtures.ts';
 
 const wholeFiles = join(import.meta.dirname, '../node_modules/@fontsource/tajawal/files');
 
@@ -97,7 +98,28 @@ test('the cut fonts hold every character the screens, sheets, dialogs and picker
   await take();
   await dialog.getByRole('button', { name: 'تمام' }).click();
   await take();
+  // The customer's own cut: its card with a photo, the question, the view for the barber, the
+  // transfer sheet's word on the photos and the booking sheet's chip.
+  const story = tab('card').locator('section[aria-label="قصتي"]');
+  await story.getByRole('textbox').fill('نمرة 2 على الجناب');
+  await story.getByRole('heading').click();
+  await choosePhotos(page, 'صوّر القصة', await cameraJpeg(page, 400, 300));
+  await expect(story.locator('img[data-photo]')).toHaveCount(1);
+  await take();
+  await story.getByRole('button', { name: 'شيل الصورة 1' }).click();
+  await take();
+  await close();
+  await story.getByRole('button', { name: 'ورّي الحلاق' }).click();
+  await take();
+  await close();
+  await tab('card').getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click();
+  await take();
+  await close();
   await openTab(page, 'home');
+  await tab('home').getByRole('button', { name: 'احجز على واتساب' }).first().click();
+  await dialog.getByRole('button', { name: 'ضيف ملاحظاتي' }).click();
+  await take();
+  await close();
   await take();
   await tab('home').getByRole('button', { name: 'إلغاء الميعاد' }).click();
   await take();

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { parseHeadersFile } from '../tools/build/host-policy.ts';
 import { openTab, passWelcome } from './fixtures.ts';
+import { cameraJpeg, choosePhotos } from './photo-fixtures.ts';
 
 const shipped = parseHeadersFile(readFileSync('dist/_headers', 'utf8'));
 
@@ -34,6 +35,13 @@ test('the app runs under its own host policy without one violation', async ({ pa
   await page.getByRole('button', { name: 'سجّل زيارة النهارده' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تمام' }).click();
   await expect(page.getByText('اتسجلت زيارة النهارده ✓')).toBeVisible();
+  // A photo of the cut, shown from its file, and the view for the barber, which keeps the screen on.
+  await choosePhotos(page, 'صوّر القصة', await cameraJpeg(page, 800, 600));
+  await page.locator('section[aria-label="قصتي"]').getByRole('button', { name: 'ورّي الحلاق' }).click();
+  const shown = page.getByRole('dialog', { name: 'ورّي الحلاق' }).locator('img[data-photo]');
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await openTab(page, 'contact');
   // Started again from the service worker's copy, which keeps the headers.
   await page.reload();

@@ -55,7 +55,9 @@ async function render(root: HTMLElement, platform: Platform, launch: Launch): Pr
  * after which this page shows the lock sentence until it is in sight again.
  */
 async function giveWay(files: Files): Promise<void> {
-  await AppState.I.close().catch((e: unknown) => debugLog(`box close failed: kovra_v1: ${failureName(e)}`));
+  await AppState.I.close({ photosFirst: true }).catch((e: unknown) =>
+    debugLog(`box close failed: kovra_v1: ${failureName(e)}`),
+  );
   files.terminate?.();
   markGaveWay();
   location.reload();

@@ -106,6 +106,11 @@ describe('android manifest', () => {
     expect(merged).not.toContain('android.permission.USE_EXACT_ALARM');
   });
 
+  it("can see a camera app for the photos of the cut, which the shell's file chooser looks for first", () => {
+    const intents = all(appManifest, 'queries').flatMap((q) => all(q, 'intent'));
+    expect(intents.some((i) => names(i, 'action').includes('android.media.action.IMAGE_CAPTURE'))).toBe(true);
+  });
+
   it('may ask for the camera, and does not keep a phone without one from installing the app', () => {
     expect(all(appManifest, 'uses-permission').map((p) => p.attrs['android:name'])).toContain(
       'android.permission.CAMERA',

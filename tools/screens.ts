@@ -94,6 +94,70 @@ try {
     tab('card').getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click(),
   );
   await close();
+  // The customer's own cut, with a note long enough to wrap and two photos, one of them upright.
+  const story = tab('card').locator('section[aria-label="قصتي"]');
+  const photo = (w: number, h: number) =>
+    page.evaluate(
+      async ([width, height]) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const g = ctx.createLinearGradient(0, 0, width, height);
+        g.addColorStop(0, '#1D4ED8');
+        g.addColorStop(1, '#E0A526');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, width, height);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      },
+      [w, h] as const,
+    );
+  const takePhoto = async (w: number, h: number) => {
+    const chooser = page.waitForEvent('filechooser');
+    await story.getByRole('button', { name: 'صوّر القصة', exact: true }).click();
+    await (await chooser).setFiles({
+      name: 'IMG.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await photo(w, h)),
+    });
+    await page.waitForTimeout(600);
+  };
+  await shot('story-card', async () => {
+    await story
+      .getByRole('textbox')
+      .fill(
+        'نمرة 2 على الجناب و4 من فوق، والتدريج يبدأ من تحت الودن بصباع\nالدقن قصيرة ومحددة من تحت، والشنب زي ما هو\nمن غير جل — وماتقصرش القُصّة من قدام',
+      );
+    await story.getByRole('heading').click();
+    await takePhoto(1600, 1200);
+    await takePhoto(900, 1200);
+    await story.scrollIntoViewIfNeeded();
+  });
+  await shot('remove-photo-dialog', () => story.getByRole('button', { name: 'شيل الصورة 1' }).click());
+  await close();
+  await shot('barber-view', () => story.getByRole('button', { name: 'ورّي الحلاق' }).click());
+  await shot('barber-view-bottom', () =>
+    page.getByRole('dialog').evaluate((d) => {
+      for (const e of [d, ...d.querySelectorAll('*')])
+        if (e.scrollHeight > e.clientHeight) e.scrollTop = e.scrollHeight;
+    }),
+  );
+  await shot('barber-photo', () =>
+    page.getByRole('dialog').getByRole('button', { name: 'صورة القصة 2' }).click(),
+  );
+  await close();
+  await close();
+  await shot('transfer-sheet-photos', () =>
+    tab('card').getByRole('button', { name: 'انقل الكارت لموبايل جديد' }).click(),
+  );
+  await close();
+  await shot('booking-sheet-notes', async () => {
+    await nav.getByRole('button', { name: 'الرئيسية' }).click();
+    await tab('home').getByRole('button', { name: 'احجز على واتساب' }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'ضيف ملاحظاتي' }).click();
+    await page.getByRole('dialog').getByTestId('booking-preview').scrollIntoViewIfNeeded();
+  });
+  await close();
+  await nav.getByRole('button', { name: 'كارتي' }).click();
   await shot('date-picker', () => tab('card').getByRole('button', { name: 'غيّر التاريخ' }).click());
   await close();
   await shot('time-picker', () => tab('card').getByRole('button', { name: 'ساعة التذكير' }).click());

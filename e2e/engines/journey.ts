@@ -1,6 +1,6 @@
 // A short journey through the built app that any engine can be driven through: start, the welcome
-// screen, a favourite and a recorded visit, a reload that keeps both, and a second tab that says
-// the app is open elsewhere. Each step runs in the page through the driver, with real clicks.
+// screen, a favourite and a recorded visit, a photo of the cut, a reload that keeps both, and a
+// second tab that says the app is open elsewhere. Each step runs in the page through the driver, with real clicks.
 import { LOCKED_TEXT } from '../../src/start/startup-notice.ts';
 
 /** What the journey needs of a browser: tabs, script in the page and a real click. */
@@ -76,6 +76,60 @@ const look = `function (texts, buttons) {
     pressed: Object.fromEntries(buttons.map((b) => [b, pressed(b)])),
     notice: document.getElementById('kovra-notice')?.textContent ?? null,
   };
+}`;
+
+const TAKE_PHOTO = 'صوّر القصة';
+
+/**
+ * In the page: the next file input's click hands over a 4000 × 3000 JPEG, red over blue, whose
+ * EXIF says it was taken upright (orientation 6), as a phone's camera app would. A driven engine's
+ * chooser cannot be answered from here; the input, the decoding and the encoder are the app's own.
+ */
+const cameraHandsOver = `async function () {
+  const canvas = document.createElement('canvas');
+  canvas.width = 4000;
+  canvas.height = 3000;
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 4000, 1500);
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(0, 1500, 4000, 1500);
+  const blob = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+  const jpeg = new Uint8Array(await blob.arrayBuffer());
+  const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1,
+    0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const bytes = new Uint8Array(jpeg.length + exif.length);
+  bytes.set(jpeg.subarray(0, 2));
+  bytes.set(exif, 2);
+  bytes.set(jpeg.subarray(2), 2 + exif.length);
+  const file = new File([bytes], 'IMG_1.jpg', { type: 'image/jpeg' });
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    HTMLInputElement.prototype.click = click;
+    const chosen = new DataTransfer();
+    chosen.items.add(file);
+    this.files = chosen.files;
+    this.dispatchEvent(new Event('change'));
+  };
+}`;
+
+/** In the page: the size of the kept photo and the colour at its right and left edges, once shown. */
+const keptPhoto = `function () {
+  const img = document.querySelector('img[data-photo]');
+  if (!img || !img.complete || img.naturalWidth === 0) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const at = (x, y) => {
+    const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+    return r > 200 && b < 60 ? 'red' : b > 200 && r < 60 ? 'blue' : 'other';
+  };
+  const w = img.naturalWidth;
+  const h = img.naturalHeight;
+  return w + 'x' + h + ' right ' + at(w * 0.9, h / 2) + ' left ' + at(w * 0.1, h / 2);
 }`;
 
 /** In the page: how much of each tab page's width its scrollbar takes. */
@@ -184,6 +238,20 @@ export async function runJourney(d: EngineDriver, baseUrl: string): Promise<Step
         await click(d, RECORD);
         await click(d, CONFIRM);
         await until(d, 'the visit recorded', (l) => l.texts.includes(RECORDED));
+      },
+    ],
+    [
+      'a photo of the cut, kept small and upright',
+      async () => {
+        await d.run(cameraHandsOver);
+        await click(d, TAKE_PHOTO);
+        const end = Date.now() + 20_000;
+        let kept: unknown = null;
+        while (kept === null && Date.now() < end) {
+          kept = await d.run(keptPhoto).catch(() => null);
+          if (kept === null) await sleep(200);
+        }
+        if (kept !== '960x1280 right red left blue') throw new Error(`the kept photo: ${String(kept)}`);
       },
     ],
     [

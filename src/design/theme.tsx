@@ -58,6 +58,8 @@ export function buttonLook(variant: ButtonVariant) {
  * is then the exception a review looks for.
  */
 const roles = {
+  /** Read from across the barber's chair: the notes turned to him. */
+  display: { fontSize: 28, fontWeight: 700, lineHeight: 1.55 },
   headline: { fontSize: 24, fontWeight: 800 },
   titleLarge: { fontSize: 20, fontWeight: 800 },
   titleMedium: { fontSize: 18, fontWeight: 800, lineHeight: 1.4 },

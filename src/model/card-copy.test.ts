@@ -42,6 +42,7 @@ function shown(s: AppState) {
     stamps: s.stamps,
     remindOn: s.remindOn,
     remindTime: s.remindTime,
+    notes: s.notes,
   };
 }
 
@@ -59,6 +60,7 @@ async function used() {
   await s.setEveryWeeks(2);
   await s.setRemindOn(false);
   await s.setRemindTime('07:30');
+  await s.setNotes('نمرة 2 على الجناب و4 من فوق\nوالدقن قصيرة ✂️ "زي المرة اللي فاتت"');
   vi.setSystemTime(new Date(2025, 2, 10, 9, 0));
   return s;
 }
@@ -120,7 +122,15 @@ describe('a copy of a card holding values of a foreign form', () => {
     await box.close();
     return (await fresh(files.crash(Number.MAX_SAFE_INTEGER))).state;
   }
-  const rest = { welcomed: true, favs: ['fade'], weeks: 2, remOn: false, remTime: '07:30', tokens: [] };
+  const rest = {
+    welcomed: true,
+    favs: ['fade'],
+    weeks: 2,
+    remOn: false,
+    remTime: '07:30',
+    tokens: [],
+    notes: '',
+  };
 
   it.each([
     {
@@ -394,6 +404,7 @@ const plain = {
   remindOn: true,
   remindTime: '18:00',
   signedStamps: [] as SignedStamp[],
+  notes: '',
 };
 
 function flip(b: Uint8Array, at: number): Uint8Array {
@@ -423,12 +434,13 @@ describe('the signed codes in a copy', () => {
     const body = text.replace(/checksum: .*\n$/, '');
     return bytes(`${body}checksum: ${(crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0')}\n`);
   };
-  const withTokens = (tokens: unknown, version = COPY_VERSION) =>
-    sealed(
-      encodeCardCopy(cardFromState(signed))
-        .replace(/tokens: .*/, `tokens: ${JSON.stringify(tokens)}`)
-        .replace(`version: ${COPY_VERSION}`, `version: ${version}`),
-    );
+  const withTokens = (tokens: unknown, version = COPY_VERSION) => {
+    const text = encodeCardCopy(cardFromState(signed))
+      .replace(/tokens: .*/, `tokens: ${JSON.stringify(tokens)}`)
+      .replace(`version: ${COPY_VERSION}`, `version: ${version}`);
+    // The notes came with version 4.
+    return sealed(version < 4 ? text.replace(/notes: .*\n/, '') : text);
+  };
 
   it('moves with the card, each with its visit, and a restore replaces the codes the phone had', async () => {
     const target = await fresh();
@@ -498,7 +510,8 @@ describe('the signed codes in a copy', () => {
     const v1 = sealed(
       encodeCardCopy(cardFromState(signed))
         .replace(`version: ${COPY_VERSION}`, 'version: 1')
-        .replace(/tokens: .*\n/, ''),
+        .replace(/tokens: .*\n/, '')
+        .replace(/notes: .*\n/, ''),
     );
     const card = decodeCardCopy(v1, now) as CardCopy;
     expect(card.visits).toHaveLength(3);
@@ -570,11 +583,95 @@ describe('copies of every version a release wrote', () => {
     expect(cardSummary(card)).toBe('ختمين، آخر زيارة الاتنين 10 مارس');
   });
 
-  it.each([2, 3])('reads a copy of version %i: its codes with their visits', (version) => {
+  it.each([2, 3, 4])('reads a copy of version %i: its codes with their visits', (version) => {
     const card = read(version) as CardCopy;
     expect(card.visits).toHaveLength(7);
     // Every signed visit (all but the one from before the key) with its code.
     expect(card.tokens.map((t) => t.split(' ')[0])).toEqual(card.visits.slice(1));
     expect(card.tokens.every((t) => parsePair(t) !== null)).toBe(true);
+  });
+
+  it.each([
+    [1, undefined],
+    [2, undefined],
+    [3, undefined],
+    [4, 'نمرة 2 على الجناب و4 من فوق\nالدقن قصيرة "زيرو" ✂️'],
+  ])('reads the notes of a copy of version %i, none before they came', (version, notes) => {
+    expect((read(version) as CardCopy).notes).toBe(notes);
+  });
+});
+
+describe('the notes of the cut', () => {
+  const now = new Date(2025, 2, 10, 9, 0);
+  const sealed = (text: string) => {
+    const body = text.replace(/checksum: .*\n$/, '');
+    return bytes(`${body}checksum: ${(crc32Slicing(bytes(body)) >>> 0).toString(16).padStart(8, '0')}\n`);
+  };
+  const copyWith = (notes: string, version = COPY_VERSION) =>
+    encodeCardCopy(cardFromState({ ...plain, notes })).replace(
+      `version: ${COPY_VERSION}`,
+      `version: ${version}`,
+    );
+  const withNotesJson = (json: string) => sealed(copyWith('x').replace(/notes: .*/, `notes: ${json}`));
+  const onPhoneWith = async (notes: string) => {
+    const target = await fresh();
+    await target.state.setNotes(notes);
+    return target;
+  };
+
+  // A copy of an earlier version, as that release wrote it: its version line, without the later fields.
+  const older = (version: number, drop: string[]) =>
+    drop.reduce((t, f) => t.replace(new RegExp(`${f}: .*\n`), ''), copyWith('', version));
+
+  it.each([
+    ['a copy of this version replaces them', copyWith('نمرة 3\nالدقن طويلة'), 'نمرة 3\nالدقن طويلة'],
+    ['empty notes in a copy empty them', copyWith(''), ''],
+    ['a version-3 copy, made before them, keeps them', older(3, ['notes']), 'هنا'],
+    ['a version-2 copy keeps them', older(2, ['notes']), 'هنا'],
+    ['a version-1 copy keeps them', older(1, ['notes', 'tokens']), 'هنا'],
+  ])('%s', async (_, text, after) => {
+    const card = decodeCardCopy(sealed(text), now);
+    expect(card).not.toBeNull();
+    const target = await onPhoneWith('هنا');
+    await restoreCard(target.state, card as CardCopy, now);
+    const reopened = await fresh(target.files.crash(Number.MAX_SAFE_INTEGER));
+    expect(reopened.state.notes).toBe(after);
+  });
+
+  it('carries 500 units of any text, line breaks, quotes and emoji included, letter for letter', () => {
+    const notes = 'نمرة "2" — \\ ✂️\n'.repeat(40).slice(0, 500);
+    expect(notes).toHaveLength(500);
+    expect(decodeCardCopy(bytes(copyWith(notes)), now)).toMatchObject({ notes });
+  });
+
+  it.each([
+    ['one unit over the cap', JSON.stringify('ن'.repeat(501))],
+    ['a number', '7'],
+    ['null', 'null'],
+    ['a carriage return', JSON.stringify('a\r\nb')],
+    ['a control character', JSON.stringify('a\u0007b')],
+    ['a lone surrogate', '"a\\ud800b"'],
+  ])('refuses notes that are %s', (_, json) => {
+    expect(decodeCardCopy(withNotesJson(json), now)).toBeNull();
+  });
+
+  it.each([2, 3])(
+    'refuses a version-%i copy that has them: a version writes its own fields only',
+    (version) => {
+      expect(decodeCardCopy(sealed(copyWith('x', version)), now)).toBeNull();
+    },
+  );
+
+  it('leaves foreign notes on this phone out of the copy and takes nothing else', async () => {
+    const files = new MemoryFiles();
+    const store = new BoxStore({ files });
+    await store.init();
+    const box = await store.openBox('kovra_v1');
+    await box.put('notes', 42);
+    await box.put('remTime', '07:30');
+    await box.close();
+    const { state } = await fresh(files);
+    const card = decodeCardCopy(bytes(encodeCardCopy(cardFromState(state))), now);
+    expect(card).toMatchObject({ notes: '', remTime: '07:30' });
   });
 });

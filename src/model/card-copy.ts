@@ -10,7 +10,8 @@ import { type BoxValue, StringList } from '../storage/values.ts';
 import { CARD_STAMPS } from './card-rules.ts';
 import { isLocalDateTime, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
 import { DEFAULT_WEEKS, isWeekChoice } from './interval.ts';
-import { CARD_KEYS, CARD_KEYS_V1, type StoredKey } from './keys.ts';
+import { CARD_KEYS, CARD_KEYS_V1, CARD_KEYS_V2, type StoredKey } from './keys.ts';
+import { isNotesText } from './my-cut.ts';
 import { namesMoment, pairText, parsePair, type SignedStamp, tieCodes, tokenMoment } from './stamp-token.ts';
 import { DEFAULT_REMIND_TIME, stampsOf } from './state.ts';
 
@@ -27,6 +28,8 @@ export interface CardCopy {
   remTime: string;
   /** The barber's signed codes, each with its visit's text: the stored form of "tokens". */
   tokens: string[];
+  /** The notes of the cut; absent from a copy made before them, whose restore keeps the phone's. */
+  notes?: string;
 }
 
 /** What the copy is made from; `AppState` is one. */
@@ -41,6 +44,7 @@ export interface CardSource {
   readonly remindOn: boolean;
   readonly remindTime: string;
   readonly signedStamps: SignedStamp[];
+  readonly notes: string;
 }
 
 /** What a restore writes through; `AppState` is one. */
@@ -49,7 +53,7 @@ export interface CardTarget {
 }
 
 /** The version a copy is written at: its entry in `COPY_VERSIONS` says what it carries. */
-export const COPY_VERSION = 3;
+export const COPY_VERSION = 4;
 /** What reading a copy made by a later release of the app gives: intact, but not ours to read. */
 export const NEWER_COPY = 'newer';
 /** A phone whose clock ran fast may have dated its last visit a little ahead of this one's. */
@@ -95,6 +99,7 @@ export function cardFromState(s: CardSource): CardCopy {
     remOn: field('remOn', () => s.remindOn, true),
     remTime: field('remTime', () => s.remindTime, DEFAULT_REMIND_TIME),
     tokens: field('tokens', () => s.signedStamps.map(pairText), []),
+    notes: field('notes', () => s.notes, ''),
   };
 }
 
@@ -110,7 +115,8 @@ export function encodeCardCopy(card: CardCopy, crc: Crc32 = crc32Slicing): strin
     HEADER,
     HINT,
     `version: ${COPY_VERSION}`,
-    ...fields.map((f) => `${f}: ${JSON.stringify(card[f])}`),
+    // A card read from a copy made before the notes has none of its own to give.
+    ...fields.map((f) => `${f}: ${JSON.stringify(f === 'notes' ? (card.notes ?? '') : card[f])}`),
   ];
   const body = `${lines.join('\n')}\n`;
   return `${body}${CHECKSUM}: ${checksum(body, crc)}\n`;
@@ -138,6 +144,7 @@ const checks: Record<Field, (v: unknown) => boolean> = {
   // Only the shape is checked here; the signature is the barber's phone's to check, so an edited
   // code gains nothing.
   tokens: (v) => codeList(v, (t) => parsePair(t) !== null),
+  notes: isNotesText,
 };
 
 const codeList = (v: unknown, shape: (item: unknown) => boolean) =>
@@ -152,6 +159,12 @@ interface CopyVersion {
   readonly codes: (field: unknown) => { pairs: SignedStamp[]; alone: string[] };
 }
 
+/** Codes as today's copies keep them, each after its visit's text. */
+const paired = (field: unknown) => ({
+  pairs: (field as string[]).map((t) => parsePair(t) as SignedStamp),
+  alone: [] as string[],
+});
+
 /**
  * Every version a release wrote, each still read: a copy waits in a drawer or a chat for as long
  * as its owner likes. The current version is the last entry; one without its entry writes nothing
@@ -161,15 +174,14 @@ export const COPY_VERSIONS: Readonly<Record<number, CopyVersion>> = {
   1: { fields: CARD_KEYS_V1, codes: () => ({ pairs: [], alone: [] }) },
   // Added the barber's signed codes, each alone, belonging to the visit at its moment.
   2: {
-    fields: CARD_KEYS,
+    fields: CARD_KEYS_V2,
     tokens: (v) => codeList(v, (t) => tokenMoment(t) !== null),
     codes: (field) => ({ pairs: [], alone: field as string[] }),
   },
   // Each code with the exact text of its visit, so no zone can untie them.
-  3: {
-    fields: CARD_KEYS,
-    codes: (field) => ({ pairs: (field as string[]).map((t) => parsePair(t) as SignedStamp), alone: [] }),
-  },
+  3: { fields: CARD_KEYS_V2, codes: paired },
+  // Added the notes of the cut; a restore of an earlier copy keeps the phone's.
+  4: { fields: CARD_KEYS, codes: paired },
 };
 
 /**
@@ -291,6 +303,7 @@ export function restoreCard(target: CardTarget, card: CardCopy, now: Date = new 
     // Always written: the codes on this phone belong to the visits the copy replaces.
     ['tokens', new StringList(card.tokens)],
     ['restoredAt', toIsoLocal(now)],
+    ...(card.notes === undefined ? [] : ([['notes', card.notes]] as const)),
   ]);
 }
 

@@ -73,6 +73,24 @@ describe('the card in a link', () => {
     expect(read.card.tokens).toEqual(card.tokens.slice(-Math.min(6, n)).slice(0, signed ? 6 : 0));
   });
 
+  it.each([0, 6, 60])(
+    'carries the notes, 500 units that hardly compress, letter for letter, with %i signed visits',
+    async (n) => {
+      // Letters drawn at random, the worst a note can do to the deflate, with line breaks and emoji.
+      const letters = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهوي٠١٢٣٤٥٦٧٨٩ ✂️\n"'];
+      const notes = Array.from(
+        crypto.getRandomValues(new Uint8Array(600)),
+        (b) => letters[b % letters.length],
+      )
+        .join('')
+        .slice(0, 500);
+      const card = cardOf(n, true, { notes });
+      const link = (await cardLink(BASE, card, NOW)) as string;
+      expect(link.length).toBeLessThanOrEqual(MAX_LINK_CHARS);
+      expect((await readCardLink(fragmentOf(link), NOW)) as LinkedCard).toMatchObject({ card: { notes } });
+    },
+  );
+
   it('carries only the codes of the stamps on the card', () => {
     const card = cardOf(14, true);
     // Two rewards taken: the stamps now are visits 13 and 14.
@@ -130,6 +148,16 @@ describe('the card in a link', () => {
       const read = await readCardLink(await fragment(), NOW);
       if (expected === 'card') expect((read as LinkedCard).card.visits).toHaveLength(6);
       else expect(read).toBe(expected);
+    });
+
+    it('a link made before the notes, its copy of version 3, is read without them', async () => {
+      const fragment = await over((t) =>
+        t.replace(`version: ${COPY_VERSION}`, 'version: 3').replace(/notes: .*\n/, ''),
+      );
+      const read = (await readCardLink(fragment, NOW)) as LinkedCard;
+      expect(read.card.visits).toHaveLength(6);
+      // So its restore leaves the phone's notes.
+      expect(read.card.notes).toBeUndefined();
     });
 
     it('a short link that inflates to a megabyte is refused', async () => {

@@ -39,6 +39,13 @@ export const STORED_KEYS = [
    * "rewardsUsed" the count it had paid, where that was lowered with it); not part of a copy.
    */
   'setAside',
+  /** The customer's notes of his cut, as the barber should do it (text, at most 500 units). */
+  'notes',
+  /**
+   * The photos of the cut: the names of their files beside the box, in the order they were taken;
+   * not part of a copy, as the files stay on the phone.
+   */
+  'photos',
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];
@@ -55,5 +62,8 @@ export const CARD_KEYS_V1 = [
   'remTime',
 ] as const satisfies readonly StoredKey[];
 
-/** What a card copy of the current version carries. */
-export const CARD_KEYS = [...CARD_KEYS_V1, 'tokens'] as const satisfies readonly StoredKey[];
+/** What a card copy of the second and third versions carries: the signed codes too. */
+export const CARD_KEYS_V2 = [...CARD_KEYS_V1, 'tokens'] as const satisfies readonly StoredKey[];
+
+/** What a card copy of the current version carries: the notes of the cut too. */
+export const CARD_KEYS = [...CARD_KEYS_V2, 'notes'] as const satisfies readonly StoredKey[];

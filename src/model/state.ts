@@ -13,6 +13,8 @@ import { addDays, calendarDaysBetween, dayKey, parseIsoLocal, toIsoLocal } from 
 import { DEFAULT_WEEKS } from './interval.ts';
 import type { StoredKey } from './keys.ts';
 import { Listeners } from './listeners.ts';
+import { isNotesText, isPhotoList } from './my-cut.ts';
+import type { CutPhotos } from './photos.ts';
 import { type CardStamp, pairText, type SignedStamp, stampsWithCodes, storedStamps } from './stamp-token.ts';
 
 const BOX_NAME = 'kovra_v1';
@@ -63,6 +65,10 @@ export class AppState {
   }
 
   #box: Box | undefined;
+  #files: StoreDeps['files'] | undefined;
+  #photos: Promise<CutPhotos> | undefined;
+  #lifecycle: Lifecycle | undefined;
+  #lettingGo = false;
   readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
@@ -70,6 +76,8 @@ export class AppState {
     const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
+    this.#files = deps.files;
+    this.#lifecycle = deps.lifecycle;
     await this.#tieStoredCodes();
   }
 
@@ -90,9 +98,57 @@ export class AppState {
     }
   }
 
-  /** Waits for queued writes, then closes the box and releases its lock. */
-  close(): Promise<void> {
-    return this.#box?.close() ?? Promise.resolve();
+  /**
+   * Calls `listener` whenever the app goes to the background, as the platform tells the store
+   * (on Android the activity's pause, which page events may miss): for what is still to be
+   * written. Nothing before `init`. Returns the function that stops it.
+   */
+  onPaused(listener: () => void): () => void {
+    return this.#lifecycle?.onPaused(listener) ?? (() => {});
+  }
+
+  /**
+   * The photos of the cut, kept in files beside the box through the same files port. Their code
+   * comes with the first look at them, not at every start; one that would not load is asked again.
+   */
+  cutPhotos(): Promise<CutPhotos> {
+    const files = this.#files;
+    if (!files) return Promise.reject(new Error('AppState used before init() completed'));
+    if (this.#photos) return this.#photos;
+    const loading = Promise.all([import('./photos.ts'), files.home()]).then(
+      ([{ CutPhotos }, home]) => new CutPhotos(files, home, this),
+    );
+    this.#photos = loading;
+    loading.catch(() => {
+      if (this.#photos === loading) this.#photos = undefined;
+    });
+    return loading;
+  }
+
+  /** Whether this page holds the box now, and is not letting go of it: only its holder writes beside it. */
+  get holdsBox(): boolean {
+    return !this.#lettingGo && this.#box?.isOpen === true;
+  }
+
+  /** The box's data file in bytes, for the room kept beside it. */
+  get boxBytes(): number {
+    return this.#b.fileBytes;
+  }
+
+  /**
+   * Waits for queued writes, then closes the box and releases its lock; no photo starts from then
+   * on. The box is closed within the calling task, for a page going into the back/forward cache,
+   * which runs nothing later; with `photosFirst`, for a holder that can wait, a photo being written
+   * is finished, and listed, first.
+   */
+  async close({ photosFirst = false } = {}): Promise<void> {
+    this.#lettingGo = true;
+    if (photosFirst)
+      await this.#photos?.then(
+        (p) => p.idle(),
+        () => {},
+      );
+    await this.#box?.close();
   }
 
   get #b(): Box {
@@ -352,6 +408,20 @@ export class AppState {
     return this.#text('remTime') ?? DEFAULT_REMIND_TIME;
   }
 
+  /** The customer's notes of his cut; empty until he writes some. */
+  get notes(): string {
+    const text = this.#text('notes') ?? '';
+    if (!isNotesText(text)) throw formError('notes', 'notes of a cut');
+    return text;
+  }
+
+  /** The names of the stored photos' files, in the order they were taken. */
+  get photos(): string[] {
+    const names = this.#texts('photos');
+    if (!isPhotoList(names)) throw formError('photos', 'a list of photo files');
+    return names;
+  }
+
   /** The appointment the shop confirmed, as the user recorded it; none until one is, or once cancelled. */
   get appointment(): Date | null {
     const text = this.#text('appt');
@@ -448,6 +518,15 @@ export class AppState {
       ...(restoredAt === null ? [] : [this.#b.put('restoredAt', toIsoLocal(restoredAt))]),
     ]);
     this.#notify('boxMark', ...(restoredAt === null ? [] : (['restoredAt'] as const)));
+  }
+
+  async setNotes(text: string): Promise<void> {
+    await this.#put('notes', text);
+  }
+
+  /** Only `CutPhotos` calls it, in step with the files it names. */
+  async setPhotos(names: readonly string[]): Promise<void> {
+    await this.#put('photos', new StringList([...names]));
   }
 
   async setWelcomed(): Promise<void> {

@@ -106,7 +106,9 @@ describe('sharing a file', () => {
       navigator: {
         canShare: () => canShare,
         share: async (data) => {
-          log.push('files' in data ? `share ${data.files[0]?.name}` : `share text ${data.text}`);
+          log.push(
+            'files' in data ? `share ${data.files.map((f) => f.name).join(' ')}` : `share text ${data.text}`,
+          );
           if (shareResult) throw shareResult;
         },
       },
@@ -161,6 +163,41 @@ describe('sharing a file', () => {
     const b = browserEnv(true);
     b.env.navigator = {};
     expect(await createBrowserShare(b.env).shareText('hi', 'title')).toBe('none');
+  });
+
+  it('hands photos to one share sheet together, or downloads each, bytes unchanged', async () => {
+    const photos = [1, 2].map((n) => ({
+      name: `kovra-photo-${n}.jpg`,
+      type: 'image/jpeg',
+      bytes: new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]),
+    }));
+    const shared = browserEnv(true);
+    expect(await createBrowserShare(shared.env).share(photos, 'title')).toBe('shared');
+    expect(shared.log).toEqual(['share kovra-photo-1.jpg kovra-photo-2.jpg']);
+    const saved = browserEnv(false);
+    const blobs: Blob[] = [];
+    saved.env.URL.createObjectURL = (b) => String(blobs.push(b));
+    expect(await createBrowserShare(saved.env).share(photos, 'title')).toBe('saved');
+    expect(saved.log).toEqual(['download kovra-photo-1.jpg', 'download kovra-photo-2.jpg']);
+    expect(new Uint8Array(await (blobs[1] as Blob).arrayBuffer())).toEqual(photos[1]?.bytes);
+  });
+
+  it('on Android writes a photo to the cache as base64, without a text encoding', async () => {
+    const written: unknown[] = [];
+    const share = createAndroidShare({
+      files: {
+        writeFile: async (o) => {
+          written.push(o);
+          return { uri: `file:///cache/${o.path}` };
+        },
+      },
+      share: { share: async () => ({}) },
+    });
+    const bytes = new Uint8Array(100_000).map((_, i) => i * 7);
+    await share.share({ name: 'p.jpg', type: 'image/jpeg', bytes }, 'title');
+    const [o] = written as Array<{ data: string; encoding?: string }>;
+    expect(o?.encoding).toBeUndefined();
+    expect(Buffer.from(o?.data ?? '', 'base64')).toEqual(Buffer.from(bytes));
   });
 
   it('on Android writes the file to the cache and shares its address; a closed sheet is a cancel', async () => {

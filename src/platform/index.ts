@@ -121,7 +121,7 @@ export async function choosePlatform(start: WorkerStart): Promise<Platform> {
     relay: androidRelay,
     // The share and file plugins load with the first copy sent, not at every start.
     share: {
-      share: (file, title) => import('./share-android.ts').then((m) => m.androidShare.share(file, title)),
+      share: (files, title) => import('./share-android.ts').then((m) => m.androidShare.share(files, title)),
       shareText: (text, title) =>
         import('./share-android.ts').then((m) => m.androidShare.shareText(text, title)),
     },

@@ -1,10 +1,11 @@
-import type { FilePicker, PickedFile } from './picker.ts';
+import type { FilePicker, PickedFile, PickOptions } from './picker.ts';
 
 interface InputLike {
   type: string;
   accept: string;
   files: ArrayLike<File> | null;
   addEventListener(type: 'change' | 'cancel', l: () => void, o: { once: boolean }): void;
+  setAttribute(name: 'capture', value: string): void;
   click(): void;
 }
 
@@ -15,10 +16,13 @@ export interface BrowserPickerEnv {
 
 export function createBrowserPicker(env: BrowserPickerEnv = globalThis as unknown as BrowserPickerEnv) {
   return {
-    pick(accept: string): Promise<PickedFile | null> {
+    pick(accept: string, options: PickOptions = {}): Promise<PickedFile | null> {
       const input = env.document.createElement('input');
       input.type = 'file';
       input.accept = accept;
+      // The camera facing away from the user: the photo is of his head, taken by someone else or
+      // in a mirror. The Android shell hands it to the camera app only for an accept of "image/*".
+      if (options.capture) input.setAttribute('capture', 'environment');
       const chosen = new Promise<PickedFile | null>((resolve) => {
         input.addEventListener(
           'change',

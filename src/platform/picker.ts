@@ -8,7 +8,15 @@ export interface PickedFile {
   bytes(): Promise<Uint8Array>;
 }
 
+export interface PickOptions {
+  /**
+   * Asks for a new photo from the camera rather than a file: a phone opens its camera app, a
+   * desktop (no camera app to hand) its file chooser.
+   */
+  capture?: boolean;
+}
+
 export interface FilePicker {
   /** Null when the user backs out. Opened within the caller's tap, before the first await. */
-  pick(accept: string): Promise<PickedFile | null>;
+  pick(accept: string, options?: PickOptions): Promise<PickedFile | null>;
 }

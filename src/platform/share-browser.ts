@@ -1,4 +1,11 @@
-import type { FileShare, OutgoingFile, ShareOutcome, TextShareOutcome } from './share.ts';
+import {
+  contentOf,
+  type FileShare,
+  filesOf,
+  type OutgoingFile,
+  type ShareOutcome,
+  type TextShareOutcome,
+} from './share.ts';
 
 /** The globals this adapter reaches, narrowed so tests can pass stand-ins. */
 export interface BrowserShareEnv {
@@ -15,7 +22,12 @@ export interface BrowserShareEnv {
 }
 
 export function createBrowserShare(env: BrowserShareEnv = globalThis as unknown as BrowserShareEnv) {
-  function save(file: File): ShareOutcome {
+  function saveAll(files: readonly File[]): ShareOutcome {
+    for (const file of files) save(file);
+    return 'saved';
+  }
+
+  function save(file: File): void {
     const url = env.URL.createObjectURL(file);
     const a = env.document.createElement('a');
     a.href = url;
@@ -24,27 +36,26 @@ export function createBrowserShare(env: BrowserShareEnv = globalThis as unknown 
     a.click();
     // The download has taken its copy once the click's task is over; later is only tidier.
     env.setTimeout(() => env.URL.revokeObjectURL(url), 60_000);
-    return 'saved';
   }
 
   return {
-    share(out: OutgoingFile, title: string): Promise<ShareOutcome> {
-      const file = new env.File([out.text], out.name, { type: out.type });
+    share(out: OutgoingFile | readonly OutgoingFile[], title: string): Promise<ShareOutcome> {
+      const files = filesOf(out).map((f) => new env.File([contentOf(f)], f.name, { type: f.type }));
       const nav = env.navigator;
       let sharing = false;
       try {
-        sharing = nav.share !== undefined && nav.canShare?.({ files: [file] }) === true;
+        sharing = nav.share !== undefined && nav.canShare?.({ files }) === true;
       } catch {
         sharing = false;
       }
-      if (!sharing || !nav.share) return Promise.resolve(save(file));
+      if (!sharing || !nav.share) return Promise.resolve(saveAll(files));
       // Called within the tap: the share sheet needs the user's gesture.
-      return nav.share({ files: [file], title }).then(
+      return nav.share({ files, title }).then(
         (): ShareOutcome => 'shared',
         (e: unknown): ShareOutcome => {
           if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled';
-          // Refused for another reason (no target app, a policy): the file is saved instead.
-          return save(file);
+          // Refused for another reason (no target app, a policy): the files are saved instead.
+          return saveAll(files);
         },
       );
     },

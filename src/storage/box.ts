@@ -326,6 +326,16 @@ export class Box {
     return this.#superseded;
   }
 
+  /** The data file's length as this box wrote it: what files kept beside it leave room for. */
+  get fileBytes(): number {
+    return this.#end;
+  }
+
+  /** Until `close`: while it is, this page holds the box's lock. */
+  get isOpen(): boolean {
+    return !this.#closed;
+  }
+
   /**
    * Sets the value at once and resolves when its frame is durable in the data file (and a
    * compaction it triggered has been tried). A failed write puts the previous value back and rejects.

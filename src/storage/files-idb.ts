@@ -19,6 +19,7 @@ import {
   type Files,
   type LockedFiles,
   type OpenOptions,
+  originStorageRoom,
   takeFileWebLock,
 } from './files.ts';
 import {
@@ -174,6 +175,8 @@ export class IdbFiles implements Files {
   async home(): Promise<string> {
     return '/';
   }
+
+  readonly estimate = originStorageRoom;
 
   /** Directories are only part of a file's name here. */
   async mkdirs(_path: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type Files,
   type FileWrite,
   type OpenOptions,
+  type StorageRoom,
 } from './files.ts';
 
 export type FileOp =
@@ -166,6 +167,9 @@ export class MemoryFiles implements Files {
   /** Called before every operation; tests use it to act at a chosen moment (e.g. crash before a rename). */
   beforeOp: ((op: FileOp, path: string) => void) | undefined;
 
+  /** Where set, `estimate` answers it, and the bytes of every file as the usage. */
+  quota: number | undefined;
+
   readonly #homePath: string;
   /** Whether handles offer `writeAndFlush`, as the worker-backed adapter does. */
   readonly batched: boolean;
@@ -264,6 +268,13 @@ export class MemoryFiles implements Files {
   async remove(path: string): Promise<void> {
     this._fault('remove', path);
     if (this.#files.delete(path)) this.log.push(`remove ${path}`);
+  }
+
+  async estimate(): Promise<StorageRoom | undefined> {
+    if (this.quota === undefined) return undefined;
+    let usage = 0;
+    for (const f of this.#files.values()) usage += f.content.length;
+    return { usage, quota: this.quota };
   }
 
   /** The current content of a file (undefined when missing). */

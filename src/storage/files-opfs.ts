@@ -9,6 +9,7 @@ import {
   type Files,
   type FileWrite,
   type OpenOptions,
+  originStorageRoom,
   takeFileWebLock,
 } from './files.ts';
 import type { Op, OpArgs, OpResults, Reply } from './opfs-worker.ts';
@@ -124,6 +125,8 @@ export class OpfsFiles implements Files {
   async home(): Promise<string> {
     return '/';
   }
+
+  readonly estimate = originStorageRoom;
 
   mkdirs(path: string): Promise<void> {
     return this.#request('mkdirs', [path]);

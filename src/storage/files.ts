@@ -85,10 +85,31 @@ export interface Files {
   /** Nothing when the file is missing. */
   remove(path: string): Promise<void>;
   /**
+   * How much of the origin's storage is used and how much it may use, as the engine estimates it;
+   * undefined where it cannot tell. Never rejects.
+   */
+  estimate?(): Promise<StorageRoom | undefined>;
+  /**
    * Lets go of every handle and lock at once, in the caller's task: for a page about to be frozen,
    * which would run no reply. Writes still in flight fail; the next request starts afresh.
    */
   terminate?(): void;
+}
+
+/** Bytes used and allowed, as `navigator.storage.estimate` answers. */
+export interface StorageRoom {
+  usage: number;
+  quota: number;
+}
+
+/** The origin's estimate, for the adapters that keep their files in the origin's storage. */
+export async function originStorageRoom(): Promise<StorageRoom | undefined> {
+  try {
+    const { usage, quota } = (await globalThis.navigator?.storage?.estimate?.()) ?? {};
+    return usage === undefined || quota === undefined ? undefined : { usage, quota };
+  } catch {
+    return undefined;
+  }
 }
 
 export class FileLockedError extends Error {

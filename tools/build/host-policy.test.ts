@@ -37,6 +37,19 @@ describe('host headers', () => {
     );
   });
 
+  it('keeps the screen on and shows the photos of the cut for the app itself, and nothing more', () => {
+    const headers = new Map(hostHeaders('<script>x</script>'));
+    const policy = headers.get('Permissions-Policy')?.split(', ') ?? [];
+    expect(policy).toContain('screen-wake-lock=(self)');
+    // Photos come from the phone's camera app through a file input: the page itself never opens a camera.
+    expect(policy).toContain('camera=()');
+    const images = headers
+      .get('Content-Security-Policy')
+      ?.split('; ')
+      .find((d) => d.startsWith('img-src '));
+    expect(images).toBe("img-src 'self' data: blob:");
+  });
+
   it('refuses a page without the inline script it must allow', () => {
     expect(() => hostHeaders('<script src="/a.js"></script>')).toThrow(/no inline script/);
   });

@@ -17,6 +17,7 @@ export function inlineScriptHashes(html: string): string[] {
 
 // Every policy-controlled feature the app has no use for is turned off. Sharing and writing to the
 // clipboard keep their default (this page only): a file or text of the app's own may be handed on.
+// The screen stays on for the app's own page only, while "ورّي الحلاق" is open.
 // A feature an engine does not know is reported on its console, so only widely known ones are named.
 const permissions = [
   'accelerometer=()',
@@ -35,7 +36,7 @@ const permissions = [
   'payment=()',
   'picture-in-picture=()',
   'publickey-credentials-get=()',
-  'screen-wake-lock=()',
+  'screen-wake-lock=(self)',
   'serial=()',
   'usb=()',
   'xr-spatial-tracking=()',
@@ -53,7 +54,8 @@ export function hostHeaders(html: string, options: { camera?: boolean } = {}): [
     "default-src 'self'",
     `script-src 'self' ${scripts.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    // The photos of the cut are shown from their files through object URLs of the page's own.
+    "img-src 'self' data: blob:",
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -31,6 +31,31 @@ describe('bookingMessage', () => {
     expect(bookingMessage(day, chosen, style, time)).toBe(lines.join('\n'));
   });
 
+  it.each([
+    [
+      'after the style',
+      'فيد (Fade)',
+      'نمرة 2 على الجناب\n  و4 من فوق  \n\nوالدقن قصيرة',
+      'ملاحظات: نمرة 2 على الجناب — و4 من فوق — والدقن قصيرة',
+    ],
+    ['where the style would be', null, 'نمرة 2', 'ملاحظات: نمرة 2'],
+  ])('puts the notes on one line %s, their lines joined', (_, style, notes, line) => {
+    const without = bookingMessage('بكرة', ['حلاقة شعر'], style, 'الصبح').split('\n');
+    const at = without.indexOf('اليوم: بكرة');
+    expect(bookingMessage('بكرة', ['حلاقة شعر'], style, 'الصبح', notes).split('\n')).toEqual([
+      ...without.slice(0, at),
+      line,
+      ...without.slice(at),
+    ]);
+  });
+
+  it('is the message without notes when they are left out or say nothing', () => {
+    const plain = bookingMessage('بكرة', ['حلاقة شعر'], 'فيد (Fade)', 'الصبح');
+    for (const notes of [null, '', ' \n \n']) {
+      expect(bookingMessage('بكرة', ['حلاقة شعر'], 'فيد (Fade)', 'الصبح', notes)).toBe(plain);
+    }
+  });
+
   it('ends the greeting with the scissors and its emoji selector, and the text with no line break', () => {
     const m = bookingMessage('النهارده', ['حلاقة شعر'], null, 'الصبح');
     expect(m.split('\n')[0]?.endsWith('\u2702\uFE0F')).toBe(true);

@@ -7,7 +7,8 @@ import { type ReactNode, useState } from 'react';
 import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { services } from '../../barbershop/services.ts';
 import { palette, smallStartIcon, tapTarget } from '../../design/theme.tsx';
-import { bookingMessage, days, times } from './booking-message.ts';
+import { useAppState } from './app-state.ts';
+import { bookingMessage, days, notesLine, times } from './booking-message.ts';
 import { ChoiceChips, FilterChip } from './chips.tsx';
 import { showSheet, useCtx } from './host.tsx';
 import { COPY_MESSAGE, copyMessage, openWhatsApp } from './links.ts';
@@ -20,6 +21,8 @@ export function openBookSheet(serviceId: string | undefined, style: CutStyle | u
     'احجز على واتساب',
   ).then(() => undefined);
 }
+
+export const ADD_NOTES = 'ضيف ملاحظاتي';
 
 function _firstChoice(serviceId: string | undefined, style: CutStyle | undefined): string {
   if (serviceId !== undefined) return serviceId;
@@ -45,10 +48,14 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
   const [selected, setSel] = useState<ReadonlySet<string>>(() => new Set([_firstChoice(serviceId, style)]));
   const [day, setDay] = useState<string>(days[0]);
   const [time, setTime] = useState<string>(times[0]);
+  // Off until chosen: the message is the one the shop has always had.
+  const [withNotes, setWithNotes] = useState(false);
+  const notes = useAppState((s) => s.notes, '');
+  const hasNotes = notesLine(notes) !== null;
 
   const titles = services.filter((s) => selected.has(s.id)).map((s) => s.title);
   const styleText = style ? `${style.nameAr} (${style.nameEn})` : null;
-  const message = bookingMessage(day, titles, styleText, time);
+  const message = bookingMessage(day, titles, styleText, time, withNotes && hasNotes ? notes : null);
 
   const toggle = (id: string) =>
     setSel((sel) => {
@@ -86,6 +93,12 @@ function BookSheet({ serviceId, style, close }: BookSheetProps) {
 
       <Heading>الوقت</Heading>
       <ChoiceChips label="الوقت" options={times} value={time} onChange={setTime} />
+
+      {hasNotes && (
+        <Box sx={{ mt: 2 }}>
+          <FilterChip label={ADD_NOTES} selected={withNotes} onClick={() => setWithNotes((on) => !on)} />
+        </Box>
+      )}
 
       <Box
         aria-label="الرسالة"

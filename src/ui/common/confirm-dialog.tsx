@@ -31,6 +31,7 @@ export default function ConfirmDialog({ title, body, note, extra, onNo, onYes }:
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
+        {/* A question whose title says it all has no body. */}
         {body ? <DialogContentText>{body}</DialogContentText> : null}
         {note ? <DialogContentText sx={{ mt: 1.5 }}>{note}</DialogContentText> : null}
         {extra}

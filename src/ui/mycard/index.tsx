@@ -4,6 +4,7 @@ import { AppointmentStrip } from '../common/appointment.tsx';
 import { PageFrame } from '../common/page.tsx';
 import { NextCutCard } from './next-cut.tsx';
 import { StampCard } from './stamp-card.tsx';
+import { StoryCard } from './story/index.tsx';
 import { TransferButton } from './transfer-sheet.tsx';
 
 export function MyCardScreen() {
@@ -13,6 +14,7 @@ export function MyCardScreen() {
         <AppointmentStrip />
         <NextCutCard />
         <StampCard />
+        <StoryCard />
         <TransferButton />
       </Box>
     </PageFrame>

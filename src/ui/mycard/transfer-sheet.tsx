@@ -21,6 +21,7 @@ import {
 } from '../../model/card-copy.ts';
 import { AppState } from '../../model/state.ts';
 import type { UpdatePath } from '../../platform/index.ts';
+import { useAppState } from '../common/app-state.ts';
 import { type Ctx, showSheet, useCtx } from '../common/host.tsx';
 import { type AwayPorts, useAwayPorts } from './away-ports.tsx';
 import { askRestore } from './restore-question.tsx';
@@ -35,6 +36,7 @@ export const TOO_BIG = 'الكارت كبير على لينك — ابعت نس�
 const SHEET_TITLE = 'انقل الكارت لموبايل جديد';
 const SHEET_BODY =
   'ابعت لنفسك نسخة من الكارت على واتساب أو الإيميل أو احفظها في الملفات، وبعدين افتحها من هنا على الموبايل الجديد.';
+export const PHOTOS_STAY = 'الصور مش بتتنقل مع الكارت — ابعتها لنفسك أو صوّرها تاني';
 
 /** The text button at the bottom of the my-card screen. */
 export function TransferButton() {
@@ -86,6 +88,7 @@ function TransferSheet({
         {SHEET_TITLE}
       </Typography>
       <Typography sx={{ color: palette.textMuted, lineHeight: 1.5 }}>{SHEET_BODY}</Typography>
+      <PhotosStay />
       <Button variant="contained" size="large" startIcon={<IosShare />} onClick={onSend} sx={tapTarget}>
         {SEND_LABEL}
       </Button>
@@ -101,6 +104,13 @@ function TransferSheet({
       </Button>
     </Box>
   );
+}
+
+/** Said where there are photos to lose: they stay on this phone, beside the box. */
+function PhotosStay() {
+  const photos = useAppState((s) => s.photos.length, 0);
+  if (photos === 0) return null;
+  return <Typography sx={{ color: palette.textMuted, lineHeight: 1.5 }}>{PHOTOS_STAY}</Typography>;
 }
 
 /**

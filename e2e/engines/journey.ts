@@ -16,6 +16,8 @@ export interface EngineDriver {
   run(fn: string, ...args: unknown[]): Promise<unknown>;
   /** A real click on the element the function `find` returns in the page; false when it returns none. */
   clickFound(find: string, ...args: unknown[]): Promise<boolean>;
+  /** Real typing into the element the function `find` returns in the page. */
+  typeInto(find: string, text: string): Promise<void>;
   /** Opens a new tab at `url` and makes it current; returns its handle. */
   newTab(url: string): Promise<string>;
   current(): Promise<string>;
@@ -38,13 +40,22 @@ const RECORD = 'سجّل زيارة النهارده';
 const RECORDED = 'اتسجلت زيارة النهارده ✓';
 const CONFIRM = 'تمام';
 
-/** In the page: the first reachable button whose accessible name or text is `name`. */
-const buttonNamed = `function (name) {
-  return [...document.querySelectorAll('button,[role="button"]')].find((b) => {
+const findButton = `(name) =>
+  [...document.querySelectorAll('button,[role="button"]')].find((b) => {
     const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
     const box = b.getBoundingClientRect();
-    return label === name && !b.closest('[inert]') && box.width > 0 && box.height > 0;
-  }) ?? null;
+    return label === name && !b.closest('[inert]') && !b.disabled && box.width > 0 && box.height > 0;
+  }) ?? null`;
+/** In the page: the first reachable button whose accessible name or text is `name`. */
+export const buttonNamed = `function (name) { return (${findButton})(name); }`;
+export const hasButton = `function (name) { return (${findButton})(name) !== null; }`;
+// WebKitGTK's driver takes a button half behind the navigation bar for one in view, and its click
+// lands on the bar (a record tap then opened nothing, now and then); so each button is brought to
+// the middle of the page first, and the click waits for the scroll to reach the screen.
+const toMiddle = `function (name) {
+  const b = (${findButton})(name);
+  b?.scrollIntoView({ block: 'center' });
+  return b !== null;
 }`;
 
 interface Look {
@@ -97,12 +108,16 @@ async function until(
   }
 }
 
-async function click(d: EngineDriver, name: string): Promise<void> {
-  const end = Date.now() + 10_000;
+/** A real tap on the button named `name`, once it is there and can take it. */
+export async function click(d: EngineDriver, name: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
   for (;;) {
     let why = 'no such button';
     try {
-      if (await d.clickFound(buttonNamed, name)) return;
+      if (await d.run(toMiddle, name)) {
+        await sleep(300);
+        if (await d.clickFound(buttonNamed, name)) return;
+      }
     } catch (e) {
       // Still coming in (a dialog's fade, a sheet's slide): a driver refuses a click it cannot land.
       why = e instanceof Error ? `${e.name} ${e.message}` : String(e);

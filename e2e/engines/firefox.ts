@@ -57,6 +57,11 @@ export async function firefox(executablePath = process.env.FIREFOX_PATH ?? '/usr
       await el.click();
       return true;
     },
+    async typeInto(find, text) {
+      const el = (await page().evaluateHandle(call(find, []))).asElement() as ElementHandle<Element> | null;
+      if (!el) throw new Error('nothing to type into');
+      await el.type(text);
+    },
     async newTab(url) {
       current = await add(await browser.newPage());
       await page().goto(url);

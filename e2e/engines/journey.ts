@@ -21,6 +21,8 @@ export interface EngineDriver {
   runBehind?(tab: string, fn: string, ...args: unknown[]): Promise<unknown>;
   /** A real click on the element the function `find` returns in the page; false when it returns none. */
   clickFound(find: string, ...args: unknown[]): Promise<boolean>;
+  /** Real typing into the element the function `find` returns in the page. */
+  typeInto(find: string, text: string): Promise<void>;
   /** Opens a new tab at `url` and makes it current; returns its handle. */
   newTab(url: string): Promise<string>;
   current(): Promise<string>;
@@ -45,13 +47,22 @@ const RECORD = 'سجّل زيارة النهارده';
 const RECORDED = 'اتسجلت زيارة النهارده ✓';
 const CONFIRM = 'تمام';
 
-/** In the page: the first reachable button whose accessible name or text is `name`. */
-const buttonNamed = `function (name) {
-  return [...document.querySelectorAll('button,[role="button"]')].find((b) => {
+const findButton = `(name) =>
+  [...document.querySelectorAll('button,[role="button"]')].find((b) => {
     const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
     const box = b.getBoundingClientRect();
-    return label === name && !b.closest('[inert]') && box.width > 0 && box.height > 0;
-  }) ?? null;
+    return label === name && !b.closest('[inert]') && !b.disabled && box.width > 0 && box.height > 0;
+  }) ?? null`;
+/** In the page: the first reachable button whose accessible name or text is `name`. */
+export const buttonNamed = `function (name) { return (${findButton})(name); }`;
+export const hasButton = `function (name) { return (${findButton})(name) !== null; }`;
+// WebKitGTK's driver takes a button half behind the navigation bar for one in view, and its click
+// lands on the bar (a record tap then opened nothing, now and then); so each button is brought to
+// the middle of the page first, and the click waits for the scroll to reach the screen.
+const toMiddle = `function (name) {
+  const b = (${findButton})(name);
+  b?.scrollIntoView({ block: 'center' });
+  return b !== null;
 }`;
 
 interface Look {
@@ -175,19 +186,22 @@ const placeOf = `function (name) {
   return [r.x, r.y, r.width, r.height].join(' ');
 }`;
 
-async function click(d: EngineDriver, name: string): Promise<void> {
-  const end = Date.now() + 10_000;
+/** A real tap on the button named `name`, once it is there, in the middle, and holds still. */
+export async function click(d: EngineDriver, name: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
   let seen: unknown = null;
   for (;;) {
     let why = 'no such button';
     try {
-      // As a person does, only what holds still: a page still being built moves its buttons,
-      // and the driver's pointer lands where the button was a moment before.
-      const place = await d.run(placeOf, name);
-      const still = place !== null && place === seen;
-      seen = place;
-      if (still && (await d.clickFound(buttonNamed, name))) return;
-      if (place !== null) why = 'still moving';
+      // As a person does, only what holds still: a page still being built, or still scrolling,
+      // moves its buttons, and the driver's pointer lands where the button was a moment before.
+      if (await d.run(toMiddle, name)) {
+        const place = await d.run(placeOf, name);
+        const still = place !== null && place === seen;
+        seen = place;
+        if (still && (await d.clickFound(buttonNamed, name))) return;
+        why = 'still moving';
+      }
     } catch (e) {
       // Still coming in (a dialog's fade, a sheet's slide): a driver refuses a click it cannot land.
       why = e instanceof Error ? `${e.name} ${e.message}` : String(e);

@@ -1,8 +1,10 @@
 // `npm run test:engines`: the smoke journey on Firefox and WebKit, over the built app served as
-// `npm start` serves it. `tsx e2e/engines/run.ts firefox` runs one engine. Exits 1 on any failure.
+// `npm start` serves it, then the keyed journey over the build with the test shop key
+// (`dist-signed/`). `tsx e2e/engines/run.ts firefox` runs one engine. Exits 1 on any failure.
 import { preview } from 'vite';
 import { firefox } from './firefox.ts';
-import { type EngineDriver, runJourney } from './journey.ts';
+import { type EngineDriver, runJourney, type StepResult } from './journey.ts';
+import { runSignedJourney } from './signed-journey.ts';
 import { webkit } from './webkit.ts';
 
 type Engine = () => Promise<{ driver: EngineDriver; version: string; quit: () => Promise<void> }>;
@@ -29,8 +31,26 @@ const server = await preview({
 });
 const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
 if (!base) throw new Error('The preview server has no address');
+// The keyed build's server reads the key as the config loads, for its headers and /shop.
+process.env.KOVRA_SHOP_KEY_FILE = 'test/shop-key/test-key.pub.json';
+const signedServer = await preview({
+  build: { outDir: 'dist-signed' },
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  logLevel: 'error',
+});
+const signedBase = signedServer.resolvedUrls?.local[0]?.replace(/\/$/, '');
+if (!signedBase) throw new Error('The keyed preview server has no address');
 
 let failed = false;
+function print(results: StepResult[]): void {
+  for (const r of results) {
+    console.log(
+      `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.step} (${r.ms} ms)${r.note ? `: ${r.note}` : ''}${r.detail ? `\n       ${r.detail}` : ''}`,
+    );
+    if (!r.ok) failed = true;
+  }
+}
+
 for (const name of names) {
   const start = engines[name];
   if (!start) throw new Error(`No engine "${name}"; known: ${Object.keys(engines).join(', ')}`);
@@ -38,13 +58,7 @@ for (const name of names) {
   try {
     session = await start();
     console.log(`${name}: ${session.version}`);
-    const results = await runJourney(session.driver, base);
-    for (const r of results) {
-      console.log(
-        `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.step} (${r.ms} ms)${r.note ? `: ${r.note}` : ''}${r.detail ? `\n       ${r.detail}` : ''}`,
-      );
-      if (!r.ok) failed = true;
-    }
+    print(await runJourney(session.driver, base));
     // What the engine offered the box, for the record (the IndexedDB files show the fallback ran).
     const facts = await session.driver.run(engineFacts).catch((e: unknown) => String(e));
     console.log(`  engine: ${JSON.stringify(facts)}`);
@@ -53,6 +67,7 @@ for (const name of names) {
       failed = true;
       console.log('  FAIL the host policy refused something');
     }
+    print(await runSignedJourney(session.driver, signedBase));
   } catch (e) {
     failed = true;
     console.log(`${name}: FAIL could not be driven: ${e instanceof Error ? e.message : String(e)}`);
@@ -61,4 +76,5 @@ for (const name of names) {
   }
 }
 await server.close();
+await signedServer.close();
 process.exit(failed ? 1 : 0);

@@ -78,6 +78,11 @@ export async function webkit() {
       await el.click();
       return true;
     },
+    async typeInto(find, text) {
+      const el = (await wd.executeScript(call(find))) as WebElement | null;
+      if (!el) throw new Error('nothing to type into');
+      await el.sendKeys(text);
+    },
     async newTab(url) {
       await wd.switchTo().newWindow('tab');
       await wd.get(url);

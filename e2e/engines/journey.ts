@@ -313,7 +313,11 @@ export async function runJourney(d: EngineDriver, baseUrl: string): Promise<Step
         await d.open(`${baseUrl}/icons/favicon.svg`);
         const left = await d.current();
         await d.newTab(baseUrl);
-        await until(d, 'another tab opened the box', (l) => l.live && l.nav && l.texts.includes(RECORDED));
+        const hasApp = (l: Look) => l.live && l.nav && l.texts.includes(RECORDED);
+        // A tab opened behind (WebKitGTK) takes the box only if it is already free when it asks:
+        // out of sight it does not wait for it, so there the left page is checked by coming back.
+        const opened = await until(d, 'another tab settled', (l) => hasApp(l) || l.sight !== 'visible');
+        if (opened.sight === 'visible') await until(d, 'another tab opened the box', hasApp);
         await d.closeTab();
         await d.switchTo(left);
         await d.back();

@@ -35,6 +35,34 @@ function formError(key: string, expected: string): TypeError {
   return new TypeError(`Stored "${key}" is not ${expected}`);
 }
 
+/**
+ * The visit log read from one stored value: its texts, and their moments in order once asked for.
+ * It belongs to the value object the box holds, not to a moment: a put, a failed write put back, a
+ * replace and a box opened anew each hold another object, so none of them can be served a stale log.
+ */
+interface VisitLog {
+  readonly box: Box;
+  readonly raw: BoxValue | undefined;
+  readonly type: number | undefined;
+  readonly texts: readonly string[];
+  /** Ascending by instant, equal instants in stored order. Never handed out: callers get copies. */
+  sorted?: readonly Date[];
+}
+
+/** Where `t` goes in `sorted`: after every moment not later than it, as a stable sort puts it. */
+function placeOf(sorted: readonly Date[], t: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((sorted[mid] as Date).getTime() <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const copyOf = (d: Date) => new Date(d.getTime());
+
 export class AppState {
   static #instance: AppState | undefined;
   static get I(): AppState {
@@ -43,6 +71,7 @@ export class AppState {
   }
 
   #box: Box | undefined;
+  #visitLog: VisitLog | undefined;
   readonly #listeners = new Listeners<[keys: readonly StoredKey[]]>();
 
   /** Opens the box in the app's documents directory. Failures pass to the caller. */
@@ -50,10 +79,12 @@ export class AppState {
     const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
+    this.#visitLog = undefined;
   }
 
   /** Waits for queued writes, then closes the box and releases its lock. */
   close(): Promise<void> {
+    this.#visitLog = undefined;
     return this.#box?.close() ?? Promise.resolve();
   }
 
@@ -123,6 +154,51 @@ export class AppState {
     return [...(v as string[])];
   }
 
+  /**
+   * The visit log of the value the box holds now: a long history is checked, parsed and sorted once
+   * per change, not by every selector at every change. A foreign value is not kept: it fails each read.
+   */
+  #visitsRead(): VisitLog {
+    const box = this.#b;
+    const raw = box.get('visits');
+    const type = box.typeOf('visits');
+    const known = this.#visitLog;
+    if (known?.box === box && known.raw === raw && known.type === type) return known;
+    const log: VisitLog = { box, raw, type, texts: this.#texts('visits') };
+    this.#visitLog = log;
+    return log;
+  }
+
+  #sortedVisits(): readonly Date[] {
+    const log = this.#visitsRead();
+    log.sorted ??= log.texts.map(parseIsoLocal).sort((a, b) => a.getTime() - b.getTime());
+    return log.sorted;
+  }
+
+  /**
+   * Puts `texts` under "visits" and keeps their log, made from the one before by the one moment
+   * that was added or removed, so the change is not parsed again. Kept only while the box holds
+   * that very list: a write that fails puts the previous value object back.
+   */
+  #putVisits(texts: string[], changed: { added: string } | { removed: string }): Promise<void> {
+    const before = this.#visitsRead().sorted;
+    let sorted: Date[] | undefined;
+    if (before) {
+      // Every text of a sorted log has been parsed, the removed one among them.
+      const moment = parseIsoLocal('added' in changed ? changed.added : changed.removed);
+      const at = placeOf(before, moment.getTime());
+      sorted = [...before];
+      if ('added' in changed) sorted.splice(at, 0, moment);
+      else sorted.splice(at - 1, 1);
+    }
+    const box = this.#b;
+    const written = box.put('visits', texts);
+    if (box.get('visits') === texts) {
+      this.#visitLog = { box, raw: texts, type: box.typeOf('visits'), texts, sorted };
+    }
+    return written;
+  }
+
   async #put(key: StoredKey, value: BoxValue): Promise<void> {
     await this.#b.put(key, value);
     this.#notify(key);
@@ -139,11 +215,15 @@ export class AppState {
     return new Set(this.#texts('favs'));
   }
 
-  /** Every recorded visit, ascending by instant; a new list on every call. */
+  /** Every recorded visit, ascending by instant; a new list on every call, of dates of its own. */
   get visits(): Date[] {
-    return this.#texts('visits')
-      .map(parseIsoLocal)
-      .sort((a, b) => a.getTime() - b.getTime());
+    return this.#sortedVisits().map(copyOf);
+  }
+
+  /** The latest visit, as `visits` would end; none before the first. */
+  get latestVisit(): Date | null {
+    const last = this.#sortedVisits().at(-1);
+    return last === undefined ? null : copyOf(last);
   }
 
   get lastCut(): Date | null {
@@ -172,7 +252,7 @@ export class AppState {
   }
 
   get stamps(): number {
-    return stampsOf(this.#texts('visits').length, this.rewardsUsed);
+    return stampsOf(this.#visitsRead().texts.length, this.rewardsUsed);
   }
 
   get rewardReady(): boolean {
@@ -180,8 +260,7 @@ export class AppState {
   }
 
   get visitedToday(): boolean {
-    const visits = this.visits;
-    const last = visits[visits.length - 1];
+    const last = this.#sortedVisits().at(-1);
     return last !== undefined && dayKey(last) === dayKey(AppClock.I.now());
   }
 
@@ -209,7 +288,9 @@ export class AppState {
   /** The visits whose stamps are on the card now, oldest first. */
   get currentVisits(): Date[] {
     const first = CARD_STAMPS * this.rewardsUsed;
-    return this.visits.slice(first, first + CARD_STAMPS);
+    return this.#sortedVisits()
+      .slice(first, first + CARD_STAMPS)
+      .map(copyOf);
   }
 
   get remindOn(): boolean {
@@ -244,7 +325,10 @@ export class AppState {
   async addVisit(): Promise<void> {
     const now = toIsoLocal(new Date());
     // Both issued before either is awaited, so they reach the file in one sync.
-    await Promise.all([this.#b.put('visits', [...this.#texts('visits'), now]), this.#b.put('lastCut', now)]);
+    await Promise.all([
+      this.#putVisits([...this.#visitsRead().texts, now], { added: now }),
+      this.#b.put('lastCut', now),
+    ]);
     this.#notify('visits', 'lastCut');
   }
 
@@ -252,7 +336,7 @@ export class AppState {
   async addSignedVisit(at: Date, token: string): Promise<void> {
     const moment = toIsoLocal(at);
     await Promise.all([
-      this.#b.put('visits', [...this.#texts('visits'), moment]),
+      this.#putVisits([...this.#visitsRead().texts, moment], { added: moment }),
       this.#b.put('lastCut', moment),
       this.#b.put('tokens', new StringList([...this.tokens, token])),
     ]);
@@ -261,7 +345,7 @@ export class AppState {
 
   /** Takes the signed code of the visit it removes along with it. */
   async undoLastVisit(): Promise<void> {
-    const visits = this.#texts('visits');
+    const visits = [...this.#visitsRead().texts];
     const removed = visits.pop();
     if (removed === undefined) return;
     const at = parseIsoLocal(removed).getTime();
@@ -272,7 +356,7 @@ export class AppState {
       // A foreign value under the key takes nothing else with it: the visit still goes.
     }
     const kept = tokens.filter((text) => tokenMoment(text) !== at);
-    await this.#b.put('visits', visits);
+    await this.#putVisits(visits, { removed });
     await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
     if (kept.length !== tokens.length) await this.#b.put('tokens', new StringList(kept));
     this.#notify('visits', 'lastCut', ...(kept.length !== tokens.length ? (['tokens'] as const) : []));

@@ -46,8 +46,8 @@ export const CLOCK_BEHIND = 'تاريخ الموبايل قبل آخر زيار�
  */
 function clockBehind(s: AppState): boolean {
   try {
-    const latest = s.visits.at(-1);
-    return latest !== undefined && AppClock.I.now().getTime() < latest.getTime();
+    const latest = s.latestVisit;
+    return latest !== null && AppClock.I.now().getTime() < latest.getTime();
   } catch {
     return false;
   }
@@ -249,7 +249,7 @@ function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () =>
 
 function LastVisit() {
   const ctx = useCtx();
-  const latest = useAppState((s) => s.visits.at(-1)?.getTime(), undefined);
+  const latest = useAppState((s) => s.latestVisit?.getTime(), undefined);
   if (latest === undefined) return null;
   return (
     <Button

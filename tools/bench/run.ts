@@ -11,6 +11,7 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   heart: () => import('./heart.ts'),
   paint: () => import('./paint.ts'),
   visit: () => import('./visit.ts'),
+  history: () => import('./history.ts'),
 };
 
 const wanted = process.argv.slice(2);

@@ -10,7 +10,13 @@ export interface Surface {
   readonly label: string | undefined;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly open: boolean;
-  readonly close: (result?: unknown) => void;
+  /**
+   * Closed, with its exit not drawn yet: it no longer counts as open (the back gesture, Escape and
+   * the history entry pass it by), but it is drawn as it was until what its answer started is on
+   * screen, so that frame is not spent on the exit.
+   */
+  readonly held?: boolean;
+  readonly close: (result?: unknown, exitAfter?: Promise<unknown>) => void;
   /** What had the focus when it opened; it gets the focus back once the surface has gone. */
   readonly opener: Element | null;
 }

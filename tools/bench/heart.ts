@@ -3,7 +3,6 @@ import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { countRenders, RENDER_COUNTER } from './render-count.ts';
 import { phone, servedBuild } from './served.ts';
 import type { BenchRow } from './table.ts';
-import { tapMedians } from './taps.ts';
 
 const TAPS = 20;
 const WARM_UP = 3;
@@ -112,7 +111,6 @@ export default async function heartBench(): Promise<BenchRow[]> {
     });
     const h = stats(hearts);
     const r = stats(refs);
-    tapMedians.heart = h.median;
     return [
       {
         group: 'heart',

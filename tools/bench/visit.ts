@@ -7,7 +7,6 @@ import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { countRenders, RENDER_COUNTER } from './render-count.ts';
 import { phone, servedBuild } from './served.ts';
 import type { BenchRow } from './table.ts';
-import { tapMedians } from './taps.ts';
 
 const RUNS = 9;
 const GOAL_MS = 50;
@@ -168,7 +167,6 @@ export default async function visitBench(): Promise<BenchRow[]> {
 
     const v = stats(visit);
     const f = stats(floor);
-    tapMedians.visit = v.median;
     return [
       {
         group: 'visit',

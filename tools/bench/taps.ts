@@ -12,7 +12,7 @@ import { fmtSpread, ms, spreadOf, TAP_PROBE, times, timeTap } from './tap-probe.
 
 export const TAP_TO_HEART_GOAL = 1.25;
 const RUNS = 2;
-const CYCLES = 9;
+const CYCLES = 13;
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
 

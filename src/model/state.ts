@@ -57,6 +57,46 @@ function readableTexts(stored: BoxValue | undefined): string[] {
   return items.filter((x): x is string => typeof x === 'string' && namesMoment(x));
 }
 
+/** A stored visit: its text as stored, and the moment it names. */
+interface LoggedVisit {
+  readonly text: string;
+  readonly at: Date;
+}
+
+/**
+ * The visit log read from one stored value: its texts, every one naming a moment, and those in
+ * order once asked for. It belongs to the value object the box holds, not to a moment: a put, a
+ * failed write put back, a replace and a box opened anew each hold another object, so none of them
+ * can be served a stale log. A value that cannot be read is never kept: it fails each read.
+ */
+interface VisitLog {
+  readonly box: Box;
+  readonly raw: BoxValue | undefined;
+  readonly type: number | undefined;
+  /** In stored order. Never handed out: callers get copies. */
+  readonly texts: readonly string[];
+  /** Ascending by instant, equal instants in stored order. Never handed out: callers get copies. */
+  sorted?: readonly LoggedVisit[];
+}
+
+/** Where `t` goes in `sorted`: after every moment not later than it, as a stable sort puts it. */
+function placeOf(sorted: readonly LoggedVisit[], t: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((sorted[mid] as LoggedVisit).at.getTime() <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const momentOf = (v: LoggedVisit) => new Date(v.at.getTime());
+
+/** A visit list written from a readable one, with `moment` added at its end. */
+const isAdded = (value: BoxValue | { added: string[] }): value is { added: string[] } =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) && 'added' in value;
+
 export class AppState {
   static #instance: AppState | undefined;
   static get I(): AppState {
@@ -65,6 +105,7 @@ export class AppState {
   }
 
   #box: Box | undefined;
+  #visitLog: VisitLog | undefined;
   #files: StoreDeps['files'] | undefined;
   #photos: Promise<CutPhotos> | undefined;
   #lifecycle: Lifecycle | undefined;
@@ -76,6 +117,7 @@ export class AppState {
     const store = new BoxStore({ files: deps.files, lifecycle: deps.lifecycle, log: debugLog });
     await store.init();
     this.#box = await store.openBox(BOX_NAME);
+    this.#visitLog = undefined;
     this.#files = deps.files;
     this.#lifecycle = deps.lifecycle;
     await this.#tieStoredCodes();
@@ -143,6 +185,7 @@ export class AppState {
    */
   async close({ photosFirst = false } = {}): Promise<void> {
     this.#lettingGo = true;
+    this.#visitLog = undefined;
     if (photosFirst)
       await this.#photos?.then(
         (p) => p.idle(),
@@ -226,9 +269,57 @@ export class AppState {
 
   /** The stored visit texts in recorded order; fails where one of them names no moment. */
   #visitTexts(): string[] {
+    return [...this.#visitsRead().texts];
+  }
+
+  /**
+   * The visit log of the value the box holds now: a long history is checked, parsed and sorted once
+   * per change, not by every selector at every change.
+   */
+  #visitsRead(): VisitLog {
+    const box = this.#b;
+    const raw = box.get('visits');
+    const type = box.typeOf('visits');
+    const known = this.#visitLog;
+    if (known?.box === box && known.raw === raw && known.type === type) return known;
     const texts = this.#texts('visits');
     for (const text of texts) parseIsoLocal(text);
-    return texts;
+    const log: VisitLog = { box, raw, type, texts };
+    this.#visitLog = log;
+    return log;
+  }
+
+  #sortedVisits(): readonly LoggedVisit[] {
+    const log = this.#visitsRead();
+    log.sorted ??= log.texts
+      .map((text) => ({ text, at: parseIsoLocal(text) }))
+      .sort((a, b) => a.at.getTime() - b.at.getTime());
+    return log.sorted;
+  }
+
+  /**
+   * Puts `texts` under "visits" and keeps their log, made from the one before by the one text that
+   * was added or removed, so the change is not parsed again. Kept only while the box holds that
+   * very list: a write that fails puts the previous value object back.
+   */
+  #putVisits(texts: string[], changed: { added: string } | { removed: string }): Promise<void> {
+    const before = this.#visitsRead().sorted;
+    let sorted: LoggedVisit[] | undefined;
+    if (before) {
+      const text = 'added' in changed ? changed.added : changed.removed;
+      const visit = { text, at: parseIsoLocal(text) };
+      const at = placeOf(before, visit.at.getTime());
+      sorted = [...before];
+      if ('added' in changed) sorted.splice(at, 0, visit);
+      // The removed text is the last stored of its instant, so the last of its instant in order.
+      else sorted.splice(at - 1, 1);
+    }
+    const box = this.#b;
+    const written = box.put('visits', texts);
+    if (box.get('visits') === texts) {
+      this.#visitLog = { box, raw: texts, type: box.typeOf('visits'), texts, sorted };
+    }
+    return written;
   }
 
   /**
@@ -237,21 +328,21 @@ export class AppState {
    * whole under "setAside" first, and rewards taken beyond what the kept visits can have paid are
    * lowered to that, their count kept with it. Nothing readable is lost, nothing unreadable counts.
    */
-  #visitWrites(moment: string): Array<[StoredKey, BoxValue]> {
+  #visitWrites(moment: string): Array<[StoredKey, BoxValue | { added: string[] }]> {
     let texts: string[] | undefined;
     try {
       texts = this.#visitTexts();
     } catch (e) {
       if (!(e instanceof TypeError)) throw e;
     }
-    if (texts) return [['visits', [...texts, moment]]];
+    if (texts) return [['visits', { added: [...texts, moment] }]];
     const stored = this.#raw('visits') ?? null;
     const kept = readableTexts(stored);
     const entry = new Map<BoxValue, BoxValue>([
       ['visits', stored],
       ['at', moment],
     ]);
-    const writes: Array<[StoredKey, BoxValue]> = [];
+    const writes: Array<[StoredKey, BoxValue | { added: string[] }]> = [];
     const used = readOr((s) => s.rewardsUsed, null, this);
     const paid = Math.floor(kept.length / CARD_STAMPS);
     if (used !== null && used > paid) {
@@ -270,8 +361,12 @@ export class AppState {
   /** Records a visit at `moment` with `more` written beside it, all issued before any is awaited. */
   async #record(moment: string, more: Array<[StoredKey, BoxValue]> = []): Promise<void> {
     const writes = [...this.#visitWrites(moment), ['lastCut', moment] as [StoredKey, BoxValue], ...more];
-    // Issued together, they reach the file in one sync.
-    await Promise.all(writes.map(([key, value]) => this.#b.put(key, value)));
+    // Issued together, they reach the file in one sync; a readable log is kept with its new list.
+    await Promise.all(
+      writes.map(([key, value]) =>
+        isAdded(value) ? this.#putVisits(value.added, { added: moment }) : this.#b.put(key, value),
+      ),
+    );
     this.#notify(...writes.map(([key]) => key));
   }
 
@@ -301,11 +396,15 @@ export class AppState {
       .sort((a, b) => a.getTime() - b.getTime());
   }
 
-  /** Every recorded visit, ascending by instant; a new list on every call. */
+  /** Every recorded visit, ascending by instant; a new list on every call, of dates of its own. */
   get visits(): Date[] {
-    return this.#texts('visits')
-      .map(parseIsoLocal)
-      .sort((a, b) => a.getTime() - b.getTime());
+    return this.#sortedVisits().map(momentOf);
+  }
+
+  /** The latest visit, as `visits` would end; none before the first. */
+  get latestVisit(): Date | null {
+    const last = this.#sortedVisits().at(-1);
+    return last === undefined ? null : momentOf(last);
   }
 
   get lastCut(): Date | null {
@@ -334,7 +433,7 @@ export class AppState {
   }
 
   get stamps(): number {
-    return stampsOf(this.#visitTexts().length, this.rewardsUsed);
+    return stampsOf(this.#visitsRead().texts.length, this.rewardsUsed);
   }
 
   get rewardReady(): boolean {
@@ -342,8 +441,7 @@ export class AppState {
   }
 
   get visitedToday(): boolean {
-    const visits = this.visits;
-    const last = visits[visits.length - 1];
+    const last = this.#sortedVisits().at(-1)?.at;
     return last !== undefined && dayKey(last) === dayKey(AppClock.I.now());
   }
 
@@ -376,9 +474,7 @@ export class AppState {
   /** The stored texts of the visits whose stamps are on the card now, oldest first. */
   get #currentTexts(): string[] {
     const first = CARD_STAMPS * this.rewardsUsed;
-    return this.#texts('visits')
-      .map((text) => ({ text, at: parseIsoLocal(text).getTime() }))
-      .sort((a, b) => a.at - b.at)
+    return this.#sortedVisits()
       .slice(first, first + CARD_STAMPS)
       .map((v) => v.text);
   }
@@ -472,7 +568,7 @@ export class AppState {
     }
     // The code goes with its visit, unless the same text is logged twice and the other stays.
     const kept = visits.includes(removed) ? stamps : stamps.filter((s) => s.visit !== removed);
-    await this.#b.put('visits', visits);
+    await this.#putVisits(visits, { removed });
     await this.#b.put('lastCut', visits[visits.length - 1] ?? null);
     if (kept.length !== stamps.length) await this.#b.put('tokens', new StringList(kept.map(pairText)));
     this.#notify('visits', 'lastCut', ...(kept.length !== stamps.length ? (['tokens'] as const) : []));

@@ -1,7 +1,7 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FollowPage } from './common/app-state.ts';
 import { Guard } from './common/guard.tsx';
 import { onIdle } from './common/idle.ts';
@@ -52,10 +52,25 @@ export function Shell() {
   // A page once shown stays built, so it keeps its state until the rest are built too.
   const shownOnce = useRef(new Set<TabId>());
   shownOnce.current.add(tab);
+  // Each page's content is one element for the shell's life, so a tab tap draws again the two
+  // sections that swap and not what is on them; a page's parts follow the store themselves.
+  const contents = useMemo(
+    () =>
+      tabs.map(({ id, page: Page }) => (
+        // The last line of defence: a failure that no part of the page catches empties the page
+        // alone, never the shell.
+        <Guard key={id}>
+          <PageCode page={Page}>
+            <Page />
+          </PageCode>
+        </Guard>
+      )),
+    [],
+  );
   return (
     <div className="shell">
       <main className="shell-pages">
-        {tabs.map(({ id, page: Page }, index) => {
+        {tabs.map(({ id }, index) => {
           const shown = id === tab;
           return (
             <section
@@ -67,15 +82,7 @@ export function Shell() {
               style={shown ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
               {(index < built || shownOnce.current.has(id)) && (
-                // The last line of defence: a failure that no part of the page catches empties the
-                // page alone, never the shell.
-                <FollowPage shown={shown}>
-                  <Guard>
-                    <PageCode page={Page}>
-                      <Page />
-                    </PageCode>
-                  </Guard>
-                </FollowPage>
+                <FollowPage shown={shown}>{contents[index]}</FollowPage>
               )}
             </section>
           );

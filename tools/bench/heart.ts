@@ -4,7 +4,6 @@ import { countRenders, RENDER_COUNTER } from './render-count.ts';
 import { phone, servedBuild } from './served.ts';
 import { median, spread } from './stats.ts';
 import type { BenchRow } from './table.ts';
-import { tapMedians } from './taps.ts';
 
 const TAPS = 20;
 const WARM_UP = 3;
@@ -103,7 +102,6 @@ export default async function heartBench(): Promise<BenchRow[]> {
       await page.waitForTimeout(500);
     });
     const heartMedian = median(hearts);
-    tapMedians.heart = heartMedian;
     return [
       {
         group: 'heart',

@@ -1,7 +1,6 @@
 // `npm run bench`: every figure of the project, each measured against a reference in the same run.
 // Pass group names to run only those: `npm run bench -- storage`.
 import { type BenchRow, printTable } from './table.ts';
-import { tapMedians, VISIT_TO_HEART_GOAL } from './taps.ts';
 
 const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> }>> = {
   storage: () => import('./storage.ts'),
@@ -12,6 +11,8 @@ const groups: Record<string, () => Promise<{ default: () => Promise<BenchRow[]> 
   paint: () => import('./paint.ts'),
   'first-picture': () => import('./first-picture.ts'),
   visit: () => import('./visit.ts'),
+  history: () => import('./history.ts'),
+  taps: () => import('./taps.ts'),
 };
 
 const wanted = process.argv.slice(2);
@@ -35,18 +36,6 @@ for (const [name, load] of Object.entries(groups)) {
       met: false,
     });
   }
-}
-// Each tap against its own reference above; here the visit against the heart, both of this run.
-const { visit, heart } = tapMedians;
-if (visit !== undefined && heart !== undefined) {
-  const ratio = visit / heart;
-  rows.push({
-    group: 'visit',
-    measure: `visit tap / heart tap, medians (${visit.toFixed(1)} ms / ${heart.toFixed(1)} ms)`,
-    value: `${ratio.toFixed(2)}×`,
-    goal: `≤ ${VISIT_TO_HEART_GOAL}× a heart`,
-    met: ratio <= VISIT_TO_HEART_GOAL,
-  });
 }
 // The browser groups share one build and its server.
 await (await import('./served.ts')).closeServedBuild();

@@ -8,7 +8,6 @@ import { countRenders, RENDER_COUNTER } from './render-count.ts';
 import { phone, servedBuild } from './served.ts';
 import { type Summary, summary } from './stats.ts';
 import type { BenchRow } from './table.ts';
-import { tapMedians } from './taps.ts';
 
 const RUNS = 9;
 const GOAL_MS = 50;
@@ -161,7 +160,6 @@ export default async function visitBench(): Promise<BenchRow[]> {
 
     const v = summary(visit);
     const f = summary(floor);
-    tapMedians.visit = v.median;
     return [
       {
         group: 'visit',

@@ -5,6 +5,7 @@ import {
   type ComponentType,
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -12,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ValueNotifier } from '../../model/listeners.ts';
+import { afterPaint, ValueNotifier } from '../../model/listeners.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { Launcher } from '../../platform/launcher.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
@@ -94,6 +95,9 @@ export async function openLazily<M, R>(
 const surfaces = new ValueNotifier<readonly Surface[]>([]);
 let nextId = 1;
 
+/** How long an answer holds the exit of what it closed at most: a slow disk still sees it go. */
+const EXIT_HOLD_MS = 300;
+
 function update(id: number, change: (s: Surface) => Surface | null): void {
   surfaces.value = surfaces.value.flatMap((s) => {
     if (s.id !== id) return [s];
@@ -104,7 +108,7 @@ function update(id: number, change: (s: Surface) => Surface | null): void {
 
 function show<T>(
   kind: Kind,
-  render: (close: (result?: T) => void) => ReactNode,
+  render: (close: (result?: T, exitAfter?: Promise<unknown>) => void) => ReactNode,
   label?: string,
   signal?: AbortSignal,
 ) {
@@ -112,12 +116,28 @@ function show<T>(
     const id = nextId++;
     let settled = false;
     // Settles at once; the surface stays mounted until its closing animation ends, so work it
-    // started (a link being opened) can still tell the user something meanwhile.
-    const close = (result?: unknown) => {
+    // started (a link being opened) can still tell the user something meanwhile. With `exitAfter`,
+    // the exit is drawn once that work has settled and the frame that shows it is painted; the
+    // surface leaves the list of open ones at once all the same, and with it the history entry.
+    const close = (result?: unknown, exitAfter?: Promise<unknown>) => {
       if (settled) return;
       settled = true;
-      update(id, (s) => ({ ...s, open: false }));
+      update(id, (s) => ({ ...s, open: false, held: exitAfter !== undefined }));
       resolve(result as T | undefined);
+      if (!exitAfter) return;
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        update(id, (s) => ({ ...s, held: false }));
+      };
+      const cap = setTimeout(release, EXIT_HOLD_MS);
+      const drawn = () =>
+        afterPaint(() => {
+          clearTimeout(cap);
+          release();
+        });
+      exitAfter.then(drawn, drawn);
     };
     const surface: Surface = {
       id,
@@ -138,7 +158,7 @@ function show<T>(
  * content scrolling. Settles with the result passed to `close`, or nothing when swiped away.
  */
 export function showSheet<T = void>(
-  render: (close: (result?: T) => void) => ReactNode,
+  render: (close: (result?: T, exitAfter?: Promise<unknown>) => void) => ReactNode,
   label?: string,
 ): Promise<T | undefined> {
   return show('sheet', render, label);
@@ -149,7 +169,7 @@ export function showSheet<T = void>(
  * `signal` aborts.
  */
 export function showDialog<T = void>(
-  render: (close: (result?: T) => void) => ReactNode,
+  render: (close: (result?: T, exitAfter?: Promise<unknown>) => void) => ReactNode,
   label?: string,
   signal?: AbortSignal,
 ): Promise<T | undefined> {
@@ -205,6 +225,8 @@ const preloadLayer = () =>
 /** The one app-wide snack-bar messenger, installed in `messenger`. */
 function useMessenger(): [Snack | null, () => void] {
   const [snack, setSnack] = useState<Snack | null>(null);
+  // The same function for the host's life, so the snack bar is not drawn again for a sheet.
+  const dismiss = useCallback(() => setSnack(null), []);
   useEffect(() => {
     let n = 0;
     messenger.current = {
@@ -214,7 +236,7 @@ function useMessenger(): [Snack | null, () => void] {
       messenger.current = null;
     };
   }, []);
-  return [snack, () => setSnack(null)];
+  return [snack, dismiss];
 }
 
 export interface HostProps {

@@ -13,6 +13,22 @@ export interface LazyComponent<P extends object> {
 
 type Module<P> = { default: ComponentType<P> };
 
+/**
+ * Code loaded once and kept. Later calls answer with the promise already settled, whose `await`
+ * resumes within the same task: a new `import()` of code already here answers a task or more later,
+ * behind the frame the tap draws. A failure (offline before it was cached) is tried again next time.
+ */
+export function loadOnce<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}
+
 export function preloadable<P extends object>(load: () => Promise<Module<P>>): LazyComponent<P> {
   let loaded: Module<P> | undefined;
   let loading: Promise<Module<P>> | undefined;

@@ -48,8 +48,11 @@ function ConfirmBody(props: ConfirmProps) {
 /**
  * The one yes/no dialog: only "تمام" counts as yes, any other way out as no; on yes, `action` is
  * run and waited for. It is started in the tap, ahead of the dialog's exit: the exit's render would
- * otherwise run first, and the write wait behind it. The dialog is on the host's list within the
- * tap, while its code may still be loading, so an Escape or a back gesture at once closes it.
+ * otherwise run first, and the write wait behind it. The dialog leaves the host's list of open
+ * ones in that tap, its history entry with it, while its exit is drawn only after the frame that
+ * shows the change, which would otherwise wait behind the exit's frames. The dialog is on the
+ * host's list within the tap, while its code may still be loading, so an Escape or a back gesture
+ * at once closes it.
  */
 async function _confirm(
   title: string,
@@ -71,7 +74,7 @@ async function _confirm(
         onNo={() => close(false)}
         onYes={() => {
           acting ??= action();
-          close(true);
+          close(true, acting);
         }}
       />
     ),

@@ -18,7 +18,13 @@ export interface Surface {
   readonly label: string | undefined;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly open: boolean;
-  readonly close: (result?: unknown) => void;
+  /**
+   * Closed, with its exit not drawn yet: it no longer counts as open (the back gesture, Escape and
+   * the history entry pass it by), but it is drawn as it was until what its answer started is on
+   * screen, so that frame is not spent on the exit.
+   */
+  readonly held?: boolean;
+  readonly close: (result?: unknown, exitAfter?: Promise<unknown>) => void;
   /** What had the focus when it opened; it gets the focus back once the surface has gone. */
   readonly opener: Element | null;
 }
@@ -67,15 +73,25 @@ function SheetHandle() {
   );
 }
 
-// Drawn again only when its own entry changes, not when another sheet opens or closes.
-const SurfaceView = memo(function SurfaceView({
-  surface,
-  remove,
-}: {
+interface SurfaceViewProps {
   surface: Surface;
   remove: (id: number) => void;
-}) {
-  const { kind, open, close, label, render } = surface;
+}
+
+/** Open as drawn: a surface whose exit waits is drawn as it was. */
+const drawnOpen = (s: Surface) => s.open || s.held === true;
+
+// Drawn again only when what it draws changes: not when another sheet opens or closes, nor when it
+// closes with its exit held back.
+const sameDrawing = (a: SurfaceViewProps, b: SurfaceViewProps) =>
+  a.remove === b.remove &&
+  a.surface.id === b.surface.id &&
+  a.surface.render === b.surface.render &&
+  drawnOpen(a.surface) === drawnOpen(b.surface);
+
+const SurfaceView = memo(function SurfaceView({ surface, remove }: SurfaceViewProps) {
+  const { kind, close, label, render } = surface;
+  const open = drawnOpen(surface);
   const exited = () => giveBack(surface, remove);
   // Closed before it was ever drawn (an Escape while this layer loaded): no exit will come.
   const closedUnseen = useRef(!open).current;
@@ -128,7 +144,7 @@ const SurfaceView = memo(function SurfaceView({
       <Box sx={{ overflowY: 'auto', overscrollBehavior: 'contain', px: 2.5, pt: 1, pb: 2.5 }}>{content}</Box>
     </SwipeableDrawer>
   );
-});
+}, sameDrawing);
 
 interface SurfaceLayerProps {
   surfaces: readonly Surface[];
@@ -143,29 +159,39 @@ export default function SurfaceLayer({ surfaces, remove, snack, dismissSnack }: 
       {surfaces.map((s) => (
         <SurfaceView key={s.id} surface={s} remove={remove} />
       ))}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={snack?.durationMs ?? null}
-        onClose={(_, reason) => reason !== 'clickaway' && dismissSnack()}
-        action={
-          snack?.action ? (
-            <Button
-              color="inherit"
-              sx={{ fontWeight: 800, minHeight: 48 }}
-              onClick={() => {
-                snack.action?.onClick();
-                dismissSnack();
-              }}
-            >
-              {snack.action.label}
-            </Button>
-          ) : undefined
-        }
-        // Clear of the navigation bar, which shows on every screen but the first-run one.
-        sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
-      />
+      <SnackView snack={snack} dismiss={dismissSnack} />
     </>
   );
 }
+
+// Clear of the navigation bar, which shows on every screen but the first-run one.
+const snackSx = { bottom: 'calc(88px + env(safe-area-inset-bottom))' } as const;
+const snackActionSx = { fontWeight: 800, minHeight: 48 } as const;
+
+// Drawn again only for a snack of its own, not whenever a sheet or dialog opens or closes.
+const SnackView = memo(function SnackView({ snack, dismiss }: { snack: Snack | null; dismiss: () => void }) {
+  return (
+    <Snackbar
+      key={snack?.key}
+      open={snack !== null}
+      message={snack?.text}
+      autoHideDuration={snack?.durationMs ?? null}
+      onClose={(_, reason) => reason !== 'clickaway' && dismiss()}
+      action={
+        snack?.action ? (
+          <Button
+            color="inherit"
+            sx={snackActionSx}
+            onClick={() => {
+              snack.action?.onClick();
+              dismiss();
+            }}
+          >
+            {snack.action.label}
+          </Button>
+        ) : undefined
+      }
+      sx={snackSx}
+    />
+  );
+});

@@ -7,6 +7,7 @@ import type { CutStyle } from '../../barbershop/cuts/catalogue.ts';
 import { palette } from '../../design/theme.tsx';
 import { HeadPainter } from '../common/head-painter.tsx';
 import { type Ctx, openLazily, showSheet, useCtx } from '../common/host.tsx';
+import { loadOnce } from '../common/lazy.ts';
 import { FavouriteButton } from './favourite-button.tsx';
 
 export interface StyleCardProps {
@@ -59,13 +60,12 @@ const pictureSx = { flex: '1 1 0', minHeight: 72, backgroundColor: palette.light
 const compactPictureSx = { ...pictureSx, minHeight: 80 } as const;
 const cardHeartSx = { position: 'absolute', top: 4, insetInlineEnd: 4, zIndex: 1 } as const;
 
+/** The style sheet's code, with its first opening or earlier, while the app is idle. */
+export const loadStyleSheet = loadOnce(() => import('./style-sheet.tsx'));
+
 /** The style's sheet, opened over the screen that `ctx` belongs to; settles when it closes. */
 export function showStyle(ctx: Ctx, style: CutStyle): Promise<void> {
-  // The sheet's code comes with its first opening (or earlier, while the app is idle).
-  return openLazily(
-    ctx,
-    () => import('./style-sheet.tsx'),
-    ({ StyleSheet }) =>
-      showSheet<void>((close) => <StyleSheet style={style} cardCtx={ctx} close={close} />, style.nameAr),
+  return openLazily(ctx, loadStyleSheet, ({ StyleSheet }) =>
+    showSheet<void>((close) => <StyleSheet style={style} cardCtx={ctx} close={close} />, style.nameAr),
   );
 }

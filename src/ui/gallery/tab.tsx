@@ -2,6 +2,7 @@ import ContentCut from '@mui/icons-material/ContentCut';
 import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
 import { preloadable } from '../common/lazy.ts';
 import type { TabEntry } from '../tabs.ts';
+import { loadStyleSheet } from './style-card.tsx';
 
 export const galleryTab: TabEntry = {
   id: 'styles',
@@ -9,5 +10,5 @@ export const galleryTab: TabEntry = {
   icon: <ContentCutOutlined />,
   selectedIcon: <ContentCut />,
   page: preloadable<object>(async () => ({ default: (await import('./index.tsx')).GalleryScreen })),
-  warm: () => import('./style-sheet.tsx'),
+  warm: loadStyleSheet,
 };

@@ -5,14 +5,13 @@ import Typography from '@mui/material/Typography';
 import type { Service } from '../../barbershop/services.ts';
 import { palette, withOpacity } from '../../design/theme.tsx';
 import { type Ctx, openLazily, useCtx } from '../common/host.tsx';
+import { loadOnce } from '../common/lazy.ts';
+
+export const loadServiceSheet = loadOnce(() => import('./service-sheet.tsx'));
 
 /** The service's sheet; its code comes with its first opening (or earlier, while idle). */
 function openService(ctx: Ctx, service: Service): Promise<void> {
-  return openLazily(
-    ctx,
-    () => import('./service-sheet.tsx'),
-    (m) => m.showService(ctx, service),
-  );
+  return openLazily(ctx, loadServiceSheet, (m) => m.showService(ctx, service));
 }
 
 export function ServiceTile({ service }: { service: Service }) {

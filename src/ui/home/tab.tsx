@@ -1,7 +1,9 @@
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import { loadBookingSheet } from '../common/booking.ts';
 import type { TabEntry } from '../tabs.ts';
 import { HomeScreen } from './index.tsx';
+import { loadServiceSheet } from './service-tile.tsx';
 
 // The first frame carries the home page, so its code comes with the shell's.
 export const homeTab: TabEntry = {
@@ -10,5 +12,5 @@ export const homeTab: TabEntry = {
   icon: <HomeOutlined />,
   selectedIcon: <Home />,
   page: HomeScreen,
-  warm: () => Promise.all([import('./service-sheet.tsx'), import('../common/booking-sheet.tsx')]),
+  warm: () => Promise.all([loadServiceSheet(), loadBookingSheet()]),
 };

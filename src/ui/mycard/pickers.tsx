@@ -4,10 +4,11 @@
 import { addDays, dateOnly, dayKey } from '../../model/dates.ts';
 import { readOr } from '../../model/state.ts';
 import { type Ctx, openLazily, showDialog } from '../common/host.tsx';
+import { loadOnce } from '../common/lazy.ts';
 import { run } from '../common/operation.tsx';
 import { lastCutInitial, lastCutRange, remindInitial, remindText } from './due.ts';
 
-const loadPickers = () => import('./picker-dialogs.tsx');
+const loadPickers = loadOnce(() => import('./picker-dialogs.tsx'));
 
 const LAST_CUT_HELP = 'آخر مرة حلقت إمتى؟';
 const TIME_HELP = 'ساعة التذكير';

@@ -5,6 +5,7 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import ContentCut from '@mui/icons-material/ContentCut';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { shopPublicKey } from '../../barbershop/config.ts';
@@ -48,8 +49,8 @@ export const CLOCK_BEHIND = 'تاريخ الموبايل قبل آخر زيار�
  */
 function clockBehind(s: AppState): boolean {
   try {
-    const latest = s.visits.at(-1);
-    return latest !== undefined && AppClock.I.now().getTime() < latest.getTime();
+    const latest = s.latestVisit;
+    return latest !== null && AppClock.I.now().getTime() < latest.getTime();
   } catch {
     return false;
   }
@@ -64,32 +65,33 @@ export const redeemReward: Operation = {
   perform: (s) => s.redeemReward(),
 };
 
+// The card's styles never change with what it shows, so they are worked out once: a stamp drawn
+// is a change of content and of one attribute, not of its styles.
+const Cell = styled('div')({
+  aspectRatio: '1.5',
+  display: 'grid',
+  placeItems: 'center',
+  borderRadius: '14px',
+  border: `1.4px solid ${white(0.24)}`,
+  backgroundColor: white(0.08),
+  '&[data-stamp="filled"]': { backgroundColor: palette.surface },
+});
+const stampSx = { fontSize: 26, color: palette.brandBlue } as const;
+const giftSx = { fontSize: 24, color: palette.gold } as const;
+const numberSx = { color: white(EMPTY_NUMBER), lineHeight: 1 } as const;
+
 // Only the cells that change are drawn again.
 const StampCell = memo(function StampCell({ index, filled }: { index: number; filled: boolean }) {
   let content: ReactNode;
-  if (filled) content = <ContentCut sx={{ fontSize: 26, color: palette.brandBlue }} />;
-  else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={{ fontSize: 24, color: palette.gold }} />;
+  if (filled) content = <ContentCut sx={stampSx} />;
+  else if (index === CARD_STAMPS - 1) content = <CardGiftcard sx={giftSx} />;
   else
     content = (
-      <Typography component="span" variant="titleMedium" sx={{ color: white(EMPTY_NUMBER), lineHeight: 1 }}>
+      <Typography component="span" variant="titleMedium" sx={numberSx}>
         {index + 1}
       </Typography>
     );
-  return (
-    <Box
-      data-stamp={filled ? 'filled' : 'empty'}
-      sx={{
-        aspectRatio: '1.5',
-        display: 'grid',
-        placeItems: 'center',
-        borderRadius: '14px',
-        border: `1.4px solid ${white(0.24)}`,
-        backgroundColor: filled ? palette.surface : white(0.08),
-      }}
-    >
-      {content}
-    </Box>
-  );
+  return <Cell data-stamp={filled ? 'filled' : 'empty'}>{content}</Cell>;
 });
 
 function Header() {
@@ -119,19 +121,21 @@ function Note() {
 
 const CELLS = Array.from({ length: CARD_STAMPS }, (_, i) => i);
 
+const Grid = styled('div')(({ theme }) => ({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(3, 1fr)',
+  gap: theme.spacing(1.25),
+}));
+
 /** The grid, drawn empty when the stored visits cannot be read. */
 function StampGrid() {
   const stamps = useAppState((s) => s.stamps, 0);
   return (
-    <Box
-      role="img"
-      aria-label={`${stamps} من ${CARD_STAMPS} أختام`}
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}
-    >
+    <Grid role="img" aria-label={`${stamps} من ${CARD_STAMPS} أختام`}>
       {CELLS.map((i) => (
         <StampCell key={i} index={i} filled={i < stamps} />
       ))}
-    </Box>
+    </Grid>
   );
 }
 
@@ -169,11 +173,13 @@ function Progress() {
       : // A no-break space keeps the party popper with the last word; alone on a line it reads as a stray mark.
         `مبروك! كمّلت ${CARD_STAMPS} زيارات — هدية من المحل مستنياك\u00a0🎉`;
   return (
-    <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+    <Typography variant="bodyMedium" sx={progressSx}>
       {text}
     </Typography>
   );
 }
+
+const progressSx = { fontWeight: 700 } as const;
 
 function record(ctx: Ctx, keeper: KeepAsker): void {
   if (clockBehind(AppState.I)) {
@@ -227,23 +233,26 @@ function CardButton() {
   return <RecordButton visited={visited === true} onClick={() => record(ctx, keeper)} />;
 }
 
+const recordSx = {
+  ...tapTarget,
+  backgroundColor: palette.surface,
+  color: palette.navy,
+  '&:hover': { backgroundColor: palette.surface },
+  // The usual disabled tones are dark-on-light; on this dark card they would vanish.
+  '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.6) },
+} as const;
+const recordIcon = <AddTask />;
+
 /** Disabled, and without the record label, before the box is read. */
 function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () => void }) {
   return (
     <Button
       variant="contained"
       fullWidth
-      startIcon={<AddTask />}
+      startIcon={recordIcon}
       disabled={visited !== false}
       onClick={onClick}
-      sx={{
-        ...tapTarget,
-        backgroundColor: palette.surface,
-        color: palette.navy,
-        '&:hover': { backgroundColor: palette.surface },
-        // The usual disabled tones are dark-on-light; on this dark card they would vanish.
-        '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.6) },
-      }}
+      sx={recordSx}
     >
       {visited === undefined ? '\u00a0' : visited ? 'اتسجلت زيارة النهارده ✓' : 'سجّل زيارة النهارده'}
     </Button>
@@ -252,25 +261,23 @@ function RecordButton({ visited, onClick }: { visited?: boolean; onClick?: () =>
 
 function LastVisit() {
   const ctx = useCtx();
-  const latest = useAppState((s) => s.visits.at(-1)?.getTime(), undefined);
+  const latest = useAppState((s) => s.latestVisit?.getTime(), undefined);
   if (latest === undefined) return null;
   return (
-    <Button
-      variant="text"
-      onClick={() => void run(ctx, undoVisit)}
-      sx={{
-        alignSelf: 'flex-start',
-        ...tapTarget,
-        mx: -1.5,
-        my: -1,
-        color: white(0.6),
-        textAlign: 'start',
-      }}
-    >
+    <Button variant="text" onClick={() => void run(ctx, undoVisit)} sx={lastVisitSx}>
       {`آخر زيارة: ${fmtDay(new Date(latest))} — إلغاء`}
     </Button>
   );
 }
+
+const lastVisitSx = {
+  alignSelf: 'flex-start',
+  ...tapTarget,
+  mx: -1.5,
+  my: -1,
+  color: white(0.6),
+  textAlign: 'start',
+} as const;
 
 /** Each part reads what it shows; one that fails on a foreign stored value leaves the others. */
 export function StampCard() {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { palette } from '../../../design/theme.tsx';
 import { PhotoNotKeptError } from '../../../model/photos.ts';
 import { AppState } from '../../../model/state.ts';
+import { debugLog, failureName } from '../../../platform/log.ts';
 import type { FilePicker } from '../../../platform/picker.ts';
 import type { FileShare } from '../../../platform/share.ts';
 import type { Ctx } from '../../common/host.tsx';
@@ -48,26 +49,31 @@ export function askToRemove(ctx: Ctx, name: string): void {
  */
 export function takePhoto(ctx: Ctx, picker: FilePicker): void {
   const picking = picker.pick('image/*', { capture: true });
-  void (async () => {
-    const picked = await picking.catch(() => null);
-    if (picked === null) return;
-    let jpeg: Uint8Array;
-    try {
-      if (picked.size === 0 || picked.size > MAX_PICKED_BYTES) throw new Error('Not a photo');
-      const { encodePhoto } = await import('./photo-encode.ts');
-      jpeg = await encodePhoto(await picked.bytes());
-    } catch {
-      ctx.showSnackBar(NOT_A_PICTURE, 4000);
-      return;
-    }
-    try {
-      const added = await (await AppState.I.cutPhotos()).add(jpeg);
-      if (added === 'noRoom') ctx.showSnackBar(NO_ROOM, 6000);
-    } catch (e) {
-      if (e instanceof PhotoNotKeptError) ctx.showSnackBar(NOT_KEPT, 4000);
-    }
-  })();
+  // Kept in the order they were taken: a photo quicker to encode must not pass the one before.
+  keeping = keeping
+    .then(async () => {
+      const picked = await picking.catch(() => null);
+      if (picked === null) return;
+      let jpeg: Uint8Array;
+      try {
+        if (picked.size === 0 || picked.size > MAX_PICKED_BYTES) throw new Error('Not a photo');
+        const { encodePhoto } = await import('./photo-encode.ts');
+        jpeg = await encodePhoto(await picked.bytes());
+      } catch {
+        ctx.showSnackBar(NOT_A_PICTURE, 4000);
+        return;
+      }
+      try {
+        const added = await (await AppState.I.cutPhotos()).add(jpeg);
+        if (added === 'noRoom') ctx.showSnackBar(NO_ROOM, 6000);
+      } catch (e) {
+        if (e instanceof PhotoNotKeptError) ctx.showSnackBar(NOT_KEPT, 4000);
+      }
+    })
+    .catch((e: unknown) => debugLog(`photo failed: ${failureName(e)}`));
 }
+
+let keeping: Promise<void> = Promise.resolve();
 
 const asFiles = (photos: ReadonlyArray<Uint8Array | null>) =>
   photos.flatMap((bytes, i) =>

@@ -9,6 +9,7 @@ import { type Crc32, crc32Slicing } from '../storage/crc32.ts';
 import { type BoxValue, StringList } from '../storage/values.ts';
 import { CARD_STAMPS } from './card-rules.ts';
 import { isLocalDateTime, pad, parseIsoLocal, toIsoLocal } from './dates.ts';
+import { fileText } from './file-text.ts';
 import { DEFAULT_WEEKS, isWeekChoice } from './interval.ts';
 import { CARD_KEYS, CARD_KEYS_V1, CARD_KEYS_V2, type StoredKey } from './keys.ts';
 import { isNotesText } from './my-cut.ts';
@@ -194,15 +195,8 @@ export function decodeCardCopy(
   now: Date = new Date(),
   crc: Crc32 = crc32Slicing,
 ): CardCopy | typeof NEWER_COPY | null {
-  if (bytes.length === 0 || bytes.length > MAX_COPY_BYTES) return null;
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-  // Mail and chat apps may turn the line ends into CRLF on the way; the checksum covers LF text.
-  text = text.replace(/\r\n/g, '\n');
+  const text = fileText(bytes, MAX_COPY_BYTES);
+  if (text === null) return null;
   const mark = text.lastIndexOf(`\n${CHECKSUM}: `);
   if (mark < 0) return null;
   const body = text.slice(0, mark + 1);

@@ -3,6 +3,7 @@
 // the host. Opening such a link reads the text back through the copy's own decoder, with every
 // check a file gets; the link adds only its form's version and the day it was made.
 
+import { concatBytes } from '../storage/bytes.ts';
 import { type CardCopy, decodeCardCopy, encodeCardCopy, MAX_COPY_BYTES, NEWER_COPY } from './card-copy.ts';
 import { CARD_STAMPS } from './card-rules.ts';
 import { dayKey, pad, parseIsoLocal } from './dates.ts';
@@ -54,13 +55,7 @@ async function through(
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 const localDay = (t: Date) => `${pad(t.getFullYear(), 4)}${pad(t.getMonth() + 1)}${pad(t.getDate())}`;

@@ -2,7 +2,9 @@
 // moment and every unsigned stamp's visit text, signed with the shop's key over a tagged text, so
 // only a phone of this shop can have written it. A file is untrusted input: size-capped, matched
 // line by line against its exact shape, and only then is its signature checked.
+
 import { dayKey } from '../model/dates.ts';
+import { fileText } from '../model/file-text.ts';
 import { fromBase64Url, type PaidStamps, toBase64Url } from '../model/signed-stamps.ts';
 import { VISIT_SHAPE } from '../model/stamp-token.ts';
 
@@ -38,16 +40,8 @@ export async function encodePaidRecord(paid: PaidStamps, signing: CryptoKey): Pr
 
 /** The record in a file signed by the shop's key, or null for anything else. Never throws. */
 export async function decodePaidRecord(bytes: Uint8Array, verifying: CryptoKey): Promise<PaidStamps | null> {
-  if (bytes.length === 0 || bytes.length > MAX_PAID_BYTES) return null;
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-  // Chat apps may turn the line ends into CRLF on the way; the signature covers LF text.
-  text = text.replace(/\r\n/g, '\n');
-  if (!text.startsWith(`${PAID_TAG}\n`) || !text.endsWith('\n')) return null;
+  const text = fileText(bytes, MAX_PAID_BYTES);
+  if (text === null || !text.startsWith(`${PAID_TAG}\n`) || !text.endsWith('\n')) return null;
   const mark = text.lastIndexOf('\nsignature ');
   if (mark < 0) return null;
   const signed = text.slice(0, mark + 1);

@@ -2,7 +2,9 @@
 // value of each key, writes queued one at a time and synced before they are acknowledged, and
 // compaction into a side file that is renamed over the data file. A replace of several keys at
 // once is written the same way, as a new generation of the file, so it is all or nothing.
+
 import { hasStrayLock, type LockPlace, lockRewrite, releaseLock, takeLock } from './box-lock.ts';
+import { concatBytes } from './bytes.ts';
 import { type Crc32, chooseCrc32 } from './crc32.ts';
 import { failureName } from './failure-name.ts';
 import { BatchStoppedError, type FileHandle, type Files, isNotFound, joinPath } from './files.ts';
@@ -827,16 +829,6 @@ export class Box {
     await this.#ready().catch(noop);
     if (failure !== undefined && !adopted) throw failure;
   }
-}
-
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -3,9 +3,8 @@
 // shows the answer. Two runs, each in a browser of its own; the ratios are paired tap by tap.
 import { chromium, type Page } from '@playwright/test';
 import { toIsoLocal } from '../../src/model/dates.ts';
-import { chooseCrc32 } from '../../src/storage/crc32.ts';
-import { encodeFrame } from '../../src/storage/frame.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { seedBox } from './seed.ts';
 import { phone, servedBuild } from './served.ts';
 import { type BenchRow, rowsOf } from './table.ts';
 import { fmtSpread, ms, spreadOf, TAP_PROBE, times, timeTap } from './tap-probe.ts';
@@ -122,23 +121,6 @@ const kinds: Kind[] = [
  * A card in use: past the first run, one visit three weeks ago and the last cut with it. A visit
  * recorded and undone brings it back to that, so every cycle changes what a visit changes.
  */
-async function seedBox(page: Page, url: string): Promise<void> {
-  const crc = chooseCrc32();
-  const visit = toIsoLocal(new Date(Date.now() - 21 * 86_400_000));
-  const bytes = [
-    ...encodeFrame('welcomed', true, crc).bytes,
-    ...encodeFrame('visits', [visit], crc).bytes,
-    ...encodeFrame('lastCut', visit, crc).bytes,
-  ];
-  await page.route('**/__seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
-  await page.goto(new URL('/__seed', url).href);
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory();
-    const w = await (await root.getFileHandle('kovra_v1.box', { create: true })).createWritable();
-    await w.write(new Uint8Array(data));
-    await w.close();
-  }, bytes);
-}
 
 interface Pair {
   heart: number;
@@ -152,7 +134,12 @@ async function oneRun(url: string): Promise<Pair[][]> {
     const context = await browser.newContext(phone);
     await context.addInitScript(TAP_PROBE);
     const page = await context.newPage();
-    await seedBox(page, url);
+    const visit = toIsoLocal(new Date(Date.now() - 21 * 86_400_000));
+    await seedBox(page, url, [
+      ['welcomed', true],
+      ['visits', [visit]],
+      ['lastCut', visit],
+    ]);
     await page.goto(url);
     await goTo(page, 'القصات', gallery);
     // What the app builds and loads once idle is in place before the first tap.

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
-import { chooseCrc32 } from '../../src/storage/crc32.ts';
-import { encodeFrame } from '../../src/storage/frame.ts';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { countRenders, RENDER_COUNTER } from './render-count.ts';
+import { seedBox } from './seed.ts';
 import { phone, servedBuild } from './served.ts';
 import { type Summary, summary } from './stats.ts';
 import type { BenchRow } from './table.ts';
+import { TAP_PROBE, timeTap } from './tap-probe.ts';
 
 const RUNS = 9;
 const GOAL_MS = 50;
@@ -15,64 +15,15 @@ const GOAL_MS = 50;
 const fmt = ({ min, median, max }: Summary) =>
   `${min.toFixed(1)} / ${median.toFixed(1)} / ${max.toFixed(1)} ms`;
 
-// The probe: the pointerdown's own timestamp, and the moment after the first frame painted with
-// `selector` matching one element more than at the tap. A mutation observer does no work until
-// the DOM changes, and it only runs while a measurement is open. A string, not a function: the
-// TypeScript runner would wrap a function in helpers the page lacks.
+// Beside the tap's own timing (TAP_PROBE): the browser's measure of it. A string, not a function:
+// the TypeScript runner would wrap a function in helpers the page lacks.
 const PROBE = `
   // The browser's own measure of the tap (Event Timing): its handlers and the frame after them.
   window.__events = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.interactionId) window.__events.push(e.duration);
   }).observe({ type: 'event', durationThreshold: 16 });
-  window.__probe = (target, selector) => new Promise((resolve) => {
-    const before = document.querySelectorAll(selector).length;
-    let start = 0;
-    const down = (e) => { if (e.target.closest(target)) start = e.timeStamp; };
-    document.addEventListener('pointerdown', down, { capture: true, once: false });
-    const obs = new MutationObserver(() => {
-      if (document.querySelectorAll(selector).length <= before) return;
-      obs.disconnect();
-      document.removeEventListener('pointerdown', down, { capture: true });
-      // rAF runs just before the frame is painted; a task queued from it runs after that paint.
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.now() - start);
-        ch.port2.postMessage(0);
-      });
-    });
-    obs.observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
 `;
-
-async function seedBox(page: Page, url: string) {
-  const crc = chooseCrc32();
-  const bytes = [
-    ...encodeFrame('welcomed', true, crc).bytes,
-    ...encodeFrame('lastCut', '2025-02-17T10:00:00.000', crc).bytes,
-  ];
-  await page.route('**/__seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
-  await page.goto(new URL('/__seed', url).href);
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory();
-    const w = await (await root.getFileHandle('kovra_v1.box', { create: true })).createWritable();
-    await w.write(new Uint8Array(data));
-    await w.close();
-  }, bytes);
-}
-
-async function measure(page: Page, target: string, selector: string, tap: () => Promise<void>) {
-  const done = page.evaluate(
-    ([t, s]) =>
-      (window as unknown as { __probe: (t: string, s: string) => Promise<number> }).__probe(
-        t as string,
-        s as string,
-      ),
-    [target, selector],
-  );
-  await tap();
-  return done;
-}
 
 export default async function visitBench(): Promise<BenchRow[]> {
   const { url } = await servedBuild();
@@ -80,9 +31,13 @@ export default async function visitBench(): Promise<BenchRow[]> {
   try {
     const context = await browser.newContext(phone);
     await context.addInitScript(PROBE);
+    await context.addInitScript(TAP_PROBE);
     await context.addInitScript(RENDER_COUNTER);
     const page = await context.newPage();
-    await seedBox(page, url);
+    await seedBox(page, url, [
+      ['welcomed', true],
+      ['lastCut', '2025-02-17T10:00:00.000'],
+    ]);
     await page.goto(url);
     await page.getByRole('navigation').getByRole('button', { name: 'كارتي' }).tap();
     const screen = page.locator('section[data-tab="card"]');
@@ -122,14 +77,14 @@ export default async function visitBench(): Promise<BenchRow[]> {
     const ok = page.getByRole('dialog').getByRole('button', { name: 'تمام' });
     for (let i = 0; i < RUNS; i++) {
       floor.push(
-        await measure(page, '#bench-floor', '.bench-mark', () => page.locator('#bench-floor').tap()),
+        await timeTap(page, '#bench-floor', '.bench-mark', () => page.locator('#bench-floor').tap()),
       );
 
       await screen.getByRole('button', { name: 'سجّل زيارة النهارده' }).tap();
       await ok.waitFor();
       await page.waitForTimeout(400); // the dialog's entering transition
       await page.evaluate('window.__events = []');
-      visit.push(await measure(page, '.MuiDialog-root', '[data-stamp="filled"]', () => ok.tap()));
+      visit.push(await timeTap(page, '.MuiDialog-root', '[data-stamp="filled"]', () => ok.tap()));
       // Reported from 16 ms up; a shorter one counts as 16.
       tapFrame.push(await page.evaluate<number>('Math.max(16, ...window.__events)'));
       await page.getByRole('dialog').waitFor({ state: 'detached' });

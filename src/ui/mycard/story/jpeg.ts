@@ -1,5 +1,6 @@
 // What the photos need to know of a JPEG file's structure: its size, the turn its EXIF orientation
 // asks for, and which segments carry metadata. Reads the markers only; the pixels are the engine's.
+import { concatBytes } from '../../../storage/bytes.ts';
 
 export interface JpegSegment {
   /** The marker's second byte: 0xE1 for APP1, 0xC0 for a baseline frame, 0xFE for a comment. */
@@ -103,13 +104,7 @@ export function withoutMetadata(jpeg: Uint8Array): Uint8Array {
     ...kept.slice(0, -1).map((s) => jpeg.subarray(s.start - 4, s.start + s.length)),
   ];
   parts.push(jpeg.subarray(scan.start - 4));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /**
